@@ -1,0 +1,88 @@
+// Boxes: the layout and paint side of primitives. A box sizes itself within
+// its constraints, places its children relative to itself and paints into a
+// display list.
+
+import type { DisplayItem } from './display_list.js';
+import type { TextMetrics } from './engine.js';
+import { biggest, constrain } from './geometry.js';
+import type { Constraints, Offset, Size } from './geometry.js';
+import type { ResolvedTextStyle } from './text_style.js';
+
+/** What layout may ask of the engine. */
+interface LayoutContext {
+  measureText(text: string, style: ResolvedTextStyle): TextMetrics;
+}
+
+/** Collects one frame's display items and what the frame asks for after it. */
+class Painter {
+  readonly items: DisplayItem[] = [];
+  readonly time: number;
+  /** How many native views lie above what is being painted now. */
+  coveredDepth = 0;
+  /** Set by a visible box that animates. */
+  wantsNextFrame = false;
+  private readonly afterPaint: (() => void)[] = [];
+
+  constructor(time: number) {
+    this.time = time;
+  }
+
+  get covered(): boolean {
+    return this.coveredDepth > 0;
+  }
+
+  add(item: DisplayItem): void {
+    this.items.push(item);
+  }
+
+  /** Runs `callback` once the frame has been drawn. */
+  whenDrawn(callback: () => void): void {
+    this.afterPaint.push(callback);
+  }
+
+  drawn(): readonly (() => void)[] {
+    return this.afterPaint;
+  }
+}
+
+abstract class Box {
+  children: readonly Box[] = [];
+  size: Size = { width: 0, height: 0 };
+  /** Position relative to the parent box, set by the parent's layout. */
+  offset: Offset = { x: 0, y: 0 };
+
+  get child(): Box | undefined {
+    return this.children[0];
+  }
+
+  layout(constraints: Constraints, context: LayoutContext): Size {
+    this.size = constrain(constraints, this.performLayout(constraints, context));
+    return this.size;
+  }
+
+  paint(painter: Painter, x: number, y: number): void {
+    this.paintSelf(painter, x, y);
+    this.paintChildren(painter, x, y);
+  }
+
+  protected abstract performLayout(constraints: Constraints, context: LayoutContext): Size;
+
+  protected paintSelf(_painter: Painter, _x: number, _y: number): void {}
+
+  protected paintChildren(painter: Painter, x: number, y: number): void {
+    for (const child of this.children) child.paint(painter, x + child.offset.x, y + child.offset.y);
+  }
+}
+
+/** A box the size of its one child, or as big as allowed without one. */
+class ProxyBox extends Box {
+  protected performLayout(constraints: Constraints, context: LayoutContext): Size {
+    const child = this.child;
+    if (child === undefined) return biggest(constraints);
+    child.offset = { x: 0, y: 0 };
+    return child.layout(constraints, context);
+  }
+}
+
+export { Box, ProxyBox, Painter };
+export type { LayoutContext };

@@ -1,0 +1,74 @@
+// Colours as 32-bit ARGB values, and their conversion from hex text.
+
+const hexDigits = /^[0-9A-F]+$/;
+
+/** An sRGB colour with alpha, held as a 32-bit ARGB value (0xAARRGGBB). */
+class Color {
+  readonly argb: number;
+
+  constructor(argb: number) {
+    if (!Number.isInteger(argb) || argb < 0 || argb > 0xffffffff) {
+      throw new RangeError(`a colour is a 32-bit ARGB value, not ${argb}`);
+    }
+    this.argb = argb;
+  }
+
+  get alpha(): number {
+    return (this.argb >>> 24) & 0xff;
+  }
+
+  get red(): number {
+    return (this.argb >>> 16) & 0xff;
+  }
+
+  get green(): number {
+    return (this.argb >>> 8) & 0xff;
+  }
+
+  get blue(): number {
+    return this.argb & 0xff;
+  }
+
+  /** Relative luminance, 0 for black to 1 for white, ignoring alpha. */
+  luminance(): number {
+    const linear = (channel: number): number => {
+      const c = channel / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * linear(this.red) + 0.7152 * linear(this.green) + 0.0722 * linear(this.blue);
+  }
+
+  /** The colour as "#AARRGGBB". */
+  toString(): string {
+    return '#' + this.argb.toString(16).toUpperCase().padStart(8, '0');
+  }
+}
+
+/**
+ * Turns hex text such as "#064569" into a colour: upper-case it, drop every
+ * "#", put "FF" (full opacity) in front of exactly six remaining digits, read
+ * the result as a base-16 number and keep its low 32 bits as ARGB.
+ * Throws a RangeError when no hex number remains, instead of making up a colour.
+ */
+function colorFromHex(text: string): Color {
+  let digits = text.toUpperCase().replaceAll('#', '');
+  if (digits.length === 6) digits = 'FF' + digits;
+  if (!hexDigits.test(digits)) {
+    throw new RangeError(`"${text}" is not a hex colour`);
+  }
+  // BigInt keeps every digit exact, so long inputs still give their true low 32 bits.
+  return new Color(Number(BigInt('0x' + digits) & 0xffffffffn));
+}
+
+/** Black or white, whichever stands out more against the background. */
+function contrastingColor(background: Color): Color {
+  const l = background.luminance();
+  const againstWhite = 1.05 / (l + 0.05);
+  const againstBlack = (l + 0.05) / 0.05;
+  return againstWhite >= againstBlack ? white : black;
+}
+
+const white = new Color(0xffffffff);
+const black = new Color(0xff000000);
+
+export { Color, colorFromHex, contrastingColor, white, black };

@@ -1,0 +1,202 @@
+// The plain layout primitives: fill, padding, alignment and fixed size.
+
+import { Box, ProxyBox } from './box.js';
+import type { Painter, LayoutContext } from './box.js';
+import type { Color } from './color.js';
+import { Configuration, Primitive } from './configuration.js';
+import { biggest, constrain, deflate, loosen, noInsets, tightConstraints } from './geometry.js';
+import type { Constraints, Insets, Size } from './geometry.js';
+
+function only(child: Configuration | undefined): readonly Configuration[] {
+  return child === undefined ? [] : [child];
+}
+
+/** Paints its area in one colour, under its child. */
+class Fill extends Primitive {
+  readonly color: Color;
+  readonly child: Configuration | undefined;
+
+  constructor(options: { color: Color; child?: Configuration }) {
+    super();
+    this.color = options.color;
+    this.child = options.child;
+  }
+
+  createBox(): Box {
+    return new FillBox(this.color.argb);
+  }
+
+  updateBox(box: FillBox): void {
+    box.color = this.color.argb;
+  }
+
+  override children(): readonly Configuration[] {
+    return only(this.child);
+  }
+}
+
+class FillBox extends ProxyBox {
+  color: number;
+
+  constructor(color: number) {
+    super();
+    this.color = color;
+  }
+
+  protected override paintSelf(painter: Painter, x: number, y: number): void {
+    painter.add({ op: 'rect', left: x, top: y, width: this.size.width, height: this.size.height, color: this.color });
+  }
+}
+
+/** Keeps its child away from its edges. */
+class Padding extends Primitive {
+  readonly insets: Insets;
+  readonly child: Configuration | undefined;
+
+  constructor(options: { insets: Partial<Insets>; child?: Configuration }) {
+    super();
+    this.insets = { ...noInsets, ...options.insets };
+    this.child = options.child;
+  }
+
+  createBox(): Box {
+    return new PaddingBox(this.insets);
+  }
+
+  updateBox(box: PaddingBox): void {
+    box.insets = this.insets;
+  }
+
+  override children(): readonly Configuration[] {
+    return only(this.child);
+  }
+}
+
+class PaddingBox extends Box {
+  insets: Insets;
+
+  constructor(insets: Insets) {
+    super();
+    this.insets = insets;
+  }
+
+  protected performLayout(constraints: Constraints, context: LayoutContext): Size {
+    const { left, top, right, bottom } = this.insets;
+    const child = this.child;
+    if (child === undefined) return { width: left + right, height: top + bottom };
+    const size = child.layout(deflate(constraints, this.insets), context);
+    child.offset = { x: left, y: top };
+    return { width: size.width + left + right, height: size.height + top + bottom };
+  }
+}
+
+/** Takes all the room it is given and places its child in it: -1 is the start of an axis, 0 the middle, 1 the end. */
+class Align extends Primitive {
+  readonly x: number;
+  readonly y: number;
+  readonly child: Configuration;
+
+  constructor(options: { x?: number; y?: number; child: Configuration }) {
+    super();
+    this.x = options.x ?? 0;
+    this.y = options.y ?? 0;
+    this.child = options.child;
+  }
+
+  createBox(): Box {
+    return new AlignBox(this.x, this.y);
+  }
+
+  updateBox(box: AlignBox): void {
+    box.x = this.x;
+    box.y = this.y;
+  }
+
+  override children(): readonly Configuration[] {
+    return [this.child];
+  }
+}
+
+class AlignBox extends Box {
+  x: number;
+  y: number;
+
+  constructor(x: number, y: number) {
+    super();
+    this.x = x;
+    this.y = y;
+  }
+
+  protected performLayout(constraints: Constraints, context: LayoutContext): Size {
+    const child = this.child;
+    const childSize = child?.layout(loosen(constraints), context) ?? { width: 0, height: 0 };
+    const size = constrain(constraints, {
+      width: Number.isFinite(constraints.maxWidth) ? constraints.maxWidth : childSize.width,
+      height: Number.isFinite(constraints.maxHeight) ? constraints.maxHeight : childSize.height,
+    });
+    if (child !== undefined) {
+      child.offset = {
+        x: ((size.width - childSize.width) * (1 + this.x)) / 2,
+        y: ((size.height - childSize.height) * (1 + this.y)) / 2,
+      };
+    }
+    return size;
+  }
+}
+
+/** Gives its child a fixed width, height or both; an unset one follows the constraints. */
+class SizedBox extends Primitive {
+  readonly width: number | undefined;
+  readonly height: number | undefined;
+  readonly child: Configuration | undefined;
+
+  constructor(options: { width?: number; height?: number; child?: Configuration }) {
+    super();
+    this.width = options.width;
+    this.height = options.height;
+    this.child = options.child;
+  }
+
+  createBox(): Box {
+    return new SizedBoxBox(this.width, this.height);
+  }
+
+  updateBox(box: SizedBoxBox): void {
+    box.width = this.width;
+    box.height = this.height;
+  }
+
+  override children(): readonly Configuration[] {
+    return only(this.child);
+  }
+}
+
+class SizedBoxBox extends Box {
+  width: number | undefined;
+  height: number | undefined;
+
+  constructor(width: number | undefined, height: number | undefined) {
+    super();
+    this.width = width;
+    this.height = height;
+  }
+
+  protected performLayout(constraints: Constraints, context: LayoutContext): Size {
+    const fixed = constrain(constraints, {
+      width: this.width ?? constraints.maxWidth,
+      height: this.height ?? constraints.maxHeight,
+    });
+    const inner: Constraints = {
+      minWidth: this.width === undefined ? constraints.minWidth : fixed.width,
+      maxWidth: this.width === undefined ? constraints.maxWidth : fixed.width,
+      minHeight: this.height === undefined ? constraints.minHeight : fixed.height,
+      maxHeight: this.height === undefined ? constraints.maxHeight : fixed.height,
+    };
+    const child = this.child;
+    if (child === undefined) return biggest(inner);
+    child.offset = { x: 0, y: 0 };
+    return child.layout(this.width !== undefined && this.height !== undefined ? tightConstraints(fixed) : inner, context);
+  }
+}
+
+export { Fill, Padding, Align, SizedBox };

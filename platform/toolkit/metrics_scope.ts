@@ -1,0 +1,29 @@
+// The screen metrics, made available to every build.
+
+import { Scope } from './configuration.js';
+import type { BuildContext } from './configuration.js';
+import type { ScreenMetrics } from './engine.js';
+import { sameInsets } from './geometry.js';
+
+/** Holds the current screen metrics; builds that read them run again when they change. */
+class MetricsScope extends Scope<ScreenMetrics> {
+  override changed(old: this): boolean {
+    const a = old.value;
+    const b = this.value;
+    return (
+      a.size.width !== b.size.width ||
+      a.size.height !== b.size.height ||
+      a.scale !== b.scale ||
+      !sameInsets(a.padding, b.padding) ||
+      !sameInsets(a.viewInsets, b.viewInsets)
+    );
+  }
+
+  static of(context: BuildContext): ScreenMetrics {
+    const scope = context.dependOn(MetricsScope);
+    if (scope === undefined) throw new Error('no screen metrics above this part of the tree');
+    return scope.value;
+  }
+}
+
+export { MetricsScope };

@@ -1,0 +1,105 @@
+// Text: a line of text whose style is merged over the style of the text around it.
+
+import { Box } from './box.js';
+import type { LayoutContext, Painter } from './box.js';
+import { Composite, Primitive, Scope } from './configuration.js';
+import type { BuildContext, Configuration, Key } from './configuration.js';
+import type { Constraints, Size } from './geometry.js';
+import { ThemeScope } from './theme.js';
+import { TextStyle } from './text_style.js';
+import type { ResolvedTextStyle } from './text_style.js';
+
+/** The style that text below it merges its own style into; it should set every field. */
+class DefaultTextStyle extends Scope<TextStyle> {
+  constructor(options: { style: TextStyle; child: Configuration; key?: Key }) {
+    super(options.style, options.child, options.key);
+  }
+
+  override changed(old: this): boolean {
+    return !sameStyle(old.value, this.value);
+  }
+
+  /** The style of the nearest default text style, or else the theme's. */
+  static of(context: BuildContext): TextStyle {
+    const scope = context.dependOn(DefaultTextStyle);
+    return scope === undefined ? ThemeScope.of(context).text : scope.value;
+  }
+}
+
+/** A line of text. Its style sets only what it wants to differ from the text around it. */
+class Text extends Composite {
+  readonly data: string;
+  readonly style: TextStyle | undefined;
+
+  constructor(data: string, options: { style?: TextStyle; key?: Key } = {}) {
+    super(options.key);
+    this.data = data;
+    this.style = options.style;
+  }
+
+  build(context: BuildContext): Configuration {
+    const theme = ThemeScope.of(context);
+    const style = DefaultTextStyle.of(context).merge(this.style);
+    return new TextRun(this.data, style.resolve(theme.text.resolve(fallbackStyle)));
+  }
+}
+
+const fallbackStyle: ResolvedTextStyle = Object.freeze({ fontFamily: 'sans-serif', fontSize: 14, fontWeight: 400, color: 0xff000000 });
+
+/** Text with a resolved style, as the toolkit measures and paints it. */
+class TextRun extends Primitive {
+  readonly data: string;
+  readonly style: ResolvedTextStyle;
+
+  constructor(data: string, style: ResolvedTextStyle) {
+    super();
+    this.data = data;
+    this.style = style;
+  }
+
+  createBox(): Box {
+    return new TextBox(this.data, this.style);
+  }
+
+  updateBox(box: TextBox): void {
+    box.data = this.data;
+    box.style = this.style;
+  }
+}
+
+class TextBox extends Box {
+  data: string;
+  style: ResolvedTextStyle;
+  private baseline = 0;
+
+  constructor(data: string, style: ResolvedTextStyle) {
+    super();
+    this.data = data;
+    this.style = style;
+  }
+
+  protected performLayout(_constraints: Constraints, context: LayoutContext): Size {
+    const metrics = context.measureText(this.data, this.style);
+    this.baseline = metrics.baseline;
+    return { width: metrics.width, height: metrics.height };
+  }
+
+  protected override paintSelf(painter: Painter, x: number, y: number): void {
+    painter.add({
+      op: 'text',
+      left: x,
+      top: y,
+      width: this.size.width,
+      height: this.size.height,
+      baseline: this.baseline,
+      text: this.data,
+      style: this.style,
+    });
+  }
+}
+
+function sameStyle(a: TextStyle, b: TextStyle): boolean {
+  return a.fontFamily === b.fontFamily && a.fontSize === b.fontSize && a.fontWeight === b.fontWeight && a.color?.argb === b.color?.argb;
+}
+
+export { Text, DefaultTextStyle, TextRun };

@@ -1,0 +1,55 @@
+// The top app bar: a coloured band across the top of a page with a title.
+
+import type { Color } from './color.js';
+import { contrastingColor } from './color.js';
+import { Composite } from './configuration.js';
+import type { BuildContext, Configuration, Key } from './configuration.js';
+import { Align, Fill, Padding, SizedBox } from './layout_primitives.js';
+import { MetricsScope } from './metrics_scope.js';
+import { DefaultTextStyle } from './text.js';
+import { TextStyle } from './text_style.js';
+import { ThemeScope } from './theme.js';
+
+/**
+ * A bar of the theme's height below the status bar, whose colour it extends
+ * under. The title's own style is merged over the bar's title style: the
+ * theme's size and weight, in black or white, whichever contrasts more with
+ * the background.
+ */
+class TopAppBar extends Composite {
+  readonly backgroundColor: Color | undefined;
+  readonly title: Configuration | undefined;
+
+  constructor(options: { backgroundColor?: Color; title?: Configuration; key?: Key } = {}) {
+    super(options.key);
+    this.backgroundColor = options.backgroundColor;
+    this.title = options.title;
+  }
+
+  build(context: BuildContext): Configuration {
+    const theme = ThemeScope.of(context);
+    const padding = MetricsScope.of(context).padding;
+    const background = this.backgroundColor ?? theme.primary;
+    const titleStyle = theme.text
+      .merge(theme.topAppBar.titleStyle)
+      .merge(new TextStyle({ color: contrastingColor(background) }));
+    const inset = theme.topAppBar.titleInset;
+    const title =
+      this.title === undefined
+        ? undefined
+        : new Align({
+            x: -1,
+            y: 0,
+            child: new Padding({ insets: { left: inset, right: inset }, child: new DefaultTextStyle({ style: titleStyle, child: this.title }) }),
+          });
+    return new Fill({
+      color: background,
+      child: new Padding({
+        insets: { top: padding.top, left: padding.left, right: padding.right },
+        child: new SizedBox({ height: theme.topAppBar.height, ...(title === undefined ? {} : { child: title }) }),
+      }),
+    });
+  }
+}
+
+export { TopAppBar };
