@@ -2,6 +2,8 @@
 
 export { ApplicationShell } from './application_shell.js';
 export { Binding, bindEngine, runApplication, nativeChannel } from './binding.js';
+export { Box, ProxyBox, Painter } from './box.js';
+export type { LayoutContext } from './box.js';
 export { Color, colorFromHex, contrastingColor } from './color.js';
 export { Configuration, Composite, Page, StateObject, Scope, Primitive } from './configuration.js';
 export type { BuildContext, Key } from './configuration.js';

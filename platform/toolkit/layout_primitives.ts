@@ -4,6 +4,7 @@ import { Box, ProxyBox } from './box.js';
 import type { Painter, LayoutContext } from './box.js';
 import type { Color } from './color.js';
 import { Configuration, Primitive } from './configuration.js';
+import type { Key } from './configuration.js';
 import { biggest, constrain, deflate, loosen, noInsets, tightConstraints } from './geometry.js';
 import type { Constraints, Insets, Size } from './geometry.js';
 
@@ -150,8 +151,8 @@ class SizedBox extends Primitive {
   readonly height: number | undefined;
   readonly child: Configuration | undefined;
 
-  constructor(options: { width?: number; height?: number; child?: Configuration }) {
-    super();
+  constructor(options: { width?: number; height?: number; child?: Configuration; key?: Key }) {
+    super(options.key);
     this.width = options.width;
     this.height = options.height;
     this.child = options.child;

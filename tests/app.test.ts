@@ -1,0 +1,93 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { WebViewExample, main } from '../app/main.js';
+import { barTitle, brandColorHex, buildSitePage, startAddress, titleFontFamily } from '../app/site_page.js';
+import { ApplicationShell, Locale, NavigatorState } from '../platform/toolkit/index.js';
+import type { BuildContext, RectItem, TextItem } from '../platform/toolkit/index.js';
+import { WebViewPage } from '../platform/webview/index.js';
+import { freshEngine, startWith, statesNamed, statesOf } from './support/harness.js';
+
+test('main returns before anything is built; the first frame draws the brand bar over a spinning indicator', () => {
+  const { engine, binding } = freshEngine();
+  main();
+  assert.equal(binding.root, undefined, 'nothing is mounted before the first frame');
+  assert.equal(engine.framesDrawn, 0);
+  assert.ok(engine.frameRequested);
+
+  engine.pumpFrame();
+  const items = engine.lastDisplayList!.items;
+  const bar = items.find((i): i is RectItem => i.op === 'rect' && i.color === 0xff064569);
+  assert.deepEqual(bar && { left: bar.left, top: bar.top, width: bar.width, height: bar.height }, { left: 0, top: 0, width: 360, height: 24 + 56 });
+  const title = items.find((i): i is TextItem => i.op === 'text');
+  assert.equal(title?.text, 'quillmar');
+  assert.deepEqual(title?.style, { fontFamily: 'AveriaSerif', fontSize: 20, fontWeight: 500, color: 0xffffffff });
+  assert.ok(title.top >= 24 && title.top + title.height <= 80, 'the title sits in the bar, below the status bar');
+  // The bar is painted after the body, so nothing of the body can hide it.
+  assert.ok(items.indexOf(bar!) > items.findIndex((i) => i.op === 'progress'));
+  assert.equal(items.find((i) => i.op === 'progress')?.animating, true);
+});
+
+test('the site page is built from the brand constants', () => {
+  assert.deepEqual([brandColorHex, barTitle, titleFontFamily, startAddress], ['#064569', 'quillmar', 'AveriaSerif', 'https://www.quillmar.com/']);
+  const page = buildSitePage();
+  assert.ok(page instanceof WebViewPage);
+  assert.equal(page.url, 'https://www.quillmar.com/');
+});
+
+test('two builds give equal inner shells, and rebuilds never open a second web view', () => {
+  const { engine, binding } = startWith(main);
+  engine.pumpFrames(5);
+  const [state] = statesNamed(binding.root, '_WebViewExampleState');
+  assert.ok(state, 'the page has its state object');
+  const unused = undefined as unknown as BuildContext;
+  const first = state.build(unused);
+  const second = state.build(unused);
+  assert.notEqual(first, second, 'every build makes a new shell');
+  assert.deepEqual(first, second);
+  assert.ok(first instanceof ApplicationShell && first.home instanceof WebViewPage);
+
+  for (let i = 0; i < 3; i++) {
+    (state as unknown as { setState(): void }).setState();
+    engine.pumpFrames(5);
+  }
+  engine.setMetrics({ scale: 2 });
+  engine.pumpFrames(5);
+  assert.deepEqual(engine.native.types(), ['webview.close', 'webview.launch']);
+  assert.equal(statesNamed(binding.root, '_WebViewExampleState')[0], state, 'the state object survives rebuilds');
+});
+
+test('each shell has one navigator holding one route from start to end, and no named routes', () => {
+  const { engine, binding } = startWith(main);
+  const check = (): void => {
+    const navigators = statesOf(binding.root, NavigatorState);
+    assert.equal(navigators.length, 2);
+    const [outer, inner] = navigators;
+    assert.equal(outer!.routes.length, 1);
+    assert.ok(outer!.routes[0]!.page instanceof WebViewExample);
+    assert.equal(inner!.routes.length, 1);
+    assert.ok(inner!.routes[0]!.page instanceof WebViewPage);
+    for (const navigator of navigators) {
+      assert.deepEqual(navigator.config.routes, {});
+      assert.ok(navigator.routes[0]!.isCurrent && navigator.routes[0]!.isFirst);
+    }
+  };
+  check();
+  engine.native.requestBack();
+  engine.setMetrics({ size: { width: 400, height: 800 } });
+  engine.pumpFrames(5);
+  engine.advance(1000);
+  check();
+});
+
+test('both shells support English (United States) only and keep the default theme', () => {
+  const { binding } = startWith(main);
+  const [state] = statesNamed(binding.root, '_WebViewExampleState');
+  const inner = state!.build(undefined as unknown as BuildContext) as ApplicationShell;
+  const outer = binding.root!.children()[0]!.config as ApplicationShell;
+  for (const shell of [outer, inner]) {
+    assert.deepEqual(shell.supportedLocales, [new Locale('en', 'US')]);
+    assert.equal(shell.supportedLocales[0]!.toString(), 'en_US');
+    assert.equal(shell.theme, undefined);
+    assert.deepEqual(shell.routes, {});
+  }
+});

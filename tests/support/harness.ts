@@ -1,0 +1,76 @@
+// Shared fixtures: an app or a page running on a fresh headless engine, and
+// ways to look into the element tree it builds.
+
+import { after } from 'node:test';
+import { HeadlessEngine } from '../../platform/engines/headless/index.js';
+import type { MetricsChange } from '../../platform/engines/headless/index.js';
+import { ApplicationShell, Element, StateObject, bindEngine, runApplication } from '../../platform/toolkit/index.js';
+import type { Binding, Configuration, NativeViewItem, Page } from '../../platform/toolkit/index.js';
+
+interface Running {
+  readonly engine: HeadlessEngine;
+  readonly binding: Binding;
+}
+
+let active: Running | undefined;
+
+// A failed assertion must not leave its engine bound for the next test.
+after(() => active?.binding.dispose());
+
+/** Binds a new headless engine, disposing of the one a previous test left. */
+function freshEngine(options: { metrics?: MetricsChange; keepDisplayLists?: boolean } = {}): Running {
+  active?.binding.dispose();
+  const engine = new HeadlessEngine(options);
+  const binding = bindEngine(engine);
+  active = { engine, binding };
+  return active;
+}
+
+/** Runs `start` (the app's `main`, say) on a fresh engine and draws the first frame. */
+function startWith(start: () => void, options: { metrics?: MetricsChange } = {}): Running {
+  const running = freshEngine(options);
+  start();
+  running.engine.pumpFrame();
+  return running;
+}
+
+/** Runs `home` as the home page of a shell on a fresh engine and draws the first frame. */
+function startPage(home: Configuration, options: { metrics?: MetricsChange } = {}): Running {
+  return startWith(() => runApplication(new ApplicationShell({ home })), options);
+}
+
+/** Every element of the tree, parents before children. */
+function elements(root: Element | undefined): Element[] {
+  const found: Element[] = [];
+  const visit = (e: Element): void => {
+    found.push(e);
+    for (const child of e.children()) visit(child);
+  };
+  if (root !== undefined) visit(root);
+  return found;
+}
+
+/** The state objects in the tree whose class has the given name, outermost first. */
+function statesNamed(root: Element | undefined, name: string): StateObject<Page>[] {
+  const states: StateObject<Page>[] = [];
+  for (const e of elements(root)) {
+    const state = (e as { state?: unknown }).state;
+    if (state instanceof StateObject && state.constructor.name === name) states.push(state);
+  }
+  return states;
+}
+
+/** The state objects in the tree of a given class, outermost first. */
+function statesOf<S>(root: Element | undefined, kind: abstract new (...args: never[]) => S): S[] {
+  return elements(root)
+    .map((e) => (e as { state?: unknown }).state)
+    .filter((s): s is S => s instanceof kind);
+}
+
+/** The placement of the native view in the last display list, if any. */
+function nativeViewItem(engine: HeadlessEngine): NativeViewItem | undefined {
+  return engine.lastDisplayList?.items.find((i): i is NativeViewItem => i.op === 'native-view');
+}
+
+export { freshEngine, startWith, startPage, elements, statesNamed, statesOf, nativeViewItem };
+export type { Running };

@@ -1,0 +1,211 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import {
+  Align,
+  Box,
+  Color,
+  Fill,
+  NativeViewArea,
+  Page,
+  PageLayout,
+  Primitive,
+  ProgressIndicator,
+  ProxyBox,
+  RectReporter,
+  SizedBox,
+  StateObject,
+  Text,
+  TextStyle,
+  TopAppBar,
+  bindEngine,
+  runApplication,
+} from '../platform/toolkit/index.js';
+import type { Bounds, BuildContext, Configuration, Key, TextItem } from '../platform/toolkit/index.js';
+import { freshEngine, startPage, startWith } from './support/harness.js';
+
+/** A page that logs its lifecycle and builds what its `content` says. */
+class Logged extends Page {
+  constructor(
+    readonly name: string,
+    readonly log: string[],
+    readonly content: (state: LoggedState) => Configuration = () => new SizedBox({}),
+    key?: Key,
+  ) {
+    super(key);
+  }
+
+  createState(): LoggedState {
+    return new LoggedState();
+  }
+}
+
+class LoggedState extends StateObject<Logged> {
+  builds = 0;
+  override initState(): void {
+    this.config.log.push(`init ${this.config.name}`);
+  }
+  override didUpdate(old: Logged): void {
+    this.config.log.push(`update ${old.name}->${this.config.name}`);
+  }
+  override dispose(): void {
+    this.config.log.push(`dispose ${this.config.name}`);
+  }
+  build(_context: BuildContext): Configuration {
+    this.builds++;
+    this.config.log.push(`build ${this.config.name}`);
+    return this.config.content(this);
+  }
+  refresh(change?: () => void): void {
+    this.setState(change);
+  }
+}
+
+/** Holds a list of children on top of each other; enough to reconcile a keyed list. */
+class Column extends Primitive {
+  constructor(readonly items: readonly Configuration[]) {
+    super();
+  }
+  createBox(): Box {
+    return new ProxyBox();
+  }
+  updateBox(): void {}
+  override children(): readonly Configuration[] {
+    return this.items;
+  }
+}
+
+test('mount, rebuild and unmount run in a defined order: parents build first, children go first', () => {
+  const log: string[] = [];
+  let outer!: LoggedState;
+  const tree = new Logged('outer', log, (state) => {
+    outer = state;
+    return new Logged(`inner${state.builds}`, log);
+  });
+  const running = startPage(tree);
+  assert.deepEqual(log, ['init outer', 'build outer', 'init inner1', 'build inner1']);
+  log.length = 0;
+  outer.refresh();
+  running.engine.pumpFrame();
+  assert.deepEqual(log, ['build outer', 'update inner1->inner2', 'build inner2'], 'the same type updates in place');
+  log.length = 0;
+  running.binding.dispose();
+  assert.deepEqual(log, ['dispose inner2', 'dispose outer']);
+});
+
+test('children are matched by type and key: keyed ones keep their state when they move, others are replaced', () => {
+  const log: string[] = [];
+  let order = ['a', 'b', 'c'];
+  let holder!: LoggedState;
+  const page = new Logged('list', log, (state) => {
+    holder = state;
+    return new Column(order.map((k) => (k === 'x' ? new SizedBox({ key: k }) : new Logged(k, log, undefined, k))));
+  });
+  const running = startPage(page);
+  log.length = 0;
+  holder.refresh(() => (order = ['c', 'a', 'x']));
+  running.engine.pumpFrame();
+  assert.deepEqual(log.filter((l) => !l.startsWith('build')), ['update c->c', 'update a->a', 'dispose b']);
+  log.length = 0;
+  holder.refresh(() => (order = ['c', 'c']));
+  assert.throws(() => running.engine.pumpFrame(), /share the key "c"/);
+});
+
+test('a build that throws leaves the pipeline clean: the next change builds again', () => {
+  const log: string[] = [];
+  let fail = false;
+  let holder!: LoggedState;
+  const running = startPage(
+    new Logged('p', log, (state) => {
+      holder = state;
+      if (fail) throw new Error('broken build');
+      return new SizedBox({});
+    }),
+  );
+  fail = true;
+  holder.refresh();
+  assert.throws(() => running.engine.pumpFrame(), /broken build/);
+  assert.equal(running.engine.frameRequested, false, 'a failed frame does not loop');
+  fail = false;
+  holder.refresh();
+  assert.ok(running.engine.frameRequested);
+  const before = holder.builds;
+  running.engine.pumpFrame();
+  assert.equal(holder.builds, before + 1);
+});
+
+test('setState on a disposed state object is refused', () => {
+  const log: string[] = [];
+  let holder!: LoggedState;
+  const running = startPage(new Logged('p', log, (state) => ((holder = state), new SizedBox({}))));
+  running.binding.dispose();
+  assert.throws(() => holder.refresh(), /after it was disposed/);
+});
+
+test('frames are asked for only while something is dirty or an uncovered indicator spins', () => {
+  const cases: [string, boolean, boolean][] = [
+    ['a spinning indicator asks for the next frame', false, true],
+    ['a covered one asks for none', true, false],
+  ];
+  for (const [name, covered, wantsFrames] of cases) {
+    const running = startPage(new NativeViewArea({ view: 'v', covered, child: new Align({ child: new ProgressIndicator() }) }));
+    assert.equal(running.engine.frameRequested, wantsFrames, name);
+    running.engine.advance(16);
+    running.engine.pumpFrame();
+    const progress = running.engine.lastDisplayList!.items.find((i) => i.op === 'progress')!;
+    assert.equal(progress.op === 'progress' && progress.animating, !covered, name);
+    assert.equal(running.engine.framesDrawn, wantsFrames ? 2 : 1, name);
+  }
+  const idle = startPage(new SizedBox({}));
+  assert.equal(idle.engine.frameRequested, false);
+});
+
+test('the body keeps its size under the keyboard only when the page layout is told to', () => {
+  for (const resizeBodyForKeyboard of [true, false]) {
+    const reported: Bounds[] = [];
+    const running = startPage(
+      new PageLayout({ appBar: new TopAppBar(), resizeBodyForKeyboard, body: new RectReporter({ onPaint: (b) => reported.push(b), child: new SizedBox({}) }) }),
+    );
+    running.engine.setMetrics({ viewInsets: { left: 0, top: 0, right: 0, bottom: 300 } });
+    running.engine.pumpFrame();
+    assert.deepEqual(reported, [
+      { left: 0, top: 80, right: 360, bottom: 720 },
+      { left: 0, top: 80, right: 360, bottom: resizeBodyForKeyboard ? 420 : 720 },
+    ]);
+  }
+});
+
+test('a bar title keeps its own style over the bar default: theme size and weight, colour against the background', () => {
+  const cases: [string, Color | undefined, number][] = [
+    ['dark brand bar', new Color(0xff064569), 0xffffffff],
+    ['light bar', new Color(0xfff5f5dc), 0xff000000],
+    ['theme primary, a mid blue', undefined, 0xff000000],
+  ];
+  for (const [name, backgroundColor, color] of cases) {
+    const title = new Text('Title', { style: new TextStyle({ fontFamily: 'Serif Face' }) });
+    const running = startPage(new TopAppBar({ ...(backgroundColor === undefined ? {} : { backgroundColor }), title }));
+    const text = running.engine.lastDisplayList!.items.find((i): i is TextItem => i.op === 'text');
+    assert.deepEqual(text?.style, { fontFamily: 'Serif Face', fontSize: 20, fontWeight: 500, color }, name);
+  }
+  const styled = startPage(new TopAppBar({ title: new Text('T', { style: new TextStyle({ fontSize: 30, color: new Color(0xff112233) }) }) }));
+  const text = styled.engine.lastDisplayList!.items.find((i): i is TextItem => i.op === 'text');
+  assert.deepEqual(text?.style, { fontFamily: 'sans-serif', fontSize: 30, fontWeight: 500, color: 0xff112233 });
+});
+
+test('builds that read the screen metrics run again when they change, and only then', () => {
+  const log: string[] = [];
+  const running = startPage(new Logged('static', log, () => new PageLayout({ appBar: new TopAppBar(), body: new Fill({ color: new Color(0xff000000) }) })));
+  const bar = (): unknown => running.engine.lastDisplayList!.items.find((i) => i.op === 'rect' && i.color === 0xff2196f3);
+  assert.deepEqual(bar(), { op: 'rect', left: 0, top: 0, width: 360, height: 80, color: 0xff2196f3 });
+  running.engine.setMetrics({ padding: { left: 0, top: 40, right: 0, bottom: 0 } });
+  running.engine.pumpFrame();
+  assert.deepEqual(bar(), { op: 'rect', left: 0, top: 0, width: 360, height: 96, color: 0xff2196f3 });
+  assert.deepEqual(log, ['init static', 'build static'], 'the page that reads no metrics was not rebuilt');
+});
+
+test('the toolkit needs a bound engine, and one at a time', () => {
+  freshEngine().binding.dispose();
+  assert.throws(() => runApplication(new SizedBox({})), /no engine is bound/);
+  const running = startWith(() => runApplication(new SizedBox({})));
+  assert.throws(() => bindEngine(running.engine), /already bound/);
+  assert.throws(() => runApplication(new SizedBox({})), /already running/);
+});

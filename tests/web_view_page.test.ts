@@ -1,0 +1,241 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { NavigatorState, Route, SizedBox, Text, TopAppBar, colorFromHex } from '../platform/toolkit/index.js';
+import type { NativeMessage, PopAnswer } from '../platform/toolkit/index.js';
+import { WebViewPage, WebViewPageState } from '../platform/webview/index.js';
+import { nativeViewItem, startPage, statesOf } from './support/harness.js';
+import type { Running } from './support/harness.js';
+
+const url = 'https://site.test/';
+const sitePage = (): WebViewPage => new WebViewPage({ url, appBar: new TopAppBar({ backgroundColor: colorFromHex('#064569'), title: new Text('t') }) });
+// A 360x720 screen with a 24 px status bar: the bar is 80 px tall, the body the rest.
+const body = { left: 0, top: 80, width: 360, height: 640 };
+
+/** What the web view is opened with when the page sets nothing. */
+const expectedSettings = {
+  withJavascript: true,
+  clearCache: false,
+  clearCookies: false,
+  hidden: false,
+  mediaPlaybackRequiresUserGesture: true,
+  enableAppScheme: true,
+  userAgent: null,
+  withZoom: false,
+  displayZoomControls: false,
+  withLocalStorage: true,
+  withLocalUrl: false,
+  localUrlScope: null,
+  scrollBar: true,
+  supportMultipleWindows: false,
+  appCacheEnabled: false,
+  allowFileURLs: false,
+  useWideViewPort: false,
+  invalidUrlRegex: null,
+  geolocationEnabled: false,
+  withOverviewMode: false,
+  debuggingEnabled: false,
+  ignoreSSLErrors: false,
+  javascriptChannelNames: [],
+};
+
+const resize = (rect: typeof body): NativeMessage => ({ type: 'webview.resize', rect });
+
+/** Resizes the screen so that the body gets `height`, and draws the frame. */
+function bodyHeight(running: Running, height: number): void {
+  running.engine.setMetrics({ size: { width: 360, height: height + 80 } });
+  running.engine.pumpFrame();
+}
+
+test('the first paint closes any old web view, then opens one at the body with the address and the default settings', () => {
+  const running = startPage(sitePage());
+  assert.deepEqual(running.engine.native.messages, [
+    { type: 'webview.close' },
+    { type: 'webview.launch', url, settings: expectedSettings, rect: body },
+  ]);
+  running.engine.pumpFrames(10);
+  assert.deepEqual(nativeViewItem(running.engine), { op: 'native-view', view: 'webview', ...body });
+  assert.equal(running.engine.native.types().filter((t) => t === 'webview.launch').length, 1);
+  assert.equal(running.engine.frameRequested, false, 'a covered indicator asks for no frames');
+  assert.equal(running.engine.lastDisplayList!.items.find((i) => i.op === 'progress')?.animating, false);
+});
+
+test('settings given to the page override only their own defaults', () => {
+  const running = startPage(new WebViewPage({ url, settings: { userAgent: 'agent', javascriptChannelNames: ['bridge'] } }));
+  const launch = running.engine.native.messages[1]!;
+  assert.deepEqual(launch['settings'], { ...expectedSettings, userAgent: 'agent', javascriptChannelNames: ['bridge'] });
+  assert.deepEqual(launch['rect'], { left: 0, top: 0, width: 360, height: 720 }, 'without an app bar the body is the whole screen');
+});
+
+test('a run of body changes 100 ms apart gives one resize, 250 ms after the last, to the last rectangle', () => {
+  const running = startPage(sitePage());
+  const { engine } = running;
+  for (const height of [600, 500, 400]) {
+    bodyHeight(running, height);
+    assert.equal(engine.pendingTimers, 1, 'at most one resize is pending');
+    engine.advance(100);
+  }
+  // The third change came at 200 ms; its resize is due at 450 ms.
+  engine.advance(149);
+  assert.equal(engine.native.types().includes('webview.resize'), false);
+  engine.advance(1);
+  assert.deepEqual(engine.native.messages.slice(2), [resize({ ...body, height: 400 })]);
+  engine.advance(10_000);
+  assert.equal(engine.native.messages.length, 3);
+  assert.equal(engine.pendingTimers, 0);
+});
+
+test('repaints at the same rectangle start no timer and send nothing', () => {
+  const running = startPage(sitePage());
+  const { engine } = running;
+  const sent = engine.native.messages.length;
+  // The keyboard shows and hides: the body keeps its rectangle, and the keyboard lies over the web view.
+  for (const bottom of [300, 0, 250]) {
+    engine.setMetrics({ viewInsets: { left: 0, top: 0, right: 0, bottom } });
+    engine.pumpFrame();
+    assert.equal(engine.pendingTimers, 0);
+    assert.deepEqual(nativeViewItem(engine), { op: 'native-view', view: 'webview', ...body });
+  }
+  // A change that comes back to the launched rectangle before the timer fires still resizes to it.
+  bodyHeight(running, 500);
+  bodyHeight(running, 640);
+  engine.advance(250);
+  assert.equal(engine.native.messages.length, sent + 1);
+  assert.deepEqual(engine.native.messages.at(-1), resize(body));
+});
+
+test('disposing with a resize pending cancels it and closes the web view', () => {
+  const running = startPage(sitePage());
+  bodyHeight(running, 500);
+  assert.equal(running.engine.pendingTimers, 1);
+  running.binding.dispose();
+  assert.equal(running.engine.pendingTimers, 0);
+  running.engine.advance(1000);
+  assert.deepEqual(running.engine.native.types(), ['webview.close', 'webview.launch', 'webview.close']);
+  assert.equal(running.engine.native.listenerCount, 0, 'the notification channels are released');
+});
+
+test('the native side sees close, launch, resizes and close in the order issued', () => {
+  const running = startPage(sitePage());
+  bodyHeight(running, 500);
+  running.engine.advance(250);
+  bodyHeight(running, 300);
+  running.engine.advance(250);
+  running.binding.dispose();
+  assert.deepEqual(running.engine.native.messages.slice(2), [resize({ ...body, height: 500 }), resize({ ...body, height: 300 }), { type: 'webview.close' }]);
+  assert.deepEqual(running.engine.native.types(), ['webview.close', 'webview.launch', 'webview.resize', 'webview.resize', 'webview.close']);
+});
+
+test('a native side that fails never throws into the page, and a failed launch is not retried', () => {
+  const running = startPage(new SizedBox({}));
+  const { engine } = running;
+  engine.native.failing = true;
+  navigatorOf(running).push(new Route(sitePage()));
+  engine.pumpFrames(5);
+  assert.equal(engine.native.failures, 2, 'the close on start and the launch were tried');
+  engine.native.failing = false;
+  bodyHeight(running, 500);
+  engine.advance(250);
+  assert.deepEqual(engine.native.messages, [resize({ ...body, height: 500 })]);
+});
+
+function navigatorOf(running: Running): NavigatorState {
+  return statesOf(running.binding.root, NavigatorState)[0]!;
+}
+
+/** A navigator with a blank home page and the site page pushed on top, optionally guarded. */
+function pushedSitePage(onWillPop?: () => PopAnswer): Running {
+  const running = startPage(new SizedBox({}));
+  navigatorOf(running).push(new Route(sitePage(), onWillPop === undefined ? {} : { onWillPop }));
+  running.engine.pumpFrames(5);
+  return running;
+}
+
+test('a back request that is not answered with pop leaves the web view and the route as they are', () => {
+  const cases: [string, () => Running][] = [
+    ['the only route bubbles', () => startPage(sitePage())],
+    ['a guard says do not pop', () => pushedSitePage(() => 'doNotPop')],
+    ['a guard says bubble', () => pushedSitePage(() => 'bubble')],
+  ];
+  for (const [name, start] of cases) {
+    const running = start();
+    const routes = navigatorOf(running).routes.length;
+    const sent = running.engine.native.messages.length;
+    running.engine.native.requestBack();
+    running.engine.pumpFrames(5);
+    assert.equal(running.engine.native.messages.length, sent, name);
+    assert.equal(navigatorOf(running).routes.length, routes, name);
+    assert.equal(statesOf(running.binding.root, WebViewPageState).length, 1, name);
+  }
+});
+
+test('a granted back request closes the web view first, then pops its route', () => {
+  const running = pushedSitePage();
+  const navigator = navigatorOf(running);
+  const routesWhenSent: number[] = [];
+  const send = running.engine.native.send.bind(running.engine.native);
+  running.engine.native.send = (message) => {
+    routesWhenSent.push(navigator.routes.length);
+    send(message);
+  };
+  running.engine.native.requestBack();
+  assert.deepEqual(running.engine.native.types().slice(2), ['webview.close']);
+  assert.deepEqual(routesWhenSent, [2], 'the close went out while the route was still there');
+  assert.equal(navigator.routes.length, 1);
+  running.engine.pumpFrames(5);
+  assert.equal(statesOf(running.binding.root, WebViewPageState).length, 0, 'the page was disposed');
+  assert.equal(running.engine.native.listenerCount, 0);
+});
+
+test('a granted back request for a route above the site page pops that route and leaves the web view open', () => {
+  const running = startPage(sitePage());
+  const navigator = navigatorOf(running);
+  navigator.push(new Route(new SizedBox({})));
+  running.engine.pumpFrames(5);
+  running.engine.native.requestBack();
+  running.engine.pumpFrames(5);
+  assert.deepEqual(running.engine.native.types(), ['webview.close', 'webview.launch']);
+  assert.equal(navigator.routes.length, 1);
+  assert.equal(statesOf(running.binding.root, WebViewPageState).length, 1);
+});
+
+test('a back request after the page was unmounted does nothing', () => {
+  const running = pushedSitePage();
+  const [page] = statesOf(running.binding.root, WebViewPageState);
+  navigatorOf(running).pop();
+  running.engine.pumpFrames(5);
+  assert.equal(page!.mounted, false);
+  const sent = running.engine.native.messages.length;
+  running.engine.native.requestBack();
+  // Even an event that reaches the page's own handle after it was unmounted is dropped.
+  page!.webView.onBackRequest.emit();
+  running.engine.pumpFrames(5);
+  assert.equal(running.engine.native.messages.length, sent);
+  assert.equal(navigatorOf(running).routes.length, 1);
+});
+
+test('unknown and malformed events from the native side are ignored', () => {
+  const running = startPage(sitePage());
+  const events: unknown[] = [
+    null,
+    42,
+    'webview.backRequested',
+    [],
+    {},
+    { type: 7 },
+    { type: 'other.backRequested' },
+    { type: 'webview.nothing' },
+    { type: 'webview.urlChanged' },
+    { type: 'webview.stateChanged', state: 'exploded', url },
+    { type: 'webview.progressChanged', progress: Number.NaN },
+    { type: 'webview.httpError', url, code: '404' },
+  ];
+  const [page] = statesOf(running.binding.root, WebViewPageState);
+  const seen: unknown[] = [];
+  for (const notifier of [page!.webView.onUrlChanged, page!.webView.onStateChanged, page!.webView.onProgressChanged, page!.webView.onHttpError]) {
+    notifier.listen((value) => seen.push(value));
+  }
+  for (const event of events) running.engine.native.emit(event);
+  running.engine.native.emit({ type: 'webview.httpError', url, code: 404 });
+  assert.deepEqual(seen, [{ url, code: 404 }]);
+  assert.deepEqual(running.engine.native.types(), ['webview.close', 'webview.launch']);
+});
