@@ -1,0 +1,64 @@
+import assert from 'node:assert/strict';
+import { X509Certificate } from 'node:crypto';
+import { get } from 'node:https';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { repoRoot } from './support/paths.js';
+
+interface SiteServer {
+  host: string;
+  origin: string;
+  port: number;
+  certificatePem: string;
+  requests: { method: string; url: string }[];
+  close(): Promise<void>;
+}
+const { startSiteServer } = (await import(join(repoRoot, 'tools', 'site_server.mjs'))) as {
+  startSiteServer(options: { root: string; certificate?: string }): Promise<SiteServer>;
+};
+const root = join(repoRoot, 'demo', 'site');
+
+function fetchText(server: SiteServer, path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    get(`${server.origin}${path}`, { ca: server.certificatePem }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+    }).on('error', reject);
+  });
+}
+
+test('the demo site is served over HTTPS on loopback, and nothing outside its folder is', async () => {
+  const server = await startSiteServer({ root });
+  try {
+    assert.match(server.host, /^localhost:\d+$/);
+    const home = await fetchText(server, '/');
+    assert.equal(home.status, 200);
+    assert.match(home.body, /<title>Quillmar/);
+    for (const path of ['/%2e%2e/package.json', '/..%2fpackage.json', '/images/../../README.md', '/missing.html', '/%00']) {
+      assert.equal((await fetchText(server, path)).status, 404, path);
+    }
+    assert.deepEqual(server.requests[0], { method: 'GET', url: '/', userAgent: '' });
+  } finally {
+    await server.close();
+  }
+});
+
+test('each kind of certificate has the fault it is named for', async () => {
+  const now = Date.now();
+  const cases: [string, (c: X509Certificate) => boolean][] = [
+    ['localhost', (c) => Date.parse(c.validTo) > now && Date.parse(c.validFrom) <= now && c.checkHost('localhost') === 'localhost' && c.checkIP('127.0.0.1') === '127.0.0.1'],
+    ['expired', (c) => Date.parse(c.validTo) < now && c.checkHost('localhost') === 'localhost'],
+    ['other-host', (c) => Date.parse(c.validTo) > now && c.checkHost('localhost') === undefined],
+    ['weak', (c) => c.publicKey.asymmetricKeyDetails?.modulusLength === 1024 && c.checkHost('localhost') === 'localhost'],
+  ];
+  for (const [kind, holds] of cases) {
+    const server = await startSiteServer({ root, certificate: kind });
+    try {
+      assert.ok(holds(new X509Certificate(server.certificatePem)), kind);
+    } finally {
+      await server.close();
+    }
+  }
+});
