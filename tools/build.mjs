@@ -24,7 +24,7 @@ try {
 
 const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
 rmSync(out, { recursive: true, force: true });
-for (const project of ['tsconfig.json', 'tsconfig.node.json']) {
+for (const project of ['tsconfig.json', 'tsconfig.node.json', 'tsconfig.gtk.json']) {
   const run = spawnSync(process.execPath, [tsc, '-p', join(root, project), '--outDir', out], { stdio: 'inherit', cwd: root });
   if (run.status !== 0) {
     console.error(`build stopped: the TypeScript compiler failed on ${project}`);

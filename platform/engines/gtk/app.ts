@@ -1,0 +1,152 @@
+// The GTK application around the toolkit: one phone-sized window, the painted
+// surface with the native web view laid over it, and an orderly end on window
+// close, SIGTERM or SIGINT: the binding is disposed (so the page closes its
+// web view), the native side handles what that sent, and the process exits 0.
+
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
+import { main } from '../../../app/main.js';
+import { bindEngine } from '../../toolkit/index.js';
+import type { Binding, DisplayList, NativeMessage } from '../../toolkit/index.js';
+import { GtkEngine, logError } from './gtk_engine.js';
+import { attachInput } from './input.js';
+import { NativeSide } from './native_side.js';
+import { WebViewHost } from './web_view_host.js';
+
+const applicationId = 'com.quillmar.SiteApp';
+const defaultSize = { width: 360, height: 720 };
+
+/** What a running app offers to the host that started it. */
+interface RunningApp {
+  readonly application: Gtk.Application;
+  readonly window: Gtk.ApplicationWindow;
+  readonly engine: GtkEngine;
+  readonly webViews: WebViewHost;
+  readonly native: NativeSide;
+  /** Ends the app as a window close does. */
+  shutdown(): void;
+}
+
+/** Hooks for hosts that watch the app; the shipped host sets none. */
+interface AppHooks {
+  /** Whether a second start opens its own window instead of raising the first. */
+  readonly nonUnique?: boolean;
+  readonly configureSession?: (session: WebKit.NetworkSession) => void;
+  readonly started?: (app: RunningApp) => void;
+  readonly messageHandled?: (message: NativeMessage, handled: boolean) => void;
+  readonly eventSent?: (event: { readonly type: string }) => void;
+  readonly frameDrawn?: (list: DisplayList) => void;
+  readonly handOff?: (uri: string) => void;
+}
+
+/** The session the site's data lives in, kept under the user's directories for the app. */
+function persistentSession(): WebKit.NetworkSession {
+  const dataDir = GLib.build_filenamev([GLib.get_user_data_dir(), applicationId]);
+  const cacheDir = GLib.build_filenamev([GLib.get_user_cache_dir(), applicationId]);
+  GLib.mkdir_with_parents(dataDir, 0o700);
+  GLib.mkdir_with_parents(cacheDir, 0o700);
+  const session = WebKit.NetworkSession.new(dataDir, cacheDir);
+  session.set_tls_errors_policy(WebKit.TLSErrorsPolicy.FAIL);
+  // Without a storage file the cookie manager keeps cookies in memory only.
+  session.get_cookie_manager().set_persistent_storage(GLib.build_filenamev([dataDir, 'cookies.sqlite']), WebKit.CookiePersistentStorage.SQLITE);
+  return session;
+}
+
+/**
+ * The launcher points fontconfig at the app's configuration; WebKit's web
+ * processes run in a sandbox that sees only system paths, so that file's
+ * folder is shown to them too, read-only, or they would start without fonts.
+ */
+function shareFontConfiguration(): void {
+  const file = GLib.getenv('FONTCONFIG_FILE');
+  if (file === null || file === '') return;
+  try {
+    WebKit.WebContext.get_default().add_path_to_sandbox(GLib.path_get_dirname(file), true);
+  } catch (error) {
+    logError('sharing the font configuration with the web view', error);
+  }
+}
+
+/** Runs the app until it ends; returns the process's exit status. */
+function runApp(hooks: AppHooks = {}): number {
+  shareFontConfiguration();
+  GLib.set_prgname(applicationId);
+  GLib.set_application_name('quillmar');
+  const application = new Gtk.Application({
+    application_id: applicationId,
+    flags: hooks.nonUnique ? Gio.ApplicationFlags.NON_UNIQUE : Gio.ApplicationFlags.DEFAULT_FLAGS,
+  });
+  let running: RunningApp | undefined;
+  let binding: Binding | undefined;
+  let session: WebKit.NetworkSession | undefined;
+  let ended = false;
+
+  const shutdown = (): void => {
+    if (ended) return;
+    ended = true;
+    try {
+      binding?.dispose();
+    } catch (error) {
+      logError('disposing the app', error);
+    }
+    if (running !== undefined) {
+      running.native.flush();
+      running.engine.stop();
+      running.window.destroy();
+    }
+    application.quit();
+  };
+
+  for (const signal of [1, 2, 15]) {
+    GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, signal, () => {
+      shutdown();
+      return GLib.SOURCE_REMOVE;
+    });
+  }
+
+  application.connect('activate', () => {
+    if (running !== undefined) {
+      running.window.present();
+      return;
+    }
+    const window = new Gtk.ApplicationWindow({ application, title: 'quillmar', default_width: defaultSize.width, default_height: defaultSize.height });
+    const native = new NativeSide(hooks.eventSent);
+    const engine = new GtkEngine(native, defaultSize, hooks.frameDrawn ? { frameDrawn: hooks.frameDrawn } : {});
+    const overlay = new Gtk.Overlay();
+    overlay.set_child(engine.area);
+    const webViews = new WebViewHost({
+      overlay,
+      native,
+      session: () => {
+        if (session === undefined) {
+          session = persistentSession();
+          hooks.configureSession?.(session);
+        }
+        return session;
+      },
+      ...(hooks.messageHandled ? { observe: hooks.messageHandled } : {}),
+      ...(hooks.handOff ? { handOff: hooks.handOff } : {}),
+    });
+    attachInput(window, {
+      goBack: () => webViews.goBack(),
+      zoomAllowed: () => webViews.launchSettings?.withZoom === true,
+    });
+    window.set_child(overlay);
+    window.connect('close-request', () => {
+      shutdown();
+      return false;
+    });
+    running = { application, window, engine, webViews, native, shutdown };
+    binding = bindEngine(engine);
+    main();
+    window.present();
+    hooks.started?.(running);
+  });
+
+  return application.run([GLib.get_prgname() ?? applicationId]);
+}
+
+export { runApp, applicationId, defaultSize };
+export type { AppHooks, RunningApp };

@@ -1,0 +1,479 @@
+// Hand-written declarations for the parts of GLib, Gio, GTK 4.8, Pango and
+// WebKitGTK 6.0 that this engine uses, checked against the typelibs Debian 12
+// ships. Deliberately small: anything not declared here is not known to exist
+// on the installed versions.
+
+declare function print(...args: unknown[]): void;
+declare function printerr(...args: unknown[]): void;
+
+declare module 'system' {
+  const System: { exit(status: number): never; readonly programArgs: string[] };
+  export default System;
+}
+
+declare module 'gi://GObject' {
+  namespace GObject {
+    class Object {
+      // Each class declares the signals it is connected to; nothing is accepted here.
+      connect(signal: never, callback: never): number;
+      disconnect(id: number): void;
+    }
+  }
+  export default GObject;
+}
+
+declare module 'gi://GLib' {
+  namespace GLib {
+    const PRIORITY_DEFAULT: number;
+    const PRIORITY_HIGH_IDLE: number;
+    const PRIORITY_DEFAULT_IDLE: number;
+    const SOURCE_REMOVE: false;
+    const SOURCE_CONTINUE: true;
+    function timeout_add(priority: number, interval: number, callback: () => boolean): number;
+    function idle_add(priority: number, callback: () => boolean): number;
+    function source_remove(id: number): boolean;
+    function unix_signal_add(priority: number, signal: number, callback: () => boolean): number;
+    function get_monotonic_time(): number;
+    function get_user_data_dir(): string;
+    function get_user_cache_dir(): string;
+    function build_filenamev(parts: string[]): string;
+    function mkdir_with_parents(path: string, mode: number): number;
+    function getenv(name: string): string | null;
+    function path_get_dirname(path: string): string;
+    function set_prgname(name: string): void;
+    function get_prgname(): string | null;
+    function set_application_name(name: string): void;
+    function file_set_contents(path: string, contents: string | Uint8Array): boolean;
+    class Bytes {
+      static new(data: Uint8Array): Bytes;
+      get_data(): Uint8Array | null;
+    }
+  }
+  export default GLib;
+}
+
+declare module 'gi://Gio' {
+  import type GLib from 'gi://GLib';
+  import type GObject from 'gi://GObject';
+  namespace Gio {
+    enum ApplicationFlags {
+      DEFAULT_FLAGS = 0,
+      NON_UNIQUE = 32,
+    }
+    interface AsyncResult {}
+    type AsyncReadyCallback<T> = (source: T | null, result: AsyncResult) => void;
+    class Cancellable extends GObject.Object {}
+    class AppInfo {
+      static launch_default_for_uri(uri: string, context: null): boolean;
+    }
+    class TlsCertificate extends GObject.Object {
+      static new_from_file(path: string): TlsCertificate;
+    }
+    class InputStream extends GObject.Object {}
+    class UnixInputStream extends InputStream {
+      constructor(properties: { fd: number; close_fd: boolean });
+    }
+    class DataInputStream extends InputStream {
+      constructor(properties: { base_stream: InputStream });
+      read_line_async(priority: number, cancellable: Cancellable | null, callback: AsyncReadyCallback<DataInputStream>): void;
+      read_line_finish_utf8(result: AsyncResult): [string | null, number];
+    }
+    class Application extends GObject.Object {
+      run(argv: string[]): number;
+      quit(): void;
+      connect(signal: 'activate' | 'startup' | 'shutdown', callback: (self: this) => void): number;
+      connect(signal: `notify::${string}`, callback: (self: this) => void): number;
+    }
+  }
+  // GLib is referenced for completeness of the callback types above.
+  export type { GLib };
+  export default Gio;
+}
+
+declare module 'gi://Pango' {
+  namespace Pango {
+    const SCALE: number;
+    interface Rectangle {
+      x: number;
+      y: number;
+      width: number;
+      height: number;
+    }
+    class FontDescription {
+      constructor();
+      static from_string(text: string): FontDescription;
+      set_family(family: string): void;
+      get_family(): string | null;
+      set_absolute_size(size: number): void;
+      set_weight(weight: number): void;
+      to_string(): string;
+    }
+    class Font {
+      describe(): FontDescription;
+    }
+    interface Analysis {
+      readonly font: Font | null;
+    }
+    interface Item {
+      readonly analysis: Analysis;
+    }
+    interface GlyphItem {
+      readonly item: Item;
+    }
+    class LayoutIter {
+      get_run_readonly(): GlyphItem | null;
+      next_run(): boolean;
+    }
+    class Context {}
+    class FontMap {
+      create_context(): Context;
+    }
+    class Layout {
+      static new(context: Context): Layout;
+      set_font_description(description: FontDescription | null): void;
+      set_single_paragraph_mode(setting: boolean): void;
+      set_text(text: string, length: number): void;
+      get_extents(): [Rectangle, Rectangle];
+      get_baseline(): number;
+      get_iter(): LayoutIter;
+    }
+  }
+  export default Pango;
+}
+
+declare module 'gi://PangoCairo' {
+  import type Pango from 'gi://Pango';
+  import type { CairoContext } from 'gi://Gtk?version=4.0';
+  namespace PangoCairo {
+    class FontMap extends Pango.FontMap {
+      static get_default(): FontMap;
+    }
+    function create_layout(cr: CairoContext): Pango.Layout;
+    function show_layout(cr: CairoContext, layout: Pango.Layout): void;
+  }
+  export default PangoCairo;
+}
+
+declare module 'gi://Gdk?version=4.0' {
+  import type GObject from 'gi://GObject';
+  namespace Gdk {
+    const KEY_Back: number;
+    const KEY_Left: number;
+    const KEY_plus: number;
+    const KEY_minus: number;
+    const KEY_equal: number;
+    const KEY_0: number;
+    const KEY_KP_Add: number;
+    const KEY_KP_Subtract: number;
+    const KEY_KP_0: number;
+    enum ModifierType {
+      SHIFT_MASK = 1,
+      CONTROL_MASK = 4,
+      ALT_MASK = 8,
+      SUPER_MASK = 67108864,
+    }
+    class Texture extends GObject.Object {
+      save_to_png(path: string): boolean;
+      get_width(): number;
+      get_height(): number;
+    }
+    class FrameClock extends GObject.Object {
+      /** Microseconds, on the monotonic clock. */
+      get_frame_time(): number;
+    }
+  }
+  export default Gdk;
+}
+
+declare module 'gi://Gtk?version=4.0' {
+  import type Gdk from 'gi://Gdk?version=4.0';
+  import type Gio from 'gi://Gio';
+  import type GObject from 'gi://GObject';
+
+  /** GJS's cairo context, as GTK hands it to a drawing function. */
+  interface CairoContext {
+    setSourceRGBA(red: number, green: number, blue: number, alpha: number): void;
+    rectangle(x: number, y: number, width: number, height: number): void;
+    fill(): void;
+    stroke(): void;
+    save(): void;
+    restore(): void;
+    moveTo(x: number, y: number): void;
+    newSubPath(): void;
+    arc(x: number, y: number, radius: number, angle1: number, angle2: number): void;
+    setLineWidth(width: number): void;
+    setLineCap(cap: number): void;
+    $dispose(): void;
+  }
+
+  namespace Gtk {
+    enum Align {
+      FILL = 0,
+      START = 1,
+      END = 2,
+      CENTER = 3,
+    }
+    enum PropagationPhase {
+      NONE = 0,
+      CAPTURE = 1,
+      BUBBLE = 2,
+      TARGET = 3,
+    }
+    enum EventSequenceState {
+      NONE = 0,
+      CLAIMED = 1,
+      DENIED = 2,
+    }
+    enum EventControllerScrollFlags {
+      NONE = 0,
+      VERTICAL = 1,
+      HORIZONTAL = 2,
+      BOTH_AXES = 3,
+    }
+    interface WidgetProperties {
+      halign?: Align;
+      valign?: Align;
+      hexpand?: boolean;
+      vexpand?: boolean;
+      focusable?: boolean;
+      can_target?: boolean;
+      visible?: boolean;
+    }
+    interface Bounds {
+      origin: { x: number; y: number };
+      size: { width: number; height: number };
+    }
+    class Widget extends GObject.Object {
+      get_width(): number;
+      get_height(): number;
+      get_scale_factor(): number;
+      get_visible(): boolean;
+      queue_draw(): void;
+      grab_focus(): boolean;
+      set_margin_start(margin: number): void;
+      set_margin_top(margin: number): void;
+      set_size_request(width: number, height: number): void;
+      add_controller(controller: EventController): void;
+      add_tick_callback(callback: (widget: Widget, clock: Gdk.FrameClock) => boolean): number;
+      remove_tick_callback(id: number): void;
+      compute_bounds(target: Widget): [boolean, Bounds];
+      get_native(): Native | null;
+    }
+    interface Native {
+      get_renderer(): { render_texture(node: unknown, viewport: null): Gdk.Texture };
+    }
+    class DrawingArea extends Widget {
+      constructor(properties?: WidgetProperties);
+      set_draw_func(draw: (area: DrawingArea, cr: CairoContext, width: number, height: number) => void): void;
+      connect(signal: 'resize', callback: (self: this, width: number, height: number) => void): number;
+      connect(signal: `notify::${string}`, callback: (self: this) => void): number;
+    }
+    class Overlay extends Widget {
+      constructor();
+      set_child(child: Widget | null): void;
+      add_overlay(widget: Widget): void;
+      remove_overlay(widget: Widget): void;
+    }
+    class Window extends Widget {
+      set_child(child: Widget | null): void;
+      set_default_size(width: number, height: number): void;
+      present(): void;
+      close(): void;
+      destroy(): void;
+      connect(signal: 'close-request', callback: (self: this) => boolean): number;
+      connect(signal: `notify::${string}`, callback: (self: this) => void): number;
+    }
+    class Application extends Gio.Application {
+      constructor(properties: { application_id: string; flags?: Gio.ApplicationFlags });
+    }
+    class ApplicationWindow extends Window {
+      constructor(properties: { application: Application; title?: string; default_width?: number; default_height?: number });
+    }
+    class EventController extends GObject.Object {
+      get_current_event_state(): Gdk.ModifierType;
+    }
+    class EventControllerKey extends EventController {
+      constructor(properties?: { propagation_phase?: PropagationPhase });
+      connect(signal: 'key-pressed', callback: (self: this, keyval: number, keycode: number, state: Gdk.ModifierType) => boolean): number;
+    }
+    class EventControllerScroll extends EventController {
+      constructor(properties: { flags: EventControllerScrollFlags; propagation_phase?: PropagationPhase });
+      connect(signal: 'scroll', callback: (self: this, dx: number, dy: number) => boolean): number;
+    }
+    class Gesture extends EventController {
+      set_state(state: EventSequenceState): boolean;
+      connect(signal: 'begin', callback: (self: this, sequence: unknown) => void): number;
+    }
+    class GestureSingle extends Gesture {}
+    class GestureClick extends GestureSingle {
+      constructor(properties?: { button?: number; propagation_phase?: PropagationPhase });
+      connect(signal: 'pressed', callback: (self: this, presses: number, x: number, y: number) => void): number;
+      connect(signal: 'begin', callback: (self: this, sequence: unknown) => void): number;
+    }
+    class GestureDrag extends GestureSingle {
+      constructor(properties?: { touch_only?: boolean; propagation_phase?: PropagationPhase });
+      connect(signal: 'drag-begin' | 'drag-update' | 'drag-end', callback: (self: this, x: number, y: number) => void): number;
+      connect(signal: 'begin', callback: (self: this, sequence: unknown) => void): number;
+    }
+    class GestureZoom extends Gesture {
+      constructor(properties?: { propagation_phase?: PropagationPhase });
+    }
+    class WidgetPaintable extends GObject.Object {
+      constructor(properties: { widget: Widget });
+      snapshot(snapshot: Snapshot, width: number, height: number): void;
+    }
+    class Snapshot extends GObject.Object {
+      static new(): Snapshot;
+      to_node(): unknown;
+    }
+  }
+  export type { CairoContext };
+  export default Gtk;
+}
+
+declare module 'gi://WebKit?version=6.0' {
+  import type Gio from 'gi://Gio';
+  import type GObject from 'gi://GObject';
+  import type Gtk from 'gi://Gtk?version=4.0';
+  namespace WebKit {
+    enum LoadEvent {
+      STARTED = 0,
+      REDIRECTED = 1,
+      COMMITTED = 2,
+      FINISHED = 3,
+    }
+    enum PolicyDecisionType {
+      NAVIGATION_ACTION = 0,
+      NEW_WINDOW_ACTION = 1,
+      RESPONSE = 2,
+    }
+    enum TLSErrorsPolicy {
+      IGNORE = 0,
+      FAIL = 1,
+    }
+    enum CookiePersistentStorage {
+      TEXT = 0,
+      SQLITE = 1,
+    }
+    enum WebProcessTerminationReason {
+      CRASHED = 0,
+      EXCEEDED_MEMORY_LIMIT = 1,
+      TERMINATED_BY_API = 2,
+    }
+    enum WebsiteDataTypes {
+      MEMORY_CACHE = 1,
+      DISK_CACHE = 2,
+      COOKIES = 256,
+    }
+    class WebContext extends GObject.Object {
+      static get_default(): WebContext;
+      add_path_to_sandbox(path: string, readOnly: boolean): void;
+    }
+    class CookieManager extends GObject.Object {
+      set_persistent_storage(filename: string, storage: CookiePersistentStorage): void;
+    }
+    class WebsiteDataManager extends GObject.Object {
+      clear(types: number, timespan: number, cancellable: null, callback: Gio.AsyncReadyCallback<WebsiteDataManager>): void;
+      clear_finish(result: Gio.AsyncResult): boolean;
+    }
+    class NetworkSession extends GObject.Object {
+      static new(dataDirectory: string, cacheDirectory: string): NetworkSession;
+      set_tls_errors_policy(policy: TLSErrorsPolicy): void;
+      get_tls_errors_policy(): TLSErrorsPolicy;
+      get_cookie_manager(): CookieManager;
+      get_website_data_manager(): WebsiteDataManager;
+      allow_tls_certificate_for_host(certificate: Gio.TlsCertificate, host: string): void;
+    }
+    interface SettingsProperties {
+      enable_javascript?: boolean;
+      javascript_can_open_windows_automatically?: boolean;
+      enable_html5_local_storage?: boolean;
+      media_playback_requires_user_gesture?: boolean;
+      enable_developer_extras?: boolean;
+      allow_file_access_from_file_urls?: boolean;
+      allow_universal_access_from_file_urls?: boolean;
+      allow_top_navigation_to_data_urls?: boolean;
+      enable_back_forward_navigation_gestures?: boolean;
+      enable_offline_web_application_cache?: boolean;
+      disable_web_security?: boolean;
+    }
+    class Settings extends GObject.Object {
+      constructor(properties?: SettingsProperties);
+      set_user_agent(agent: string | null): void;
+      get_user_agent(): string;
+    }
+    class URIRequest extends GObject.Object {
+      get_uri(): string;
+    }
+    class URIResponse extends GObject.Object {
+      get_status_code(): number;
+      get_uri(): string;
+    }
+    class NavigationAction {
+      get_request(): URIRequest;
+      is_user_gesture(): boolean;
+    }
+    class PolicyDecision extends GObject.Object {
+      ignore(): void;
+      use(): void;
+    }
+    class NavigationPolicyDecision extends PolicyDecision {
+      get_navigation_action(): NavigationAction;
+    }
+    class ResponsePolicyDecision extends PolicyDecision {
+      get_request(): URIRequest;
+      get_response(): URIResponse;
+      is_main_frame_main_resource(): boolean;
+    }
+    class PermissionRequest extends GObject.Object {
+      allow(): void;
+      deny(): void;
+    }
+    interface JSCValue {
+      to_string(): string;
+      is_undefined(): boolean;
+    }
+    class WebView extends Gtk.Widget {
+      constructor(properties: Gtk.WidgetProperties & { network_session: NetworkSession; settings: Settings });
+      load_uri(uri: string): void;
+      load_request(request: URIRequest): void;
+      get_uri(): string | null;
+      can_go_back(): boolean;
+      go_back(): void;
+      reload(): void;
+      stop_loading(): void;
+      try_close(): void;
+      get_estimated_load_progress(): number;
+      get_zoom_level(): number;
+      set_zoom_level(level: number): void;
+      get_settings(): Settings;
+      evaluate_javascript(
+        script: string,
+        length: number,
+        worldName: string | null,
+        sourceUri: string | null,
+        cancellable: null,
+        callback: Gio.AsyncReadyCallback<WebView>,
+      ): void;
+      evaluate_javascript_finish(result: Gio.AsyncResult): JSCValue;
+      call_async_javascript_function(
+        body: string,
+        length: number,
+        args: null,
+        worldName: string | null,
+        sourceUri: string | null,
+        cancellable: null,
+        callback: Gio.AsyncReadyCallback<WebView>,
+      ): void;
+      call_async_javascript_function_finish(result: Gio.AsyncResult): JSCValue;
+      connect(signal: 'decide-policy', callback: (self: this, decision: PolicyDecision, type: PolicyDecisionType) => boolean): number;
+      connect(signal: 'create', callback: (self: this, action: NavigationAction) => Gtk.Widget | null): number;
+      connect(signal: 'load-changed', callback: (self: this, event: LoadEvent) => void): number;
+      connect(signal: 'load-failed', callback: (self: this, event: LoadEvent, uri: string, error: Error) => boolean): number;
+      connect(signal: 'permission-request', callback: (self: this, request: PermissionRequest) => boolean): number;
+      connect(signal: 'web-process-terminated', callback: (self: this, reason: WebProcessTerminationReason) => void): number;
+      connect(signal: `notify::${string}`, callback: (self: this) => void): number;
+    }
+  }
+  export default WebKit;
+}

@@ -1,0 +1,169 @@
+// The toolkit's engine on GTK 4: one drawing area that paints the display
+// list, frames from the widget's frame clock, timers on the GLib main loop, and
+// the native side on the channel.
+
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import type {
+  DisplayList,
+  Engine,
+  NativeChannel,
+  ResolvedTextStyle,
+  ScreenMetrics,
+  TextMetrics,
+  TimerId,
+} from '../../toolkit/index.js';
+import { noInsets } from '../../toolkit/index.js';
+import { TextMeasurer, paintDisplayList } from './painter.js';
+
+/** What the engine tells the host about, for logging and for tests. */
+interface EngineObserver {
+  frameDrawn?(list: DisplayList): void;
+}
+
+class GtkEngine implements Engine {
+  readonly native: NativeChannel;
+  readonly area: Gtk.DrawingArea;
+  readonly measurer = new TextMeasurer();
+
+  private current: ScreenMetrics;
+  private metricsListeners: (() => void)[] = [];
+  private frameCallbacks: ((time: number) => void)[] = [];
+  private tickId: number | undefined;
+  private readonly timers = new Map<TimerId, number>();
+  private nextTimerId = 1;
+  private list: DisplayList | undefined;
+  private painted = false;
+  private stopped = false;
+  private readonly observer: EngineObserver;
+
+  constructor(native: NativeChannel, initialSize: { width: number; height: number }, observer: EngineObserver = {}) {
+    this.native = native;
+    this.observer = observer;
+    this.area = new Gtk.DrawingArea({ hexpand: true, vexpand: true, focusable: false, can_target: false });
+    this.current = { size: { ...initialSize }, scale: 1, padding: noInsets, viewInsets: noInsets };
+    this.area.set_draw_func((_area, cr) => {
+      try {
+        paintDisplayList(cr, this.list);
+      } catch (error) {
+        logError('painting a frame', error);
+      } finally {
+        cr.$dispose();
+      }
+      if (this.list !== undefined && !this.painted) {
+        this.painted = true;
+        this.observer.frameDrawn?.(this.list);
+      }
+    });
+    this.area.connect('resize', (_area, width, height) => this.updateMetrics({ width, height }, this.area.get_scale_factor()));
+    this.area.connect('notify::scale-factor', () => this.updateMetrics(this.current.size, this.area.get_scale_factor()));
+  }
+
+  metrics(): ScreenMetrics {
+    return this.current;
+  }
+
+  onMetricsChange(listener: () => void): () => void {
+    const entry = (): void => listener();
+    this.metricsListeners.push(entry);
+    return () => {
+      this.metricsListeners = this.metricsListeners.filter((l) => l !== entry);
+    };
+  }
+
+  requestFrame(callback: (time: number) => void): void {
+    if (this.stopped) return;
+    this.frameCallbacks.push(callback);
+    // The tick callback runs on every frame while attached: attach it only for the frame asked for.
+    if (this.tickId === undefined) {
+      this.tickId = this.area.add_tick_callback((_widget, clock) => {
+        this.tickId = undefined;
+        this.runFrame(clock.get_frame_time() / 1000);
+        return GLib.SOURCE_REMOVE;
+      });
+    }
+  }
+
+  now(): number {
+    return GLib.get_monotonic_time() / 1000;
+  }
+
+  startTimer(delay: number, callback: () => void): TimerId {
+    const id = this.nextTimerId++;
+    const interval = Math.max(0, Math.min(2 ** 31 - 1, Math.ceil(Number.isFinite(delay) ? delay : 0)));
+    const source = GLib.timeout_add(GLib.PRIORITY_DEFAULT, interval, () => {
+      this.timers.delete(id);
+      try {
+        callback();
+      } catch (error) {
+        logError('a timer', error);
+      }
+      return GLib.SOURCE_REMOVE;
+    });
+    this.timers.set(id, source);
+    return id;
+  }
+
+  cancelTimer(id: TimerId): void {
+    const source = this.timers.get(id);
+    if (source === undefined) return;
+    this.timers.delete(id);
+    GLib.source_remove(source);
+  }
+
+  measureText(text: string, style: ResolvedTextStyle): TextMetrics {
+    return this.measurer.measure(text, style);
+  }
+
+  draw(list: DisplayList): void {
+    this.list = list;
+    this.painted = false;
+    this.area.queue_draw();
+  }
+
+  /** Ends frames and timers; the binding has been disposed. */
+  stop(): void {
+    this.stopped = true;
+    this.frameCallbacks = [];
+    if (this.tickId !== undefined) {
+      this.area.remove_tick_callback(this.tickId);
+      this.tickId = undefined;
+    }
+    for (const source of this.timers.values()) GLib.source_remove(source);
+    this.timers.clear();
+  }
+
+  private runFrame(time: number): void {
+    const callbacks = this.frameCallbacks;
+    this.frameCallbacks = [];
+    for (const callback of callbacks) {
+      try {
+        callback(time);
+      } catch (error) {
+        logError('a frame', error);
+      }
+    }
+  }
+
+  private updateMetrics(size: { width: number; height: number }, scale: number): void {
+    if (size.width <= 0 || size.height <= 0) return;
+    const same = size.width === this.current.size.width && size.height === this.current.size.height && scale === this.current.scale;
+    if (same) return;
+    this.current = { size: { width: size.width, height: size.height }, scale, padding: noInsets, viewInsets: noInsets };
+    for (const listener of [...this.metricsListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        logError('a metrics listener', error);
+      }
+    }
+  }
+}
+
+function logError(where: string, error: unknown): void {
+  const text = error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error);
+  printerr(`quillmar: ${where} failed: ${text}`);
+}
+
+export { GtkEngine, logError };
+export type { EngineObserver };

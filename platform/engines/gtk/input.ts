@@ -1,0 +1,71 @@
+// The window's own reading of input, ahead of the web view (capture phase):
+// the user's "go back" in its desktop and touch forms, and every way of
+// zooming, which the app does not allow.
+
+import Gdk from 'gi://Gdk?version=4.0';
+import Gtk from 'gi://Gtk?version=4.0';
+
+/** How close to the left edge a swipe must start, and how far right it must travel, in logical pixels. */
+const edgeZone = 20;
+const swipeDistance = 60;
+
+interface InputOptions {
+  readonly goBack: () => void;
+  /** Whether the open view allows zooming (never, with the app's settings). */
+  readonly zoomAllowed: () => boolean;
+}
+
+const zoomKeys = new Set([Gdk.KEY_plus, Gdk.KEY_minus, Gdk.KEY_equal, Gdk.KEY_0, Gdk.KEY_KP_Add, Gdk.KEY_KP_Subtract, Gdk.KEY_KP_0]);
+
+function attachInput(window: Gtk.Window, options: InputOptions): void {
+  const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+  keys.connect('key-pressed', (_controller, keyval, _keycode, state) => {
+    const mods = state & (Gdk.ModifierType.CONTROL_MASK | Gdk.ModifierType.ALT_MASK | Gdk.ModifierType.SHIFT_MASK | Gdk.ModifierType.SUPER_MASK);
+    if (keyval === Gdk.KEY_Back || (keyval === Gdk.KEY_Left && mods === Gdk.ModifierType.ALT_MASK)) {
+      options.goBack();
+      return true;
+    }
+    if ((mods & Gdk.ModifierType.CONTROL_MASK) !== 0 && zoomKeys.has(keyval) && !options.zoomAllowed()) return true;
+    return false;
+  });
+  window.add_controller(keys);
+
+  const backButton = new Gtk.GestureClick({ button: 8, propagation_phase: Gtk.PropagationPhase.CAPTURE });
+  backButton.connect('pressed', (gesture) => {
+    gesture.set_state(Gtk.EventSequenceState.CLAIMED);
+    options.goBack();
+  });
+  window.add_controller(backButton);
+
+  const wheel = new Gtk.EventControllerScroll({
+    flags: Gtk.EventControllerScrollFlags.BOTH_AXES,
+    propagation_phase: Gtk.PropagationPhase.CAPTURE,
+  });
+  wheel.connect('scroll', (controller) => (controller.get_current_event_state() & Gdk.ModifierType.CONTROL_MASK) !== 0 && !options.zoomAllowed());
+  window.add_controller(wheel);
+
+  // WebKit's own pinch gesture sits on the view; claiming the touches here first keeps it from ever starting.
+  const pinch = new Gtk.GestureZoom({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+  pinch.connect('begin', (gesture) => {
+    if (!options.zoomAllowed()) gesture.set_state(Gtk.EventSequenceState.CLAIMED);
+  });
+  window.add_controller(pinch);
+
+  const swipe = new Gtk.GestureDrag({ touch_only: true, propagation_phase: Gtk.PropagationPhase.CAPTURE });
+  let fromEdge = false;
+  swipe.connect('drag-begin', (gesture, x) => {
+    fromEdge = x <= edgeZone;
+    if (!fromEdge) gesture.set_state(Gtk.EventSequenceState.DENIED);
+  });
+  swipe.connect('drag-update', (gesture, dx, dy) => {
+    if (fromEdge && dx > edgeZone / 2 && Math.abs(dy) < dx) gesture.set_state(Gtk.EventSequenceState.CLAIMED);
+  });
+  swipe.connect('drag-end', (_gesture, dx, dy) => {
+    const wasEdge = fromEdge;
+    fromEdge = false;
+    if (wasEdge && dx >= swipeDistance && Math.abs(dy) < dx / 2) options.goBack();
+  });
+  window.add_controller(swipe);
+}
+
+export { attachInput };

@@ -1,0 +1,154 @@
+// A host for end-to-end tests and the demo, never shipped as the app's entry.
+// It runs the same app and adds, from the environment:
+//   QUILLMAR_TRUST_CERTIFICATE, QUILLMAR_TRUST_HOST  one extra certificate (PEM file), trusted for that one host only
+//   QUILLMAR_SCREENSHOT_AFTER_LOAD                    a PNG path: after the first finished load, save the window there and quit
+// It reports on standard output, one JSON object a line ({"report": ...}), and
+// takes commands on standard input, one JSON object a line:
+//   {"id": n, "command": "state" | "close" | "resize", "width", "height" | "script", "body" | "screenshot", "path"}
+
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import System from 'system';
+import { runApp } from './app.js';
+import type { RunningApp } from './app.js';
+
+type Report = { readonly report: string; readonly [field: string]: unknown };
+
+function report(entry: Report): void {
+  print(JSON.stringify(entry));
+}
+
+const certificatePath = GLib.getenv('QUILLMAR_TRUST_CERTIFICATE');
+const trustedHost = GLib.getenv('QUILLMAR_TRUST_HOST');
+const screenshotPath = GLib.getenv('QUILLMAR_SCREENSHOT_AFTER_LOAD');
+let app: RunningApp | undefined;
+let screenshotTaken = false;
+
+function saveScreenshot(path: string): { width: number; height: number } {
+  const window = app!.window;
+  const width = window.get_width();
+  const height = window.get_height();
+  const snapshot = Gtk.Snapshot.new();
+  new Gtk.WidgetPaintable({ widget: window }).snapshot(snapshot, width, height);
+  const texture = window.get_native()!.get_renderer().render_texture(snapshot.to_node(), null);
+  if (!texture.save_to_png(path)) throw new Error(`could not write ${path}`);
+  return { width: texture.get_width(), height: texture.get_height() };
+}
+
+function state(): Record<string, unknown> {
+  const running = app!;
+  const view = running.webViews.webView;
+  let bounds: unknown = null;
+  if (view !== undefined) {
+    const [ok, rect] = view.compute_bounds(running.window);
+    if (ok) bounds = { left: rect.origin.x, top: rect.origin.y, width: rect.size.width, height: rect.size.height };
+  }
+  return {
+    window: { width: running.window.get_width(), height: running.window.get_height() },
+    metrics: running.engine.metrics(),
+    view: view === undefined ? null : { uri: view.get_uri(), canGoBack: view.can_go_back(), bounds, visible: view.get_visible(), zoom: view.get_zoom_level() },
+  };
+}
+
+function runCommand(line: string): void {
+  let command: Record<string, unknown>;
+  try {
+    command = JSON.parse(line) as Record<string, unknown>;
+  } catch {
+    report({ report: 'error', error: `not JSON: ${line}` });
+    return;
+  }
+  const id = command['id'];
+  const reply = (fields: Record<string, unknown>): void => report({ report: 'reply', id, ...fields });
+  try {
+    switch (command['command']) {
+      case 'state':
+        return reply(state());
+      case 'close':
+        app!.window.close();
+        return reply({});
+      case 'resize':
+        app!.window.set_default_size(Number(command['width']), Number(command['height']));
+        return reply({});
+      case 'screenshot':
+        return reply(saveScreenshot(String(command['path'])));
+      case 'script': {
+        const view = app!.webViews.webView;
+        if (view === undefined) return reply({ error: 'no web view' });
+        const body = `return JSON.stringify(await (async () => { ${String(command['body'])} })() ?? null);`;
+        view.call_async_javascript_function(body, -1, null, null, null, null, (_view, result) => {
+          try {
+            reply({ value: JSON.parse(view.call_async_javascript_function_finish(result).to_string()) as unknown });
+          } catch (error) {
+            reply({ error: error instanceof Error ? error.message : String(error) });
+          }
+        });
+        return;
+      }
+      default:
+        return reply({ error: `unknown command ${String(command['command'])}` });
+    }
+  } catch (error) {
+    reply({ error: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+function readCommands(): void {
+  const input = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
+  const next = (): void => {
+    input.read_line_async(GLib.PRIORITY_DEFAULT, null, (_stream, result) => {
+      let line: string | null;
+      try {
+        [line] = input.read_line_finish_utf8(result);
+      } catch {
+        return;
+      }
+      if (line === null) return; // End of input: the test no longer drives the app.
+      if (line.trim() !== '') runCommand(line);
+      next();
+    });
+  };
+  next();
+}
+
+const status = runApp({
+  nonUnique: true,
+  configureSession: (session) => {
+    if (certificatePath && trustedHost) {
+      session.allow_tls_certificate_for_host(Gio.TlsCertificate.new_from_file(certificatePath), trustedHost);
+    }
+  },
+  started: (running) => {
+    app = running;
+    report({ report: 'started', ...state() });
+    readCommands();
+  },
+  messageHandled: (message, handled) => report({ report: 'message', message, handled }),
+  eventSent: (event) => {
+    report({ report: 'event', event });
+    const loaded = (event as { state?: unknown }).state === 'finished';
+    if (loaded && screenshotPath && !screenshotTaken) {
+      screenshotTaken = true;
+      // Give the page's own script and the compositor a moment to show the loaded page.
+      GLib.timeout_add(GLib.PRIORITY_DEFAULT, 1000, () => {
+        try {
+          report({ report: 'screenshot', path: screenshotPath, ...saveScreenshot(screenshotPath) });
+        } catch (error) {
+          report({ report: 'error', error: error instanceof Error ? error.message : String(error) });
+        }
+        app?.shutdown();
+        return GLib.SOURCE_REMOVE;
+      });
+    }
+  },
+  frameDrawn: (list) => {
+    const texts = list.items.flatMap((item) =>
+      item.op === 'text' ? [{ text: item.text, family: item.style.fontFamily, faces: app?.engine.measurer.faces(item.text, item.style) ?? [] }] : [],
+    );
+    report({ report: 'frame', width: list.width, height: list.height, scale: list.scale, items: list.items.length, texts });
+  },
+  handOff: (uri) => report({ report: 'hand-off', uri }),
+});
+report({ report: 'exit', status });
+System.exit(status);
