@@ -25,6 +25,7 @@ test('SITE_HOST takes a host name or IP address with an optional port, in canoni
     ['192.0.2.7:08443', '192.0.2.7:8443'],
     ['[::1]', '[::1]'],
     ['[2001:DB8::1]:8443', '[2001:db8::1]:8443'],
+    ['[2001:db8:0:0:0:0:0:1]', '[2001:db8::1]'],
     ['a'.repeat(63) + '.example', 'a'.repeat(63) + '.example'],
   ];
   assert.equal(defaultSiteHost, 'www.quillmar.com');

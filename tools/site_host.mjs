@@ -12,7 +12,7 @@ const label = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
 
 /**
  * Checks a SITE_HOST value and returns it in canonical form (lower case, port
- * without leading zeros, IPv6 in brackets); `undefined` gives the default.
+ * without leading zeros, IPv6 in brackets and compressed); `undefined` gives the default.
  * Throws an Error whose message names the value and says what is wrong.
  * @param {string | undefined} value
  * @returns {string}
@@ -40,7 +40,8 @@ export function parseSiteHost(value) {
     if (end < 0) fail('the IPv6 address has no closing "]"');
     const address = value.slice(1, end);
     if (!isIPv6(address) || address.includes('%')) fail(`"${address}" is not an IPv6 address`);
-    host = `[${address.toLowerCase()}]`;
+    // The form browsers use: lower case, zeros compressed.
+    host = new URL(`https://[${address}]/`).hostname;
     const rest = value.slice(end + 1);
     if (rest !== '') {
       if (!rest.startsWith(':')) fail('only a port may follow the IPv6 address');
