@@ -4,7 +4,11 @@
 # them and the command that installs them.
 set -euo pipefail
 
-packages=(gjs)
+# gjs runs the app; the gir1.2 packages bring GTK 4 and WebKitGTK 6.0 with their
+# libraries; the font is the title's face, found through fontconfig; Xvfb, xauth
+# and xdotool give the end-to-end tests a virtual display and real input;
+# openssl makes the test and demo servers' certificates.
+packages=(gjs gir1.2-gtk-4.0 gir1.2-webkit-6.0 fonts-averia-serif-gwf fontconfig xvfb xauth xdotool openssl)
 
 missing=()
 for package in "${packages[@]}"; do
