@@ -15,8 +15,9 @@ import type { RunningApp } from './app.js';
 
 type Report = { readonly report: string; readonly [field: string]: unknown };
 
+/** Every report carries the monotonic time in milliseconds, the clock the engine's frames and timers run on. */
 function report(entry: Report): void {
-  print(JSON.stringify(entry));
+  print(JSON.stringify({ ...entry, time: GLib.get_monotonic_time() / 1000 }));
 }
 
 const certificatePath = GLib.getenv('QUILLMAR_TRUST_CERTIFICATE');

@@ -1,0 +1,280 @@
+// Runs the real app under a virtual display for the end-to-end tests: a fresh
+// Xvfb per suite, the test host with its JSON-lines reports and commands, real
+// input through xdotool, and screenshots read back as pixels.
+
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { inflateSync } from 'node:zlib';
+
+/** The repository, from build/tests/e2e/. */
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+
+const tools = ['gjs', 'Xvfb', 'xdotool', 'fc-match', 'openssl'];
+
+/** Why the suite cannot run here, or undefined when it can. In CI and as root nothing is skipped. */
+export function skipReason(): string | undefined {
+  const missing = tools.filter((tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0);
+  const typelibs = spawnSync('gjs', ['-c', "imports.gi.versions.Gtk = '4.0'; imports.gi.versions.WebKit = '6.0'; imports.gi.Gtk; imports.gi.WebKit;"], { stdio: 'ignore' });
+  if (missing.length === 0 && typelibs.status === 0) return undefined;
+  const what = missing.length > 0 ? `missing ${missing.join(', ')}` : 'GTK 4 or WebKitGTK 6.0 typelibs are missing';
+  if (process.getuid?.() === 0 || process.env['CI'] === 'true') throw new Error(`end-to-end tests cannot run: ${what} (run bash tools/debian_packages.sh)`);
+  const reason = `end-to-end tests skipped: ${what}; install with bash tools/debian_packages.sh as root`;
+  console.log(reason);
+  return reason;
+}
+
+/** A virtual X display of our own, on a display number Xvfb picks as free. */
+export class VirtualDisplay {
+  private constructor(readonly name: string, private readonly process: ChildProcess) {}
+
+  static async start(): Promise<VirtualDisplay> {
+    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    const number = await new Promise<string>((resolveNumber, reject) => {
+      let text = '';
+      const pipe = xvfb.stdio[3] as NodeJS.ReadableStream;
+      pipe.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        if (text.includes('\n')) resolveNumber(text.trim());
+      });
+      xvfb.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
+      setTimeout(() => reject(new Error('Xvfb did not start')), 10_000).unref();
+    });
+    return new VirtualDisplay(`:${number}`, xvfb);
+  }
+
+  /** Real input, as a user gives it: `xdotool` arguments. */
+  input(...args: string[]): void {
+    const run = spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: this.name }, encoding: 'utf8' });
+    if (run.status !== 0) throw new Error(`xdotool ${args.join(' ')} failed: ${run.stderr}`);
+  }
+
+  async stop(): Promise<void> {
+    if (this.process.exitCode !== null) return;
+    const exited = new Promise((done) => this.process.once('exit', done));
+    this.process.kill('SIGTERM');
+    await exited;
+  }
+}
+
+/** The compiled app for `host`: the build's output with the host module replaced, as the build writes it. */
+export async function buildFor(host: string): Promise<string> {
+  const out = mkdtempSync(join(tmpdir(), 'quillmar-e2e-build-'));
+  cpSync(join(root, 'build', 'app'), join(out, 'app'), { recursive: true });
+  cpSync(join(root, 'build', 'platform'), join(out, 'platform'), { recursive: true });
+  const { parseSiteHost, siteHostModule } = (await import(join(root, 'tools', 'site_host.mjs'))) as {
+    parseSiteHost(value: string): string;
+    siteHostModule(host: string): string;
+  };
+  writeFileSync(join(out, 'app', 'site_host.js'), siteHostModule(parseSiteHost(host)));
+  return out;
+}
+
+export type Report = { readonly report: string; readonly time: number; readonly [field: string]: any };
+
+interface AppOptions {
+  readonly build: string;
+  readonly display: VirtualDisplay;
+  /** Home for the app's data and cache; a restart with the same home keeps the site's storage. */
+  readonly home: string;
+  readonly trust?: { readonly certificatePath: string; readonly host: string };
+}
+
+/** One run of the test host. */
+export class RunningApp {
+  readonly reports: Report[] = [];
+  readonly exited: Promise<number | null>;
+  private nextId = 1;
+  private waiters: { test: (r: Report) => boolean; done: (r: Report) => void }[] = [];
+  private stderr = '';
+
+  private constructor(private readonly process: ChildProcess) {
+    let buffer = '';
+    process.stdout!.on('data', (chunk: Buffer) => {
+      buffer += chunk.toString();
+      let end;
+      while ((end = buffer.indexOf('\n')) >= 0) {
+        const line = buffer.slice(0, end);
+        buffer = buffer.slice(end + 1);
+        if (!line.startsWith('{"report"')) continue;
+        const report = JSON.parse(line) as Report;
+        this.reports.push(report);
+        for (const waiter of [...this.waiters]) {
+          if (waiter.test(report)) {
+            this.waiters = this.waiters.filter((w) => w !== waiter);
+            waiter.done(report);
+          }
+        }
+      }
+    });
+    process.stderr!.on('data', (chunk: Buffer) => (this.stderr += chunk.toString()));
+    this.exited = new Promise((done) => process.once('exit', (code) => done(code)));
+  }
+
+  static start(options: AppOptions): RunningApp {
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      DISPLAY: options.display.name,
+      XDG_DATA_HOME: join(options.home, 'data'),
+      XDG_CACHE_HOME: join(options.home, 'cache'),
+      XDG_CONFIG_HOME: join(options.home, 'config'),
+      FONTCONFIG_FILE: join(root, 'platform', 'engines', 'gtk', 'fonts.conf'),
+      GTK_A11Y: 'none',
+      NO_AT_BRIDGE: '1',
+    };
+    delete env['WAYLAND_DISPLAY'];
+    if (options.trust) {
+      env['QUILLMAR_TRUST_CERTIFICATE'] = options.trust.certificatePath;
+      env['QUILLMAR_TRUST_HOST'] = options.trust.host;
+    }
+    const child = spawn('gjs', ['-m', join(options.build, 'platform', 'engines', 'gtk', 'test_host.js')], { env, stdio: ['pipe', 'pipe', 'pipe'] });
+    return new RunningApp(child);
+  }
+
+  get pid(): number | undefined {
+    return this.process.pid;
+  }
+
+  /** The first report, past or future, that passes `test`. */
+  waitFor(test: (r: Report) => boolean, what: string, timeout = 15_000): Promise<Report> {
+    const seen = this.reports.find(test);
+    if (seen) return Promise.resolve(seen);
+    return this.next(test, what, timeout);
+  }
+
+  /** The next report from now on that passes `test`. */
+  next(test: (r: Report) => boolean, what: string, timeout = 15_000): Promise<Report> {
+    return new Promise((done, reject) => {
+      const timer = setTimeout(() => {
+        this.waiters = this.waiters.filter((w) => w.done !== finish);
+        reject(new Error(`timed out waiting for ${what}; app's stderr:\n${this.stderr.slice(-2000)}`));
+      }, timeout);
+      const finish = (r: Report): void => {
+        clearTimeout(timer);
+        done(r);
+      };
+      this.waiters.push({ test, done: finish });
+    });
+  }
+
+  async command(command: string, fields: Record<string, unknown> = {}): Promise<Report> {
+    const id = this.nextId++;
+    const reply = this.next((r) => r.report === 'reply' && r['id'] === id, `the reply to ${command}`);
+    this.process.stdin!.write(`${JSON.stringify({ id, command, ...fields })}\n`);
+    const result = await reply;
+    if (result['error'] !== undefined) throw new Error(`${command} failed: ${result['error']}`);
+    return result;
+  }
+
+  /** Runs `body` as an async function in the page and returns its JSON result. */
+  async script(body: string): Promise<any> {
+    return (await this.command('script', { body }))['value'];
+  }
+
+  /** The page has loaded `path` (finished, at that address). */
+  loaded(origin: string, path: string, after = 0): Promise<Report> {
+    return this.waitFor(
+      (r) => r.time >= after && r.report === 'event' && r['event'].type === 'webview.stateChanged' && r['event'].state === 'finished' && r['event'].url === origin + path,
+      `${path} to load`,
+    );
+  }
+
+  messages(type: string): Report[] {
+    return this.reports.filter((r) => r.report === 'message' && r['message'].type === type);
+  }
+
+  events(type: string): Report[] {
+    return this.reports.filter((r) => r.report === 'event' && r['event'].type === type);
+  }
+
+  async screenshot(dir: string, name: string): Promise<Png> {
+    const path = join(dir, `${name}.png`);
+    await this.command('screenshot', { path });
+    return readPng(path);
+  }
+
+  /** Ends the app if it still runs (only this process, by its pid). */
+  async stop(): Promise<void> {
+    if (this.process.exitCode !== null || this.process.signalCode !== null) return;
+    this.process.kill('SIGTERM');
+    await this.exited;
+  }
+}
+
+/** Waits `ms` milliseconds. */
+export const pause = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
+
+/** A temporary folder, removed by the returned function. */
+export function temporaryFolder(prefix: string): { path: string; remove: () => void } {
+  const path = mkdtempSync(join(tmpdir(), prefix));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/** An RGBA image. */
+export interface Png {
+  readonly width: number;
+  readonly height: number;
+  pixel(x: number, y: number): [number, number, number, number];
+}
+
+/** Reads an 8-bit RGB or RGBA, non-interlaced PNG, as GDK writes them. */
+export function readPng(path: string): Png {
+  const data = readFileSync(path);
+  let offset = 8;
+  let width = 0;
+  let height = 0;
+  let channels = 4;
+  const chunks: Buffer[] = [];
+  while (offset < data.length) {
+    const length = data.readUInt32BE(offset);
+    const type = data.toString('latin1', offset + 4, offset + 8);
+    const body = data.subarray(offset + 8, offset + 8 + length);
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0);
+      height = body.readUInt32BE(4);
+      if (body[8] !== 8 || body[12] !== 0) throw new Error('only 8-bit non-interlaced PNGs are read');
+      channels = body[9] === 6 ? 4 : body[9] === 2 ? 3 : 0;
+      if (channels === 0) throw new Error(`PNG colour type ${body[9]} is not read`);
+    } else if (type === 'IDAT') chunks.push(body);
+    offset += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(chunks));
+  const stride = width * channels;
+  const pixels = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]!;
+    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    for (let i = 0; i < stride; i++) {
+      const a = i >= channels ? pixels[y * stride + i - channels]! : 0;
+      const b = y > 0 ? pixels[(y - 1) * stride + i]! : 0;
+      const c = y > 0 && i >= channels ? pixels[(y - 1) * stride + i - channels]! : 0;
+      const x = line[i]!;
+      let value: number;
+      if (filter === 0) value = x;
+      else if (filter === 1) value = x + a;
+      else if (filter === 2) value = x + b;
+      else if (filter === 3) value = x + ((a + b) >> 1);
+      else {
+        const p = a + b - c;
+        const pa = Math.abs(p - a);
+        const pb = Math.abs(p - b);
+        const pc = Math.abs(p - c);
+        value = x + (pa <= pb && pa <= pc ? a : pb <= pc ? b : c);
+      }
+      pixels[y * stride + i] = value & 0xff;
+    }
+  }
+  return {
+    width,
+    height,
+    pixel(x, y) {
+      const i = y * stride + x * channels;
+      return [pixels[i]!, pixels[i + 1]!, pixels[i + 2]!, channels === 4 ? pixels[i + 3]! : 255];
+    },
+  };
+}
+
+export { existsSync };
