@@ -1,0 +1,122 @@
+// The web view's own navigation rules in the real engine: back through history
+// or to the page, one view for new windows, no file URLs, no geolocation, and
+// app schemes handed to the system only on the user's own action.
+
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { join } from 'node:path';
+import { RunningApp, VirtualDisplay, buildFor, pause, root, skipReason, temporaryFolder } from './harness.js';
+
+const reason = skipReason();
+
+describe('navigation in the real web view', { skip: reason }, () => {
+  let server: { host: string; origin: string; certificatePath: string; close(): Promise<void> };
+  let display: VirtualDisplay;
+  let app: RunningApp;
+  let work: { path: string; remove: () => void };
+
+  const uri = async (): Promise<string> => (await app.command('state'))['view'].uri;
+  const goTo = async (path: string): Promise<void> => {
+    const since = app.reports.at(-1)!.time;
+    await app.script(`location.href = ${JSON.stringify(path)};`);
+    await app.loaded(server.origin, path, since);
+  };
+  const settle = async (): Promise<void> => {
+    await pause(800);
+  };
+
+  before(async () => {
+    const { startSiteServer } = await import(join(root, 'tools', 'site_server.mjs'));
+    server = await startSiteServer({ root: join(root, 'demo', 'site') });
+    work = temporaryFolder('quillmar-e2e-navigation-');
+    display = await VirtualDisplay.start();
+    app = RunningApp.start({ build: await buildFor(server.host), display, home: work.path, trust: { certificatePath: server.certificatePath, host: 'localhost' } });
+    await app.loaded(server.origin, '/');
+    // Pointer over the page: without a window manager, keys go to the window under it.
+    display.input('mousemove', '180', '400');
+  });
+
+  after(async () => {
+    await app?.stop();
+    await display?.stop();
+    await server?.close();
+    work?.remove();
+  });
+
+  for (const [name, input] of [
+    ['Alt+Left', ['key', 'alt+Left']],
+    ['the Back key', ['key', 'XF86Back']],
+    ['the mouse back button', ['click', '8']],
+  ] as const) {
+    test(`${name} steps back in the view's history`, async () => {
+      await goTo('/about.html');
+      const since = app.reports.at(-1)!.time;
+      display.input(...input);
+      await app.loaded(server.origin, '/', since);
+      assert.equal(await uri(), `${server.origin}/`);
+      assert.equal(app.events('webview.backRequested').length, 0, 'the page is not asked while history remains');
+    });
+  }
+
+  test('back without history asks the page, which leaves web view and app as they are', async () => {
+    // Leave no history: a fresh load that replaces the entry.
+    await app.script('location.replace("/");');
+    await settle();
+    const state = await app.command('state');
+    assert.equal(state['view'].canGoBack, false);
+    const closesBefore = app.messages('webview.close').length;
+    display.input('key', 'alt+Left');
+    await app.waitFor((r) => r.report === 'event' && r['event'].type === 'webview.backRequested', 'the back request');
+    await settle();
+    assert.equal(app.messages('webview.close').length, closesBefore, 'the web view is not closed');
+    const after = await app.command('state');
+    assert.deepEqual(after['view'], state['view']);
+    assert.equal(app.messages('webview.launch').length, 1);
+  });
+
+  test('window.open and target=_blank load in the one view', async () => {
+    for (const opener of [
+      'window.open("/about.html");',
+      'const a = document.createElement("a"); a.href = "/thanks.html"; a.target = "_blank"; document.body.append(a); a.click();',
+    ]) {
+      await goTo('/');
+      const since = app.reports.at(-1)!.time;
+      await app.script(opener);
+      const target = opener.includes('about') ? '/about.html' : '/thanks.html';
+      await app.loaded(server.origin, target, since);
+      assert.equal(await uri(), server.origin + target);
+    }
+    assert.equal(app.messages('webview.launch').length, 1);
+  });
+
+  test('file URLs are refused as navigations and as reads from the page', async () => {
+    await goTo('/');
+    await app.script('location.href = "file:///etc/hostname";');
+    await settle();
+    assert.equal(await uri(), `${server.origin}/`);
+    const read = await app.script('try { await fetch("file:///etc/hostname"); return "read"; } catch (e) { return "refused"; }');
+    assert.equal(read, 'refused');
+    assert.equal(app.reports.filter((r) => r.report === 'hand-off').length, 0, 'a file URL is never handed off');
+  });
+
+  test('geolocation is denied', async () => {
+    const answer = await app.script(
+      'return await new Promise((done) => navigator.geolocation.getCurrentPosition(() => done("granted"), (e) => done("denied " + e.code), { timeout: 5000 }));',
+    );
+    assert.equal(answer, 'denied 1');
+  });
+
+  test('an app scheme goes to the system on a user action, and never loads', async () => {
+    await goTo('/');
+    await app.script('location.href = "tel:+15550100";');
+    const handOff = await app.waitFor((r) => r.report === 'hand-off', 'the hand-off');
+    assert.equal(handOff['uri'], 'tel:+15550100');
+    assert.equal(await uri(), `${server.origin}/`);
+    // Without a user action (a timer fires it, long after the user's last one), the navigation is dropped.
+    await app.script('setTimeout(() => { location.href = "mailto:someone@example.org"; document.body.dataset.tried = "yes"; }, 1500);');
+    await pause(2000);
+    assert.equal(await app.script('return document.body.dataset.tried;'), 'yes');
+    assert.deepEqual(app.reports.filter((r) => r.report === 'hand-off').map((r) => r['uri']), ['tel:+15550100']);
+    assert.equal(await uri(), `${server.origin}/`);
+  });
+});
