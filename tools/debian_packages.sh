@@ -8,7 +8,7 @@ set -euo pipefail
 # libraries; the font is the title's face, found through fontconfig; Xvfb, xauth
 # and xdotool give the end-to-end tests a virtual display and real input;
 # openssl makes the test and demo servers' certificates.
-packages=(gjs gir1.2-gtk-4.0 gir1.2-webkit-6.0 fonts-averia-serif-gwf fontconfig xvfb xauth xdotool openssl)
+packages=(gjs gir1.2-gtk-4.0 gir1.2-webkit-6.0 fonts-averia-serif-gwf fontconfig xvfb xauth xdotool openssl appstream desktop-file-utils librsvg2-bin lintian x11-apps ca-certificates)
 
 missing=()
 for package in "${packages[@]}"; do
