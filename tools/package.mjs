@@ -1,0 +1,257 @@
+// @ts-check
+// Builds the app's Debian package, architecture `all`, with dpkg-deb:
+//   SITE_HOST=name node tools/package.mjs [--out DIR]      (npm run package)
+// It compiles the app for SITE_HOST into a scratch folder, stages exactly the
+// modules the shipped entry imports, the launcher, the desktop entry, the
+// AppStream metainfo, the icons and the documentation, and writes
+// DIR/quillmar_VERSION_all.deb (DIR defaults to dist/). DEBFULLNAME and
+// DEBEMAIL, as in Debian's own tools, name the maintainer.
+
+import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { parseSiteHost } from './site_host.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const packaging = join(root, 'packaging');
+
+export const packageName = 'quillmar';
+export const appId = 'com.quillmar.SiteApp';
+export const appDir = `/usr/share/${appId}`;
+/** The shipped entry, relative to the compiled tree; the test host beside it stays out. */
+export const entry = 'platform/engines/gtk/host.js';
+/** The compiled folders the shipped modules may come from. */
+export const shippedRoots = ['app', 'platform/toolkit', 'platform/webview', 'platform/engines/gtk'];
+export const iconSizes = [16, 24, 32, 48, 64, 128, 256, 512];
+
+/**
+ * What the installed app uses of Debian, each with the lowest version it has
+ * been run and tested with (Debian 12, `dpkg-query -W`). Nothing of the build
+ * (Node, TypeScript) is needed on the device.
+ * @type {readonly { name: string, version: string, why: string }[]}
+ */
+export const depends = [
+  { name: 'gjs', version: '1.74.2-1+deb12u1', why: 'runs the modules: gjs -m' },
+  { name: 'gir1.2-glib-2.0', version: '1.74.0-3', why: 'gi://GLib, gi://GObject, gi://Gio' },
+  { name: 'gir1.2-gtk-4.0', version: '4.8.3+ds-2+deb12u1', why: 'gi://Gtk and gi://Gdk, version 4.0' },
+  { name: 'gir1.2-pango-1.0', version: '1.50.12+ds-1', why: 'gi://Pango, gi://PangoCairo' },
+  { name: 'gir1.2-webkit-6.0', version: '2.50.6-1~deb12u2', why: 'gi://WebKit, version 6.0' },
+  { name: 'fontconfig', version: '2.14.1-4', why: 'fc-match, with which the launcher checks the title face' },
+  { name: 'fonts-averia-serif-gwf', version: '1.00-2.1', why: 'the face of the family AveriaSerif' },
+  { name: 'ca-certificates', version: '20230311+deb12u1', why: 'the trust store the web view checks the site against' },
+];
+
+/** The Depends field, in the order above. */
+export function dependsField() {
+  return depends.map(({ name, version }) => `${name} (>= ${version})`).join(', ');
+}
+
+/** package.json's version in Debian's form: an npm pre-release "1.0.0-rc.1" sorts before 1.0.0, as "1.0.0~rc.1" does. */
+export function debianVersion(/** @type {string} */ version) {
+  const debian = version.replace(/-/, '~').replace(/-/g, '.');
+  if (!/^[0-9][A-Za-z0-9.+~]*$/.test(debian)) throw new Error(`package.json's version "${version}" has no Debian form`);
+  return debian;
+}
+
+/**
+ * The specifiers a compiled module imports or re-exports, static and dynamic.
+ * @param {string} source
+ */
+export function importsOf(source) {
+  const found = new Set();
+  const patterns = [
+    /^\s*(?:import|export)\s[^;'"]*?\bfrom\s*['"]([^'"]+)['"]/gm,
+    /^\s*import\s*['"]([^'"]+)['"]/gm,
+    /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g,
+  ];
+  for (const pattern of patterns) for (const match of source.matchAll(pattern)) found.add(match[1]);
+  return [...found];
+}
+
+/**
+ * The compiled modules the entry needs, as paths relative to `build`, and the
+ * other (GJS built-in and GObject-introspection) specifiers they use. Stops
+ * when a module lies outside the shipped folders, so that a test helper or the
+ * headless engine can never end up in the package by way of an import.
+ * @param {string} build
+ */
+export function moduleClosure(build) {
+  const modules = new Set();
+  const builtins = new Set();
+  const pending = [entry];
+  while (pending.length > 0) {
+    const path = /** @type {string} */ (pending.pop());
+    if (modules.has(path)) continue;
+    if (!shippedRoots.some((top) => path.startsWith(`${top}/`))) {
+      throw new Error(`the shipped app would need ${path}, which lies outside ${shippedRoots.join(', ')}`);
+    }
+    const file = join(build, path);
+    if (!existsSync(file)) throw new Error(`the shipped app imports ${path}, which the build did not produce`);
+    modules.add(path);
+    for (const specifier of importsOf(readFileSync(file, 'utf8'))) {
+      if (specifier.startsWith('./') || specifier.startsWith('../')) {
+        const target = relative(build, resolve(dirname(file), specifier)).split(sep).join('/');
+        if (target.startsWith('../')) throw new Error(`${path} imports ${specifier}, outside the build`);
+        pending.push(target);
+      } else {
+        builtins.add(specifier);
+      }
+    }
+  }
+  return { modules: [...modules].sort(), builtins: [...builtins].sort() };
+}
+
+/** @param {string} text @param {Record<string, string>} values */
+function fill(text, values) {
+  return text.replace(/@([A-Z_]+)@/g, (whole, key) => {
+    if (!(key in values)) throw new Error(`no value for ${whole}`);
+    return values[key];
+  });
+}
+
+/** @param {string} text */
+const xml = (text) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** @param {string} command */
+function need(command) {
+  const found = spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
+  if (!found) throw new Error(`${command} is missing; run bash tools/debian_packages.sh (as root) to install the packaging tools`);
+}
+
+/** When the release is dated: SOURCE_DATE_EPOCH, else the last commit, else now. */
+function releaseTime() {
+  const fromEnv = process.env.SOURCE_DATE_EPOCH;
+  if (fromEnv && /^[0-9]+$/.test(fromEnv)) return new Date(Number(fromEnv) * 1000);
+  const git = spawnSync('git', ['log', '-1', '--format=%ct'], { cwd: root, encoding: 'utf8' });
+  const seconds = git.status === 0 ? Number(git.stdout.trim()) : NaN;
+  return Number.isFinite(seconds) && seconds > 0 ? new Date(seconds * 1000) : new Date();
+}
+
+/** @param {Date} date RFC 2822, as debian/changelog wants it */
+function changelogDate(date) {
+  const days = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+  const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+  const p = (/** @type {number} */ n) => String(n).padStart(2, '0');
+  return `${days[date.getUTCDay()]}, ${p(date.getUTCDate())} ${months[date.getUTCMonth()]} ${date.getUTCFullYear()} ${p(date.getUTCHours())}:${p(date.getUTCMinutes())}:${p(date.getUTCSeconds())} +0000`;
+}
+
+/** @param {string} stage @param {string} path @param {string | Buffer} content @param {number} mode */
+function put(stage, path, content, mode = 0o644) {
+  const file = join(stage, path);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, content);
+  chmodSync(file, mode);
+}
+
+/** Every file under `dir`, relative to it, sorted. @param {string} dir @returns {string[]} */
+function filesUnder(dir, prefix = '') {
+  return readdirSync(join(dir, prefix), { withFileTypes: true })
+    .sort((a, b) => (a.name < b.name ? -1 : 1))
+    .flatMap((e) => (e.isDirectory() ? filesUnder(dir, join(prefix, e.name)) : [join(prefix, e.name)]));
+}
+
+/** @param {string} dir @returns {string[]} */
+function dirsUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? [join(dir, e.name), ...dirsUnder(join(dir, e.name))] : []));
+}
+
+/**
+ * Builds the package for `host` into `outDir` and returns its path.
+ * @param {{ host: string, outDir: string, log?: (line: string) => void }} options
+ */
+export function buildPackage({ host, outDir, log = () => {} }) {
+  for (const command of ['dpkg-deb', 'rsvg-convert', 'appstreamcli']) need(command);
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  const version = debianVersion(String(pkg.version));
+  const maintainer = `${process.env.DEBFULLNAME || 'quillmar'} <${process.env.DEBEMAIL || 'apps@quillmar.com'}>`;
+  const when = releaseTime();
+
+  const work = mkdtempSync(join(tmpdir(), 'quillmar-package-'));
+  try {
+    const build = join(work, 'build');
+    const compiled = spawnSync(process.execPath, [join(root, 'tools', 'build.mjs'), '--out', build], {
+      cwd: root,
+      env: { ...process.env, SITE_HOST: host },
+      encoding: 'utf8',
+    });
+    if (compiled.status !== 0) throw new Error(`the build failed:\n${compiled.stdout}${compiled.stderr}`);
+
+    const stage = join(work, 'stage');
+    const values = {
+      VERSION: version,
+      SITE_HOST: host,
+      MAINTAINER: maintainer,
+      DATE: when.toISOString().slice(0, 10),
+      YEAR: String(when.getUTCFullYear()),
+      CHANGELOG_DATE: changelogDate(when),
+      MAN_DATE: when.toISOString().slice(0, 10),
+    };
+    const template = (/** @type {string} */ name) => fill(readFileSync(join(packaging, name), 'utf8'), values);
+
+    const { modules } = moduleClosure(build);
+    for (const path of modules) put(stage, `${appDir}/${path}`, readFileSync(join(build, path)));
+    put(stage, `${appDir}/platform/engines/gtk/fonts.conf`, readFileSync(join(root, 'platform', 'engines', 'gtk', 'fonts.conf')));
+
+    put(stage, `/usr/bin/${packageName}`, template('launcher.sh'), 0o755);
+    put(stage, `/usr/share/applications/${appId}.desktop`, readFileSync(join(packaging, `${appId}.desktop`)));
+    put(stage, `/usr/share/metainfo/${appId}.metainfo.xml`, fill(readFileSync(join(packaging, `${appId}.metainfo.xml`), 'utf8'), { ...values, SITE_HOST: xml(host) }));
+    const svg = join(packaging, `${appId}.svg`);
+    put(stage, `/usr/share/icons/hicolor/scalable/apps/${appId}.svg`, readFileSync(svg));
+    for (const size of iconSizes) {
+      const png = execFileSync('rsvg-convert', ['--width', String(size), '--height', String(size), '--format', 'png', svg]);
+      put(stage, `/usr/share/icons/hicolor/${size}x${size}/apps/${appId}.png`, png);
+    }
+    const gz = (/** @type {string} */ text) => gzipSync(text, { level: 9 });
+    put(stage, `/usr/share/doc/${packageName}/copyright`, template('copyright'));
+    put(stage, `/usr/share/doc/${packageName}/changelog.gz`, gz(template('changelog')));
+    put(stage, `/usr/share/man/man1/${packageName}.1.gz`, gz(template(`${packageName}.1`)));
+
+    const validate = spawnSync('appstreamcli', ['validate', '--no-net', '--explain', join(stage, `usr/share/metainfo/${appId}.metainfo.xml`)], { encoding: 'utf8' });
+    if (validate.status !== 0) throw new Error(`appstreamcli rejects the metainfo:\n${validate.stdout}${validate.stderr}`);
+
+    const files = filesUnder(stage);
+    let kib = 0;
+    for (const file of files) kib += Math.ceil(statSync(join(stage, file)).size / 1024);
+    kib += dirsUnder(stage).length;
+    const md5sums = files.map((file) => `${createHash('md5').update(readFileSync(join(stage, file))).digest('hex')}  ${file}\n`).join('');
+    for (const dir of [stage, ...dirsUnder(stage)]) chmodSync(dir, 0o755);
+    put(stage, 'DEBIAN/control', fill(readFileSync(join(packaging, 'control'), 'utf8'), { ...values, DEPENDS: dependsField(), INSTALLED_SIZE: String(kib) }));
+    put(stage, 'DEBIAN/md5sums', md5sums);
+    chmodSync(join(stage, 'DEBIAN'), 0o755);
+
+    mkdirSync(outDir, { recursive: true });
+    const deb = join(outDir, `${packageName}_${version}_all.deb`);
+    const packed = spawnSync('dpkg-deb', ['--root-owner-group', '-Zxz', '--build', stage, deb], {
+      encoding: 'utf8',
+      env: { ...process.env, SOURCE_DATE_EPOCH: String(Math.floor(when.getTime() / 1000)) },
+    });
+    if (packed.status !== 0) throw new Error(`dpkg-deb failed:\n${packed.stdout}${packed.stderr}`);
+    log(`packaged ${modules.length} modules for https://${host}/ into ${relative(process.cwd(), deb) || deb}`);
+    return deb;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const args = process.argv.slice(2);
+  const outIndex = args.indexOf('--out');
+  const defaultOut = join(root, 'dist');
+  const outDir = outIndex >= 0 && args[outIndex + 1] ? resolve(args[outIndex + 1]) : defaultOut;
+  try {
+    const host = parseSiteHost(process.env.SITE_HOST);
+    if (outDir === defaultOut) {
+      // The folder ignores itself, so a package never lands in a commit.
+      mkdirSync(outDir, { recursive: true });
+      writeFileSync(join(outDir, '.gitignore'), '*\n');
+    }
+    buildPackage({ host, outDir, log: (line) => console.log(line) });
+  } catch (error) {
+    console.error(`package stopped: ${error instanceof Error ? error.message : error}`);
+    process.exit(1);
+  }
+}
