@@ -25,6 +25,19 @@ function assertColor(image: Png, x: number, y: number, expected: number[], what:
   assert.ok(near(pixel, expected), `${what} at ${x},${y} is ${pixel.slice(0, 3).join(',')}, expected ${expected.join(',')}`);
 }
 
+/**
+ * A screenshot once the web view has shown the page at `x`,`y`: the engine's
+ * web process paints on its own schedule, which a loaded machine slows.
+ */
+async function shown(app: RunningApp, dir: string, name: string, x: number, y: number): Promise<Png> {
+  const deadline = Date.now() + 8000;
+  for (;;) {
+    const image = await app.screenshot(dir, name);
+    if (near(image.pixel(x, y), painted) || Date.now() > deadline) return image;
+    await pause(200);
+  }
+}
+
 describe('the app in its window', { skip: reason }, () => {
   let server: { host: string; origin: string; certificatePath: string; close(): Promise<void> };
   let display: VirtualDisplay;
@@ -69,7 +82,7 @@ describe('the app in its window', { skip: reason }, () => {
     assert.equal(state['view'].uri, `${server.origin}/`);
     assert.equal(await app.script('return document.body.dataset.painted;'), 'yes');
 
-    const image = await app.screenshot(work.path, 'launched');
+    const image = await shown(app, work.path, 'launched', 180, 400);
     assert.equal(image.width, 360);
     for (const [x, y] of [[180, bodyTop], [0, bodyTop], [359, 719], [180, 400]] as const) assertColor(image, x, y, painted, 'the site');
     for (const [x, y] of [[0, 0], [359, 0], [200, bodyTop - 1], [359, bodyTop - 1]] as const) assertColor(image, x, y, brand, 'the bar');
@@ -104,7 +117,7 @@ describe('the app in its window', { skip: reason }, () => {
     const state = await app.command('state');
     assert.deepEqual(state['window'], { width: 420, height: 700 });
     assert.deepEqual(state['view'].bounds, resize['message'].rect);
-    const image = await app.screenshot(work.path, 'resized');
+    const image = await shown(app, work.path, 'resized', 419, 699);
     assertColor(image, 419, 699, painted, 'the site');
     assertColor(image, 419, bodyTop - 1, brand, 'the bar');
     assert.ok(Date.now() - start < 10_000);
