@@ -1,0 +1,61 @@
+// The GTK engine's pure rules: which commands it accepts from the page, how a
+// rectangle is snapped to pixels, and what becomes of each navigation.
+
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { decodeCommand, decodeRect } from '../platform/engines/gtk/commands.js';
+import { navigationVerdict } from '../platform/engines/gtk/uri_policy.js';
+
+describe('commands from the page', () => {
+  test('malformed messages are dropped', () => {
+    for (const message of [null, 1, 'webview.close', [], {}, { type: 'webview.launch' }, { type: 'webview.launch', url: '', rect: { left: 0, top: 0, width: 1, height: 1 } },
+      { type: 'webview.resize', rect: { left: 0, top: 0, width: -1, height: 1 } }, { type: 'webview.resize', rect: { left: 0, top: Number.NaN, width: 1, height: 1 } },
+      { type: 'webview.resize' }, { type: 'webview.other' }]) {
+      assert.equal(decodeCommand(message), undefined, JSON.stringify(message));
+    }
+  });
+
+  test('settings missing or of the wrong type take the safe value; given ones are kept', () => {
+    const command = decodeCommand({ type: 'webview.launch', url: 'https://a.test/', rect: { left: 0, top: 56, width: 360, height: 664 },
+      settings: { withJavascript: false, ignoreSSLErrors: 'yes', userAgent: 'UA/1', javascriptChannelNames: ['a', 3] } });
+    assert.ok(command?.kind === 'launch');
+    assert.equal(command.settings.withJavascript, false);
+    assert.equal(command.settings.ignoreSSLErrors, false);
+    assert.equal(command.settings.allowFileURLs, false);
+    assert.equal(command.settings.mediaPlaybackRequiresUserGesture, true);
+    assert.equal(command.settings.userAgent, 'UA/1');
+    assert.deepEqual(command.settings.javascriptChannelNames, ['a']);
+    assert.deepEqual(decodeCommand({ type: 'webview.close', extra: 1 }), { kind: 'close' });
+  });
+
+  test('rectangles snap by their edges, so neighbours still meet', () => {
+    for (const [rect, expected] of [
+      [{ left: 0, top: 56.4, width: 360, height: 663.6 }, { left: 0, top: 56, width: 360, height: 664 }],
+      [{ left: 10.5, top: 0.6, width: 99.8, height: 10 }, { left: 11, top: 1, width: 99, height: 10 }],
+    ] as const) {
+      assert.deepEqual(decodeRect(rect), expected);
+    }
+  });
+});
+
+describe('navigation verdicts', () => {
+  const base = { userGesture: true, enableAppScheme: true, allowFileURLs: false };
+  test('each scheme is loaded, handed off or refused', () => {
+    for (const [uri, facts, verdict] of [
+      ['https://a.test/', {}, 'load'],
+      ['HTTP://a.test/', {}, 'load'],
+      ['about:blank', {}, 'load'],
+      ['file:///etc/passwd', {}, 'refuse'],
+      ['file:///etc/passwd', { allowFileURLs: true }, 'load'],
+      ['javascript:alert(1)', {}, 'refuse'],
+      ['tel:+15550100', {}, 'hand-off'],
+      ['mailto:a@b.test', {}, 'hand-off'],
+      ['geo:0,0', {}, 'hand-off'],
+      ['sms:123', { userGesture: false }, 'refuse'],
+      ['tel:123', { enableAppScheme: false }, 'refuse'],
+      ['no scheme', {}, 'refuse'],
+    ] as const) {
+      assert.equal(navigationVerdict({ ...base, ...facts, uri }), verdict, `${uri} ${JSON.stringify(facts)}`);
+    }
+  });
+});
