@@ -132,7 +132,7 @@ const status = runApp({
     if (loaded && screenshotPath && !screenshotTaken) {
       screenshotTaken = true;
       // Give the page's own script and the compositor a moment to show the loaded page.
-      GLib.timeout_add(GLib.PRIORITY_DEFAULT, 1000, () => {
+      GLib.timeout_add(GLib.PRIORITY_DEFAULT, 3000, () => {
         try {
           report({ report: 'screenshot', path: screenshotPath, ...saveScreenshot(screenshotPath) });
         } catch (error) {
