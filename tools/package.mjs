@@ -230,7 +230,8 @@ export function buildPackage({ host, outDir, log = () => {} }) {
       env: { ...process.env, SOURCE_DATE_EPOCH: String(Math.floor(when.getTime() / 1000)) },
     });
     if (packed.status !== 0) throw new Error(`dpkg-deb failed:\n${packed.stdout}${packed.stderr}`);
-    log(`packaged ${modules.length} modules for https://${host}/ into ${relative(process.cwd(), deb) || deb}`);
+    const shown = relative(process.cwd(), deb);
+    log(`packaged ${modules.length} modules for https://${host}/ into ${shown.startsWith('..') ? deb : shown}`);
     return deb;
   } finally {
     rmSync(work, { recursive: true, force: true });

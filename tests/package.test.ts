@@ -1,0 +1,524 @@
+// The Debian package, end to end: `npm run package`'s builder makes a release
+// package and one for a local HTTPS site; the release one is checked as a
+// brand would ship it (lintian, control fields, files, modes, desktop entry,
+// metainfo, icons), the other is installed into this machine, started from
+// its launcher under a virtual display, looked at, and purged again.
+
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess, SpawnSyncOptions } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, posix } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { colourCounts, hex, readPng, readXwd } from './support/pixels.js';
+import type { Picture } from './support/pixels.js';
+import { repoRoot } from './support/paths.js';
+
+interface SiteServer {
+  host: string;
+  origin: string;
+  certificatePem: string;
+  requests: { method: string; url: string }[];
+  close(): Promise<void>;
+}
+const { startSiteServer } = (await import(join(repoRoot, 'tools', 'site_server.mjs'))) as {
+  startSiteServer(options: { root: string }): Promise<SiteServer>;
+};
+
+const packageName = 'quillmar';
+const appId = 'com.quillmar.SiteApp';
+const appDir = `/usr/share/${appId}`;
+const brand = '#064569';
+const pageColour = '#f0c020';
+const releaseHost = 'www.example.org';
+const shippedRoots = ['app', 'platform/toolkit', 'platform/webview', 'platform/engines/gtk'];
+const iconSizes = [16, 24, 32, 48, 64, 128, 256, 512];
+
+const isRoot = process.getuid?.() === 0;
+const notRoot = isRoot ? false : 'the package test installs into this machine and needs root';
+if (notRoot) console.log(`# package test skipped: ${notRoot}`);
+
+test('CI runs the package test, as root', { skip: process.env['CI'] === 'true' ? false : 'not in CI' }, () => {
+  assert.ok(isRoot, 'CI must run as root so that the package is installed, run and removed');
+});
+
+interface Run {
+  status: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+function run(command: string, args: readonly string[], options: SpawnSyncOptions = {}): Run {
+  const result = spawnSync(command, args, { encoding: 'utf8', maxBuffer: 64 << 20, ...options });
+  if (result.error) throw result.error;
+  return { status: result.status, stdout: String(result.stdout), stderr: String(result.stderr) };
+}
+
+/** Runs a command that must succeed and returns its standard output. */
+function ok(command: string, args: readonly string[], options: SpawnSyncOptions = {}): string {
+  const result = run(command, args, options);
+  assert.equal(result.status, 0, `${command} ${args.join(' ')} failed:\n${result.stdout}${result.stderr}`);
+  return result.stdout;
+}
+
+function buildDeb(host: string, outDir: string): string {
+  ok(process.execPath, [join(repoRoot, 'tools', 'package.mjs'), '--out', outDir], { cwd: repoRoot, env: { ...process.env, SITE_HOST: host } });
+  const debs = readdirSync(outDir).filter((name) => name.endsWith('.deb'));
+  assert.equal(debs.length, 1, `one package expected in ${outDir}, found ${debs.join(', ')}`);
+  return join(outDir, debs[0]!);
+}
+
+interface Entry {
+  mode: string;
+  owner: string;
+  path: string;
+}
+
+/** The package's members as `dpkg-deb --contents` lists them, with absolute paths. */
+function contents(deb: string): Entry[] {
+  return ok('dpkg-deb', ['--contents', deb])
+    .trim()
+    .split('\n')
+    .map((line) => {
+      const match = /^(\S+) (\S+)\s+\d+ \S+ \S+ \.(\/.*?)(?: -> .*)?$/.exec(line);
+      assert.ok(match, `unexpected dpkg-deb line: ${line}`);
+      return { mode: match[1]!, owner: match[2]!, path: match[3]!.replace(/\/$/, '') || '/' };
+    });
+}
+
+function field(deb: string, name: string): string {
+  return ok('dpkg-deb', ['--field', deb, name]).trim();
+}
+
+/** The relative and non-relative specifiers a compiled module imports. */
+function importsOf(source: string): string[] {
+  return [...source.matchAll(/^\s*(?:import|export)\s[^;'"]*?\bfrom\s*['"]([^'"]+)['"]|^\s*import\s*['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/gm)].map(
+    (m) => (m[1] ?? m[2] ?? m[3])!,
+  );
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)],
+  );
+}
+
+/** The Debian package that owns a path on this machine. */
+function owner(path: string): string {
+  const line = ok('dpkg-query', ['--search', path]).trim().split('\n')[0]!;
+  return line.slice(0, line.indexOf(':'));
+}
+
+function typelibFor(specifier: string): string {
+  const match = /^gi:\/\/([A-Za-z0-9]+)(?:\?version=([0-9.]+))?$/.exec(specifier);
+  assert.ok(match, `not a GObject-introspection import: ${specifier}`);
+  const [, namespace, version] = match;
+  const dirs = ['/usr/lib', ...readdirSync('/usr/lib').map((d) => join('/usr/lib', d))].map((d) => join(d, 'girepository-1.0')).filter(existsSync);
+  const found = dirs.flatMap((d) => readdirSync(d).filter((f) => (version ? f === `${namespace}-${version}.typelib` : f.startsWith(`${namespace}-`))).map((f) => join(d, f)));
+  assert.equal(found.length, 1, `one typelib expected for ${specifier}, found ${found.join(', ') || 'none'}`);
+  return found[0]!;
+}
+
+function parseDepends(text: string): { name: string; relation: string; version: string }[] {
+  return text.split(',').map((item) => {
+    const match = /^\s*([a-z0-9][a-z0-9+.-]+)\s*(?:\((>=|<=|=|>>|<<)\s*([^)\s]+)\))?\s*$/.exec(item);
+    assert.ok(match, `not a plain dependency: "${item}"`);
+    return { name: match[1]!, relation: match[2] ?? '', version: match[3] ?? '' };
+  });
+}
+
+function escaped(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+function desktopKeys(text: string): Map<string, string> {
+  const keys = new Map<string, string>();
+  for (const line of text.split('\n')) {
+    const match = /^([A-Za-z0-9-]+)=(.*)$/.exec(line);
+    if (match) keys.set(match[1]!, match[2]!);
+  }
+  return keys;
+}
+
+let work = '';
+let server: SiteServer | undefined;
+let releaseDeb = '';
+let testDeb = '';
+const token = randomBytes(8).toString('hex');
+
+before(async () => {
+  if (notRoot) return;
+  work = mkdtempSync(join(tmpdir(), 'quillmar-package-test-'));
+  const site = join(work, 'site');
+  mkdirSync(site);
+  // A page in a colour of its own that tells the server once its script has run.
+  writeFileSync(
+    join(site, 'index.html'),
+    `<!doctype html><html><head><meta charset="utf-8"><title>package test</title>
+<style>html, body { margin: 0; height: 100%; background: ${pageColour}; }</style></head>
+<body><script>fetch('/loaded?${token}');</script></body></html>\n`,
+  );
+  server = await startSiteServer({ root: site });
+  releaseDeb = buildDeb(releaseHost, join(work, 'release'));
+  testDeb = buildDeb(server.host, join(work, 'test'));
+});
+
+after(async () => {
+  await server?.close();
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+describe('the release package', { skip: notRoot, timeout: 180_000 }, () => {
+  test('lintian reports no error and no warning, even at the pedantic level', () => {
+    const result = run('lintian', ['--pedantic', '--fail-on', 'error,warning', releaseDeb]);
+    const tags = result.stdout.split('\n').filter((line) => /^[EWP]: /.test(line));
+    assert.deepEqual(tags, []);
+    assert.equal(result.status, 0, result.stdout + result.stderr);
+  });
+
+  test('control fields: name, architecture all, the version of package.json, the host for the brand to tell builds apart', () => {
+    const version = (JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as { version: string }).version;
+    const cases: [string, string | RegExp][] = [
+      ['Package', packageName],
+      ['Architecture', 'all'],
+      ['Version', version.replace(/-/, '~').replace(/-/g, '.')],
+      ['Homepage', `https://${releaseHost}/`],
+      ['Description', new RegExp(`https://${escaped(releaseHost)}/`)],
+      ['Maintainer', /^[^<>]+ <[^@<>\s]+@[^@<>\s]+>$/],
+    ];
+    for (const [name, expected] of cases) {
+      const value = field(releaseDeb, name);
+      if (typeof expected === 'string') assert.equal(value, expected, name);
+      else assert.match(value, expected, name);
+    }
+    assert.doesNotMatch(field(testDeb, 'Description'), new RegExp(escaped(releaseHost)), 'each build carries its own host');
+    assert.match(field(testDeb, 'Description'), new RegExp(escaped(server!.host)));
+  });
+
+  test('Depends names exactly the Debian packages the installed app uses, none of the build, each at a version installed here', () => {
+    const extracted = join(work, 'release-tree');
+    ok('dpkg-deb', ['--extract', releaseDeb, extracted]);
+    const modules = filesUnder(join(extracted, appDir)).filter((f) => f.endsWith('.js'));
+    const specifiers = new Set(modules.flatMap((file) => importsOf(readFileSync(file, 'utf8')).filter((s) => !s.startsWith('.'))));
+    assert.ok(specifiers.has('gi://WebKit?version=6.0') && specifiers.has('gi://Gtk?version=4.0'), [...specifiers].join(' '));
+    const launcher = readFileSync(join(extracted, 'usr/bin', packageName), 'utf8');
+    const commands = ['gjs', 'fc-match'];
+    for (const command of commands) assert.match(launcher, new RegExp(`\\b${command}\\b`), `the launcher runs ${command}`);
+
+    const expected = new Set<string>();
+    for (const specifier of specifiers) {
+      // GJS's own modules ("system", "gettext", ...) come with the interpreter.
+      expected.add(owner(specifier.startsWith('gi://') ? typelibFor(specifier) : ok('sh', ['-c', 'command -v gjs']).trim()));
+    }
+    for (const command of commands) expected.add(owner(ok('sh', ['-c', `command -v ${command}`]).trim()));
+    expected.add(owner(ok('fc-match', ['--format=%{file}', 'Averia Serif GWF']))); // the title's face
+    expected.add(owner('/usr/share/ca-certificates')); // the trust store the web view checks the site against
+
+    const depends = parseDepends(field(releaseDeb, 'Depends'));
+    assert.deepEqual(depends.map((d) => d.name).sort(), [...expected].sort());
+    for (const { name, relation, version } of depends) {
+      assert.doesNotMatch(name, /node|typescript/);
+      assert.equal(relation, '>=', `${name} has a lowest version`);
+      const installed = ok('dpkg-query', ['--show', '--showformat=${Version}', name]);
+      assert.equal(run('dpkg', ['--compare-versions', installed, 'ge', version]).status, 0, `${name} ${installed} here is older than the ${version} required`);
+    }
+  });
+
+  test('files and modes: the compiled app, launcher, desktop entry, metainfo, icons and docs; nothing of tests, tools, the demo or certificates', () => {
+    const entries = contents(releaseDeb);
+    for (const { mode, owner: who, path } of entries) {
+      assert.equal(who, 'root/root', path);
+      if (mode.startsWith('d')) assert.equal(mode, 'drwxr-xr-x', path);
+      else assert.equal(mode, path === `/usr/bin/${packageName}` ? '-rwxr-xr-x' : '-rw-r--r--', path);
+    }
+    const files = entries.filter((e) => !e.mode.startsWith('d')).map((e) => e.path);
+    const required = [
+      `/usr/bin/${packageName}`,
+      `${appDir}/platform/engines/gtk/host.js`,
+      `${appDir}/platform/engines/gtk/fonts.conf`,
+      `${appDir}/app/main.js`,
+      `${appDir}/app/site_host.js`,
+      `${appDir}/platform/toolkit/index.js`,
+      `${appDir}/platform/webview/index.js`,
+      `/usr/share/applications/${appId}.desktop`,
+      `/usr/share/metainfo/${appId}.metainfo.xml`,
+      `/usr/share/icons/hicolor/scalable/apps/${appId}.svg`,
+      ...iconSizes.map((n) => `/usr/share/icons/hicolor/${n}x${n}/apps/${appId}.png`),
+      `/usr/share/doc/${packageName}/copyright`,
+      `/usr/share/doc/${packageName}/changelog.gz`,
+      `/usr/share/man/man1/${packageName}.1.gz`,
+    ];
+    for (const path of required) assert.ok(files.includes(path), `missing ${path}`);
+    const allowed = [
+      new RegExp(`^${escaped(appDir)}/(${shippedRoots.join('|')})/[a-z_]+\\.js$`),
+      new RegExp(`^/usr/share/icons/hicolor/(scalable|\\d+x\\d+)/apps/${escaped(appId)}\\.(svg|png)$`),
+      new RegExp(`^/usr/share/doc/${packageName}/(copyright|changelog\\.gz)$`),
+    ];
+    for (const path of files) {
+      assert.ok(required.includes(path) || allowed.some((pattern) => pattern.test(path)), `unexpected file ${path}`);
+      assert.doesNotMatch(path, /test|headless|demo|tools|node_modules|tsconfig|\.(ts|map|pem|key|crt)$/i, path);
+    }
+  });
+
+  test('the modules are the compiled app alone: every import resolves inside the package, and the test entry stays out', () => {
+    const extracted = join(work, 'release-modules');
+    ok('dpkg-deb', ['--extract', releaseDeb, extracted]);
+    const top = join(extracted, appDir);
+    const modules = filesUnder(top).filter((f) => f.endsWith('.js'));
+    const reached = new Set<string>();
+    const pending = [join(top, 'platform/engines/gtk/host.js')];
+    while (pending.length > 0) {
+      const file = pending.pop()!;
+      if (reached.has(file)) continue;
+      assert.ok(existsSync(file), `${file} is imported but not in the package`);
+      reached.add(file);
+      for (const specifier of importsOf(readFileSync(file, 'utf8'))) {
+        if (specifier.startsWith('.')) pending.push(join(dirname(file), specifier));
+        else assert.match(specifier, /^(gi:\/\/[A-Za-z0-9]+(\?version=[0-9.]+)?|system)$/, `${file} imports ${specifier}`);
+      }
+    }
+    assert.deepEqual([...reached].sort(), modules.sort(), 'every shipped module is needed by the entry');
+    assert.ok(!modules.some((m) => /test_host/.test(m)));
+    assert.match(readFileSync(join(top, 'app/site_host.js'), 'utf8'), new RegExp(`"${escaped(releaseHost)}"`));
+    assert.doesNotMatch(readFileSync(join(top, 'platform/engines/gtk/host.js'), 'utf8'), /getenv|ARGV|QUILLMAR_/);
+  });
+
+  test('desktop entry, metainfo and icons: valid, mobile-ready, in the brand colour', () => {
+    const extracted = join(work, 'release-data');
+    ok('dpkg-deb', ['--extract', releaseDeb, extracted]);
+    const desktop = join(extracted, `usr/share/applications/${appId}.desktop`);
+    ok('desktop-file-validate', [desktop]);
+    const keys = desktopKeys(readFileSync(desktop, 'utf8'));
+    const expectations: [string, RegExp][] = [
+      ['Type', /^Application$/],
+      ['Exec', new RegExp(`^${packageName}$`)],
+      ['Icon', new RegExp(`^${escaped(appId)}$`)],
+      ['StartupWMClass', new RegExp(`^${escaped(appId)}$`)],
+      ['X-Purism-FormFactor', /^(?=.*\bWorkstation;)(?=.*\bMobile;)/],
+      ['X-KDE-FormFactor', /\bhandset\b/],
+      ['Terminal', /^false$/],
+    ];
+    for (const [key, pattern] of expectations) assert.match(keys.get(key) ?? '', pattern, key);
+
+    const metainfo = join(extracted, `usr/share/metainfo/${appId}.metainfo.xml`);
+    ok('appstreamcli', ['validate', '--no-net', '--explain', metainfo]);
+    const xml = readFileSync(metainfo, 'utf8');
+    for (const pattern of [
+      new RegExp(`<id>${escaped(appId)}</id>`),
+      new RegExp(`<launchable type="desktop-id">${escaped(appId)}\\.desktop</launchable>`),
+      new RegExp(`<release version="${escaped(field(releaseDeb, 'Version'))}"`),
+      new RegExp(`<url type="homepage">https://${escaped(releaseHost)}/</url>`),
+      /<display_length compare="ge">\d+<\/display_length>/,
+      /<control>touch<\/control>/,
+    ]) {
+      assert.match(xml, pattern);
+    }
+
+    assert.match(readFileSync(join(extracted, `usr/share/icons/hicolor/scalable/apps/${appId}.svg`), 'utf8'), new RegExp(`fill="${brand}"`, 'i'));
+    for (const size of iconSizes) {
+      const icon = readPng(readFileSync(join(extracted, `usr/share/icons/hicolor/${size}x${size}/apps/${appId}.png`)));
+      assert.deepEqual([icon.width, icon.height], [size, size]);
+      assert.equal(colourCounts(icon)[0]?.[0], brand, `the ${size}px icon is mostly the brand colour`);
+    }
+  });
+});
+
+/** The process ends within `ms`; resolves to its exit code, or to the signal that ended it. */
+function exited(child: ChildProcess, ms: number): Promise<number | string> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode ?? child.signalCode!);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`pid ${child.pid} did not end within ${ms} ms`)), ms);
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      resolve(code ?? signal!);
+    });
+  });
+}
+
+/** Starts Xvfb on a display number it picks itself among the free ones. */
+async function startXvfb(): Promise<{ child: ChildProcess; display: string }> {
+  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '480x800x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error(`Xvfb gave no display within 20 s: ${errors}`)), 20_000);
+    child.stdio[3]!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) {
+        clearTimeout(timer);
+        resolve(text.trim());
+      }
+    });
+    child.once('exit', () => reject(new Error(`Xvfb ended: ${errors}`)));
+  });
+  return { child, display: `:${number}` };
+}
+
+interface BarCheck {
+  bar: { left: number; top: number; width: number; height: number };
+  problems: string[];
+}
+
+/** Finds the brand-coloured bar on the screen and what lies below it. */
+function lookAtScreen(screen: Picture): BarCheck {
+  let [left, top, right, bottom] = [screen.width, screen.height, -1, -1];
+  let brandPixels = 0;
+  for (let y = 0; y < screen.height; y += 1) {
+    for (let x = 0; x < screen.width; x += 1) {
+      if (hex(screen.rgb(x, y)) !== brand) continue;
+      brandPixels += 1;
+      [left, top, right, bottom] = [Math.min(left, x), Math.min(top, y), Math.max(right, x), Math.max(bottom, y)];
+    }
+  }
+  const bar = { left, top, width: right - left + 1, height: bottom - top + 1 };
+  const problems: string[] = [];
+  if (brandPixels === 0) return { bar, problems: [`no ${brand} on the screen; its colours: ${JSON.stringify(colourCounts(screen).slice(0, 5))}`] };
+  if (bar.width < 300 || bar.height < 30 || bar.height > 120) problems.push(`the ${brand} area is not a top bar: ${JSON.stringify(bar)}`);
+  if (brandPixels < 0.8 * bar.width * bar.height) problems.push(`the bar is only ${brandPixels} of ${bar.width * bar.height} pixels ${brand}`);
+  let light = 0;
+  for (let y = bar.top; y <= bottom; y += 1) {
+    for (let x = bar.left; x <= right; x += 1) if (((screen.rgb(x, y) >> 8) & 0xff) > 0xc0) light += 1;
+  }
+  if (light < 30) problems.push(`no light title text in the bar (${light} light pixels)`);
+  const below = { left: bar.left, top: bottom + 1, width: bar.width, height: Math.min(300, screen.height - bottom - 1) };
+  const page = colourCounts(screen, below);
+  const pagePixels = page.find(([colour]) => colour === pageColour)?.[1] ?? 0;
+  if (pagePixels < 0.95 * below.width * below.height) {
+    problems.push(`below the bar the site's ${pageColour} covers ${pagePixels} of ${below.width * below.height} pixels; colours there: ${JSON.stringify(page.slice(0, 5))}`);
+  }
+  return { bar, problems };
+}
+
+async function until<T>(what: string, ms: number, probe: () => T | undefined, stillRunning: () => string | undefined): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const found = probe();
+    if (found !== undefined) return found;
+    const gone = stillRunning();
+    if (gone !== undefined) throw new Error(`${what}: ${gone}`);
+    if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+describe('the package installed on this machine', { skip: notRoot, timeout: 240_000 }, () => {
+  const trusted = `/usr/local/share/ca-certificates/quillmar-package-test-${process.pid}.crt`;
+  let installedFiles: string[] = [];
+  let installed = false;
+  let xvfb: ChildProcess | undefined;
+  let app: ChildProcess | undefined;
+  let appEnv: NodeJS.ProcessEnv = {};
+
+  before(() => {
+    if (notRoot) return;
+    // The release app trusts only the system's store; the test site's certificate joins it for this test alone.
+    writeFileSync(trusted, server!.certificatePem);
+    ok('update-ca-certificates', []);
+    const home = join(work, 'home');
+    const runtime = join(work, 'runtime');
+    mkdirSync(home);
+    mkdirSync(runtime, { mode: 0o700 });
+    appEnv = { PATH: '/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin', HOME: home, XDG_RUNTIME_DIR: runtime, LANG: 'C.UTF-8' };
+  });
+
+  after(async () => {
+    if (app?.pid !== undefined && app.exitCode === null && app.signalCode === null) {
+      app.kill('SIGKILL');
+      await exited(app, 10_000).catch(() => undefined);
+    }
+    if (xvfb?.pid !== undefined && xvfb.exitCode === null && xvfb.signalCode === null) {
+      xvfb.kill('SIGTERM');
+      await exited(xvfb, 10_000).catch(() => undefined);
+    }
+    try {
+      if (installed) run('dpkg', ['--purge', packageName]);
+    } finally {
+      if (existsSync(trusted)) {
+        rmSync(trusted);
+        run('update-ca-certificates', []);
+      }
+    }
+  });
+
+  test('apt installs it from the file, with every dependency already satisfied', () => {
+    installedFiles = contents(testDeb).filter((e) => !e.mode.startsWith('d')).map((e) => e.path);
+    installed = true;
+    ok('apt-get', ['install', '--yes', '--no-install-recommends', '-o', 'DPkg::Lock::Timeout=120', testDeb], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    assert.equal(ok('dpkg-query', ['--show', '--showformat=${db:Status-Status}', packageName]), 'installed');
+    for (const path of installedFiles) assert.ok(statSync(path).isFile(), path);
+    assert.equal(ok('sh', ['-c', `command -v ${packageName}`], { env: appEnv }).trim(), `/usr/bin/${packageName}`);
+  });
+
+  test('the launcher refuses arguments and a missing title face, each with a message that says what to do', () => {
+    const withArgument = run(packageName, ['--help'], { env: appEnv });
+    assert.equal(withArgument.status, 2);
+    assert.match(withArgument.stderr, /takes no arguments/);
+
+    // The face's folder, hidden under an empty one in a mount namespace of its own.
+    const faceDir = dirname(ok('fc-match', ['--format=%{file}', 'Averia Serif GWF']));
+    if (run('unshare', ['--mount', 'true']).status !== 0) {
+      console.log('# skipped the missing-face case: this machine gives no mount namespaces');
+      return;
+    }
+    const empty = join(work, 'no-fonts');
+    mkdirSync(empty, { recursive: true });
+    const withoutFace = run('unshare', ['--mount', 'sh', '-c', `mount --bind "$1" "$2" && exec ${packageName}`, 'sh', empty, faceDir], {
+      env: { ...appEnv, XDG_CACHE_HOME: join(work, 'empty-cache') },
+    });
+    assert.equal(withoutFace.status, 1, withoutFace.stderr);
+    assert.match(withoutFace.stderr, /AveriaSerif/);
+    assert.match(withoutFace.stderr, /apt install fonts-averia-serif-gwf/);
+  });
+
+  test('started from its launcher under a virtual display, it shows the bar in the brand colour over the site, which it loads over HTTPS', async () => {
+    const started = await startXvfb();
+    xvfb = started.child;
+    let output = '';
+    app = spawn(packageName, [], { env: { ...appEnv, DISPLAY: started.display }, stdio: ['ignore', 'pipe', 'pipe'] });
+    app.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    app.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const running = (): string | undefined => (app!.exitCode !== null || app!.signalCode !== null ? `the app ended (${app!.exitCode ?? app!.signalCode}):\n${output}` : undefined);
+
+    await until('the site page ran its script', 90_000, () => (server!.requests.some((r) => r.url === `/loaded?${token}`) ? true : undefined), running);
+    assert.equal(server!.requests[0]?.url, '/', 'the app opens the site root first');
+
+    let last: BarCheck | undefined;
+    const seen = await until(
+      'the bar over the site',
+      30_000,
+      () => {
+        const dump = spawnSync('xwd', ['-root', '-silent', '-display', started.display], { maxBuffer: 64 << 20 });
+        if (dump.status !== 0) return undefined;
+        last = lookAtScreen(readXwd(dump.stdout));
+        return last.problems.length === 0 ? last : undefined;
+      },
+      running,
+    ).catch((error: Error) => {
+      throw new Error(`${error.message}\n${(last?.problems ?? []).join('\n')}`);
+    });
+    assert.ok(seen.bar.top < 10, `the bar is at the top of the window (${JSON.stringify(seen.bar)})`);
+
+    // The launcher execs the app, so SIGTERM reaches it, and it ends in order.
+    app.kill('SIGTERM');
+    assert.equal(await exited(app, 20_000), 0, output);
+  });
+
+  test('purging removes it and leaves none of its files', () => {
+    ok('apt-get', ['purge', '--yes', '-o', 'DPkg::Lock::Timeout=120', packageName], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    installed = false;
+    const status = run('dpkg-query', ['--show', '--showformat=${db:Status-Status}', packageName]);
+    assert.ok(status.status !== 0 || status.stdout === 'not-installed', `still known to dpkg: ${status.stdout}`);
+    assert.ok(installedFiles.length > 40);
+    const left = installedFiles.filter((path) => existsSync(path));
+    assert.deepEqual(left, []);
+    for (const dir of [appDir, `/usr/share/doc/${packageName}`]) assert.ok(!existsSync(dir), dir);
+    assert.ok(!posix.isAbsolute(run('sh', ['-c', `command -v ${packageName}`], { env: appEnv }).stdout.trim()), 'the launcher is gone from PATH');
+  });
+});
