@@ -6,22 +6,11 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-bash tools/debian_packages.sh
-if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
-  npm ci --no-audit --no-fund
-fi
+bash tools/setup.sh
 node tools/build.mjs
 
 fonts="$PWD/platform/engines/gtk/fonts.conf"
-family=$(FONTCONFIG_FILE="$fonts" fc-match -f '%{family}' AveriaSerif || true)
-case "$family" in
-  *"Averia Serif"*) ;;
-  *)
-    echo "start stopped: the font family AveriaSerif resolves to \"${family:-nothing}\", not Averia Serif." >&2
-    echo "Install its face with: sudo apt-get install fonts-averia-serif-gwf" >&2
-    exit 1
-    ;;
-esac
+bash tools/check_font.sh "$fonts"
 
 if [ -z "${DISPLAY:-}" ] && [ -z "${WAYLAND_DISPLAY:-}" ]; then
   echo "start stopped: no display (neither DISPLAY nor WAYLAND_DISPLAY is set); run it in a desktop session." >&2

@@ -4,14 +4,14 @@
 
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
+import { buildFor, root, testHostEntry, testHostEnvironment } from '../../tools/app_runner.js';
+import { VirtualDisplay } from '../../tools/virtual_display.js';
 
-/** The repository, from build/tests/e2e/. */
-export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+export { VirtualDisplay, buildFor, root };
 
 const tools = ['gjs', 'Xvfb', 'xdotool', 'fc-match', 'openssl'];
 
@@ -25,52 +25,6 @@ export function skipReason(): string | undefined {
   const reason = `end-to-end tests skipped: ${what}; install with bash tools/debian_packages.sh as root`;
   console.log(reason);
   return reason;
-}
-
-/** A virtual X display of our own, on a display number Xvfb picks as free. */
-export class VirtualDisplay {
-  private constructor(readonly name: string, private readonly process: ChildProcess) {}
-
-  static async start(): Promise<VirtualDisplay> {
-    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-    const number = await new Promise<string>((resolveNumber, reject) => {
-      let text = '';
-      const pipe = xvfb.stdio[3] as NodeJS.ReadableStream;
-      pipe.on('data', (chunk: Buffer) => {
-        text += chunk.toString();
-        if (text.includes('\n')) resolveNumber(text.trim());
-      });
-      xvfb.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
-      setTimeout(() => reject(new Error('Xvfb did not start')), 10_000).unref();
-    });
-    return new VirtualDisplay(`:${number}`, xvfb);
-  }
-
-  /** Real input, as a user gives it: `xdotool` arguments. */
-  input(...args: string[]): void {
-    const run = spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: this.name }, encoding: 'utf8' });
-    if (run.status !== 0) throw new Error(`xdotool ${args.join(' ')} failed: ${run.stderr}`);
-  }
-
-  async stop(): Promise<void> {
-    if (this.process.exitCode !== null) return;
-    const exited = new Promise((done) => this.process.once('exit', done));
-    this.process.kill('SIGTERM');
-    await exited;
-  }
-}
-
-/** The compiled app for `host`: the build's output with the host module replaced, as the build writes it. */
-export async function buildFor(host: string): Promise<string> {
-  const out = mkdtempSync(join(tmpdir(), 'quillmar-e2e-build-'));
-  cpSync(join(root, 'build', 'app'), join(out, 'app'), { recursive: true });
-  cpSync(join(root, 'build', 'platform'), join(out, 'platform'), { recursive: true });
-  const { parseSiteHost, siteHostModule } = (await import(join(root, 'tools', 'site_host.mjs'))) as {
-    parseSiteHost(value: string): string;
-    siteHostModule(host: string): string;
-  };
-  writeFileSync(join(out, 'app', 'site_host.js'), siteHostModule(parseSiteHost(host)));
-  return out;
 }
 
 export type Report = { readonly report: string; readonly time: number; readonly [field: string]: any };
@@ -115,22 +69,8 @@ export class RunningApp {
   }
 
   static start(options: AppOptions): RunningApp {
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      DISPLAY: options.display.name,
-      XDG_DATA_HOME: join(options.home, 'data'),
-      XDG_CACHE_HOME: join(options.home, 'cache'),
-      XDG_CONFIG_HOME: join(options.home, 'config'),
-      FONTCONFIG_FILE: join(root, 'platform', 'engines', 'gtk', 'fonts.conf'),
-      GTK_A11Y: 'none',
-      NO_AT_BRIDGE: '1',
-    };
-    delete env['WAYLAND_DISPLAY'];
-    if (options.trust) {
-      env['QUILLMAR_TRUST_CERTIFICATE'] = options.trust.certificatePath;
-      env['QUILLMAR_TRUST_HOST'] = options.trust.host;
-    }
-    const child = spawn('gjs', ['-m', join(options.build, 'platform', 'engines', 'gtk', 'test_host.js')], { env, stdio: ['pipe', 'pipe', 'pipe'] });
+    const env = testHostEnvironment({ display: options.display.name, home: options.home, ...(options.trust ? { trust: options.trust } : {}) });
+    const child = spawn('gjs', ['-m', testHostEntry(options.build)], { env, stdio: ['pipe', 'pipe', 'pipe'] });
     return new RunningApp(child);
   }
 

@@ -1,0 +1,51 @@
+// Running the real app on a build made for one host, through the test host:
+// what the end-to-end tests and the demo share.
+
+import { cpSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository, from build/tools/. */
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** The compiled app for `host`: the build's output with the host module replaced, as the build writes it. */
+export async function buildFor(host: string): Promise<string> {
+  const out = mkdtempSync(join(tmpdir(), 'quillmar-e2e-build-'));
+  cpSync(join(root, 'build', 'app'), join(out, 'app'), { recursive: true });
+  cpSync(join(root, 'build', 'platform'), join(out, 'platform'), { recursive: true });
+  const { parseSiteHost, siteHostModule } = (await import(join(root, 'tools', 'site_host.mjs'))) as {
+    parseSiteHost(value: string): string;
+    siteHostModule(host: string): string;
+  };
+  writeFileSync(join(out, 'app', 'site_host.js'), siteHostModule(parseSiteHost(host)));
+  return out;
+}
+
+/** The test host's entry module in a build. */
+export function testHostEntry(build: string): string {
+  return join(build, 'platform', 'engines', 'gtk', 'test_host.js');
+}
+
+/**
+ * The environment for the test host on `display`, with the app's data under
+ * `home` and, when given, one certificate trusted for one host.
+ */
+export function testHostEnvironment(options: { display: string; home: string; trust?: { certificatePath: string; host: string } }): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DISPLAY: options.display,
+    XDG_DATA_HOME: join(options.home, 'data'),
+    XDG_CACHE_HOME: join(options.home, 'cache'),
+    XDG_CONFIG_HOME: join(options.home, 'config'),
+    FONTCONFIG_FILE: join(root, 'platform', 'engines', 'gtk', 'fonts.conf'),
+    GTK_A11Y: 'none',
+    NO_AT_BRIDGE: '1',
+  };
+  delete env['WAYLAND_DISPLAY'];
+  if (options.trust) {
+    env['QUILLMAR_TRUST_CERTIFICATE'] = options.trust.certificatePath;
+    env['QUILLMAR_TRUST_HOST'] = options.trust.host;
+  }
+  return env;
+}
