@@ -394,28 +394,69 @@ function lookAtScreen(screen: Picture): BarCheck {
   return { bar, problems };
 }
 
-async function until<T>(what: string, ms: number, probe: () => T | undefined, stillRunning: () => string | undefined): Promise<T> {
+async function until<T>(what: string, ms: number, probe: () => T | undefined, stillRunning: () => string | undefined, context: () => string): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const found = probe();
     if (found !== undefined) return found;
     const gone = stillRunning();
     if (gone !== undefined) throw new Error(`${what}: ${gone}`);
-    if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
+    if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms\n${context()}`);
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
 }
 
-describe('the package installed on this machine', { skip: notRoot, timeout: 240_000 }, () => {
+/**
+ * Takes a lock for the whole machine, so that two runs of this test (from two
+ * checkouts, say) never install and purge the package under each other; a
+ * lock whose holder has died is taken over. Returns its release.
+ */
+async function machineLock(path: string, ms: number): Promise<() => void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    try {
+      mkdirSync(path);
+      writeFileSync(join(path, 'pid'), String(process.pid));
+      return () => rmSync(path, { recursive: true, force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    let holder = NaN;
+    try {
+      holder = Number(readFileSync(join(path, 'pid'), 'utf8'));
+    } catch {
+      // Just made by another run, which is about to write its pid.
+    }
+    const alive = (pid: number): boolean => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const stale = Number.isInteger(holder) ? !alive(holder) : Date.now() - statSync(path).mtimeMs > 10_000;
+    if (stale) {
+      rmSync(path, { recursive: true, force: true });
+      continue;
+    }
+    if (Date.now() > end) throw new Error(`another run of this test (pid ${holder}) holds ${path}`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
+describe('the package installed on this machine', { skip: notRoot, timeout: 420_000 }, () => {
   const trusted = `/usr/local/share/ca-certificates/quillmar-package-test-${process.pid}.crt`;
   let installedFiles: string[] = [];
   let installed = false;
   let xvfb: ChildProcess | undefined;
   let app: ChildProcess | undefined;
   let appEnv: NodeJS.ProcessEnv = {};
+  let unlock = (): void => {};
 
-  before(() => {
+  before(async () => {
     if (notRoot) return;
+    unlock = await machineLock('/run/lock/quillmar-package-test', 180_000);
     // The release app trusts only the system's store; the test site's certificate joins it for this test alone.
     writeFileSync(trusted, server!.certificatePem);
     ok('update-ca-certificates', []);
@@ -442,6 +483,7 @@ describe('the package installed on this machine', { skip: notRoot, timeout: 240_
         rmSync(trusted);
         run('update-ca-certificates', []);
       }
+      unlock();
     }
   });
 
@@ -486,7 +528,8 @@ describe('the package installed on this machine', { skip: notRoot, timeout: 240_
     app.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const running = (): string | undefined => (app!.exitCode !== null || app!.signalCode !== null ? `the app ended (${app!.exitCode ?? app!.signalCode}):\n${output}` : undefined);
 
-    await until('the site page ran its script', 90_000, () => (server!.requests.some((r) => r.url === `/loaded?${token}`) ? true : undefined), running);
+    const requests = (): string => `requests: ${server!.requests.map((r) => r.url).join(' ') || 'none'}\napp output:\n${output}`;
+    await until('the site page ran its script', 90_000, () => (server!.requests.some((r) => r.url === `/loaded?${token}`) ? true : undefined), running, requests);
     assert.equal(server!.requests[0]?.url, '/', 'the app opens the site root first');
 
     let last: BarCheck | undefined;
@@ -500,9 +543,8 @@ describe('the package installed on this machine', { skip: notRoot, timeout: 240_
         return last.problems.length === 0 ? last : undefined;
       },
       running,
-    ).catch((error: Error) => {
-      throw new Error(`${error.message}\n${(last?.problems ?? []).join('\n')}`);
-    });
+      () => `${(last?.problems ?? ['no screenshot']).join('\n')}\napp output:\n${output}`,
+    );
     assert.ok(seen.bar.top < 10, `the bar is at the top of the window (${JSON.stringify(seen.bar)})`);
 
     // The launcher execs the app, so SIGTERM reaches it, and it ends in order.
