@@ -49,9 +49,14 @@ class Binding {
       root.mount(undefined, this.pipeline);
       return root;
     });
+    // Metrics are read at the next frame, so a run of changes before it costs one update.
     this.stopMetrics = this.engine.onMetricsChange(() => {
-      this.root?.update(this.rootConfig());
-      this.pipeline.markNeedsLayout();
+      const root = this.root;
+      if (root === undefined) return;
+      this.pipeline.scheduleRoot(() => {
+        root.update(this.rootConfig());
+        return root;
+      });
     });
   }
 

@@ -24,7 +24,7 @@ class FramePipeline implements BuildOwner {
     this.engine = engine;
   }
 
-  /** Mounts the root at the start of the next frame. */
+  /** Mounts or updates the root at the start of the next frame; `mount` returns the root. */
   scheduleRoot(mount: () => Element): void {
     this.mountRoot = mount;
     this.markNeedsLayout();
