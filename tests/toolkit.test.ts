@@ -4,7 +4,9 @@ import {
   Align,
   Box,
   Color,
+  Composite,
   Fill,
+  MetricsScope,
   NativeViewArea,
   Page,
   PageLayout,
@@ -208,4 +210,19 @@ test('the toolkit needs a bound engine, and one at a time', () => {
   const running = startWith(() => runApplication(new SizedBox({})));
   assert.throws(() => bindEngine(running.engine), /already bound/);
   assert.throws(() => runApplication(new SizedBox({})), /already running/);
+});
+
+test('a run of metric changes before a frame is built once, in that frame', () => {
+  const seen: number[] = [];
+  class Width extends Composite {
+    build(context: BuildContext): Configuration {
+      seen.push(MetricsScope.of(context).size.width);
+      return new SizedBox({});
+    }
+  }
+  const running = startPage(new Width());
+  for (const width of [300, 310, 320]) running.engine.setMetrics({ size: { width, height: 720 } });
+  assert.deepEqual(seen, [360], 'nothing is built outside a frame');
+  running.engine.pumpFrame();
+  assert.deepEqual(seen, [360, 320]);
 });
