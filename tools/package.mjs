@@ -30,19 +30,20 @@ export const iconSizes = [16, 24, 32, 48, 64, 128, 256, 512];
 
 /**
  * What the installed app uses of Debian, each with the lowest version it has
- * been run and tested with (Debian 12, `dpkg-query -W`). Nothing of the build
- * (Node, TypeScript) is needed on the device.
- * @type {readonly { name: string, version: string, why: string }[]}
+ * been run and tested with (Debian 12, `dpkg-query -W`), and the module
+ * specifiers it serves. Nothing of the build (Node, TypeScript) is needed on
+ * the device.
+ * @type {readonly { name: string, version: string, serves: readonly string[], why: string }[]}
  */
 export const depends = [
-  { name: 'gjs', version: '1.74.2-1+deb12u1', why: 'runs the modules: gjs -m' },
-  { name: 'gir1.2-glib-2.0', version: '1.74.0-3', why: 'gi://GLib, gi://GObject, gi://Gio' },
-  { name: 'gir1.2-gtk-4.0', version: '4.8.3+ds-2+deb12u1', why: 'gi://Gtk and gi://Gdk, version 4.0' },
-  { name: 'gir1.2-pango-1.0', version: '1.50.12+ds-1', why: 'gi://Pango, gi://PangoCairo' },
-  { name: 'gir1.2-webkit-6.0', version: '2.50.6-1~deb12u2', why: 'gi://WebKit, version 6.0' },
-  { name: 'fontconfig', version: '2.14.1-4', why: 'fc-match, with which the launcher checks the title face' },
-  { name: 'fonts-averia-serif-gwf', version: '1.00-2.1', why: 'the face of the family AveriaSerif' },
-  { name: 'ca-certificates', version: '20230311+deb12u1', why: 'the trust store the web view checks the site against' },
+  { name: 'gjs', version: '1.74.2-1+deb12u1', serves: ['system'], why: 'runs the modules: gjs -m' },
+  { name: 'gir1.2-glib-2.0', version: '1.74.0-3', serves: ['gi://GLib', 'gi://GObject', 'gi://Gio'], why: 'GLib, GObject and Gio' },
+  { name: 'gir1.2-gtk-4.0', version: '4.8.3+ds-2+deb12u1', serves: ['gi://Gtk?version=4.0', 'gi://Gdk?version=4.0'], why: 'GTK and GDK 4' },
+  { name: 'gir1.2-pango-1.0', version: '1.50.12+ds-1', serves: ['gi://Pango', 'gi://PangoCairo'], why: 'Pango and its cairo rendering' },
+  { name: 'gir1.2-webkit-6.0', version: '2.50.6-1~deb12u2', serves: ['gi://WebKit?version=6.0'], why: 'the web view' },
+  { name: 'fontconfig', version: '2.14.1-4', serves: [], why: 'fc-match, with which the launcher checks the title face' },
+  { name: 'fonts-averia-serif-gwf', version: '1.00-2.1', serves: [], why: 'the face of the family AveriaSerif' },
+  { name: 'ca-certificates', version: '20230311+deb12u1', serves: [], why: 'the trust store the web view checks the site against' },
 ];
 
 /** The Depends field, in the order above. */
@@ -192,7 +193,10 @@ export function buildPackage({ host, outDir, log = () => {} }) {
     };
     const template = (/** @type {string} */ name) => fill(readFileSync(join(packaging, name), 'utf8'), values);
 
-    const { modules } = moduleClosure(build);
+    const { modules, builtins } = moduleClosure(build);
+    // A new library import needs its package in Depends before anything ships.
+    const unserved = builtins.filter((specifier) => !depends.some((d) => d.serves.includes(specifier)));
+    if (unserved.length > 0) throw new Error(`no Debian package in Depends serves ${unserved.join(', ')}; add it to depends in tools/package.mjs`);
     for (const path of modules) put(stage, `${appDir}/${path}`, readFileSync(join(build, path)));
     put(stage, `${appDir}/platform/engines/gtk/fonts.conf`, readFileSync(join(root, 'platform', 'engines', 'gtk', 'fonts.conf')));
 
