@@ -1,0 +1,116 @@
+// The floor the app is measured against: the smallest GJS program that does
+// what the app's user sees. One window, a bar painted in #064569 with the
+// title "quillmar" in AveriaSerif, and below it one WebKit view loading the
+// start address in a persistent network session set up as the app sets up its
+// own. Nothing else: no toolkit, no messages, no timers.
+//
+//   gjs -m floor.js URL after|before
+//
+// "after" creates the web view once the first frame has been presented (as the
+// app must: the body's rectangle is known only then); "before" creates it
+// ahead of the first frame. It prints, one JSON object a line, with the
+// monotonic time in milliseconds:
+//   {"mark": "firstFrame" | "launched" | "loadStarted" | "loadFinished", "time"}
+// and on SIGUSR2 (SIGUSR1 is the engine's own, for its garbage collector) {"mark": "counts", "draws", "windowFrames", "time"}.
+
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import Pango from 'gi://Pango';
+import PangoCairo from 'gi://PangoCairo';
+import WebKit from 'gi://WebKit?version=6.0';
+import System from 'system';
+
+const [url, order] = ARGV;
+const applicationId = 'com.quillmar.BenchFloor';
+const size = { width: 360, height: 720 };
+const barHeight = 56;
+
+function mark(name, fields = {}) {
+  print(JSON.stringify({ mark: name, ...fields, time: GLib.get_monotonic_time() / 1000 }));
+}
+
+function session() {
+  const dataDir = GLib.build_filenamev([GLib.get_user_data_dir(), applicationId]);
+  const cacheDir = GLib.build_filenamev([GLib.get_user_cache_dir(), applicationId]);
+  GLib.mkdir_with_parents(dataDir, 0o700);
+  GLib.mkdir_with_parents(cacheDir, 0o700);
+  const s = WebKit.NetworkSession.new(dataDir, cacheDir);
+  s.set_tls_errors_policy(WebKit.TLSErrorsPolicy.FAIL);
+  s.get_cookie_manager().set_persistent_storage(GLib.build_filenamev([dataDir, 'cookies.sqlite']), WebKit.CookiePersistentStorage.SQLITE);
+  return s;
+}
+
+function createView(overlay) {
+  mark('launched');
+  const view = new WebKit.WebView({
+    network_session: session(),
+    settings: new WebKit.Settings({ enable_javascript: true, enable_html5_local_storage: true, media_playback_requires_user_gesture: true }),
+    halign: Gtk.Align.START,
+    valign: Gtk.Align.START,
+  });
+  view.set_margin_top(barHeight);
+  view.set_size_request(size.width, size.height - barHeight);
+  view.connect('load-changed', (_view, event) => {
+    if (event === WebKit.LoadEvent.STARTED) mark('loadStarted');
+    else if (event === WebKit.LoadEvent.FINISHED) mark('loadFinished');
+  });
+  overlay.add_overlay(view);
+  view.load_uri(url);
+}
+
+const fonts = GLib.getenv('FONTCONFIG_FILE');
+if (fonts) WebKit.WebContext.get_default().add_path_to_sandbox(GLib.path_get_dirname(fonts), true);
+
+const application = new Gtk.Application({ application_id: applicationId, flags: Gio.ApplicationFlags.DEFAULT_FLAGS });
+let draws = 0;
+let windowFrames = 0;
+GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, 12, () => {
+  mark('counts', { draws, windowFrames });
+  return GLib.SOURCE_CONTINUE;
+});
+for (const signal of [2, 15]) {
+  GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, signal, () => {
+    application.quit();
+    return GLib.SOURCE_REMOVE;
+  });
+}
+
+application.connect('activate', () => {
+  const window = new Gtk.ApplicationWindow({ application, title: 'quillmar', default_width: size.width, default_height: size.height });
+  const overlay = new Gtk.Overlay();
+  const area = new Gtk.DrawingArea({ hexpand: true, vexpand: true });
+  area.set_draw_func((_area, cr, width) => {
+    draws++;
+    cr.setSourceRGB(0x06 / 255, 0x45 / 255, 0x69 / 255);
+    cr.rectangle(0, 0, width, barHeight);
+    cr.fill();
+    const layout = PangoCairo.create_layout(cr);
+    const description = new Pango.FontDescription();
+    description.set_family('AveriaSerif');
+    description.set_absolute_size(20 * Pango.SCALE);
+    description.set_weight(500);
+    layout.set_font_description(description);
+    layout.set_text('quillmar', -1);
+    cr.setSourceRGB(1, 1, 1);
+    cr.moveTo(16, (barHeight - layout.get_pixel_size()[1]) / 2);
+    PangoCairo.show_layout(cr, layout);
+    cr.$dispose();
+  });
+  overlay.set_child(area);
+  window.set_child(overlay);
+  if (order === 'before') createView(overlay);
+  window.present();
+  const clock = window.get_frame_clock();
+  let first = true;
+  clock.connect('after-paint', () => {
+    windowFrames++;
+    if (first && draws > 0) {
+      first = false;
+      mark('firstFrame');
+      if (order !== 'before') createView(overlay);
+    }
+  });
+});
+
+System.exit(application.run([applicationId]));

@@ -1,0 +1,449 @@
+// The app beside the bare engine: start-up, idle work and memory of the
+// release build, of the two floor programs (bench/floor.js) and of GNOME Web
+// where it is installed, in interleaved rounds against the bench page
+// (bench/site/) served over HTTPS on loopback.
+//   node build/bench/gui.js [--rounds N] [--idle SECONDS] [--headless FILE] [--out FILE]
+//
+// Clocks and signals, the same for every contender:
+// - every time is counted from the moment just before the process is spawned,
+//   on the monotonic clock that GLib's get_monotonic_time() also reads;
+// - "page loaded" is when the bench page's script, on the window's load event,
+//   reaches the bench server (the server notes the time it arrives);
+// - "first frame" and "web view launched" come from the program itself: the
+//   floor stamps them, the app is started through bench/app_entry.js, which
+//   runs the release modules with time stamps only. GNOME Web gives neither;
+// - the bench certificate is trusted the way the system trusts any other: it is
+//   added to the system's CA bundle inside a private mount namespace made for
+//   each process (`unshare -m`), so nothing on the machine changes and no
+//   contender is told of it in any other way;
+// - idle: CPU time (all threads, from /proc/PID/task/*/schedstat) and context
+//   switches of the UI process over the idle window, which opens 8 s after
+//   load, once the engine's overlay scroll bars have faded (until then the
+//   view repaints at the frame rate);
+// - memory: RSS and PSS from /proc/PID/smaps_rollup of the UI process and of
+//   its WebKitWebProcess and WebKitNetworkProcess descendants, 3 s after load.
+
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir, totalmem } from 'node:os';
+import { dirname, join } from 'node:path';
+import { buildFor, root } from '../tools/app_runner.js';
+import { VirtualDisplay } from '../tools/virtual_display.js';
+
+interface SiteServer {
+  host: string;
+  origin: string;
+  certificatePath: string;
+  close(): Promise<void>;
+}
+type Handler = (request: import('node:http').IncomingMessage, response: import('node:http').ServerResponse) => boolean;
+
+const args = process.argv.slice(2);
+const option = (name: string): string | undefined => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+const rounds = Math.max(1, Math.min(50, Number(option('--rounds') ?? 5)));
+const idleSeconds = Math.max(1, Math.min(60, Number(option('--idle') ?? 10)));
+const out = option('--out') ?? join(root, 'bench', 'results', 'latest.json');
+const headlessFile = option('--headless');
+/** Memory is read this long after load; the idle window opens later, once the engine's scroll bars have faded. */
+const memoryAfterMs = 3000;
+const idleAfterMs = 8000;
+const loadTimeoutMs = 60_000;
+
+const now = (): number => Number(process.hrtime.bigint()) / 1e6;
+const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
+
+// ---- the bench page's server -------------------------------------------------
+
+let loadedWaiter: ((time: number) => void) | undefined;
+const handle: Handler = (request, response) => {
+  if (request.method !== 'POST' || request.url !== '/bench/loaded') return false;
+  const time = now();
+  request.resume();
+  request.on('end', () => response.writeHead(204).end());
+  loadedWaiter?.(time);
+  loadedWaiter = undefined;
+  return true;
+};
+
+// ---- /proc ---------------------------------------------------------------------
+
+function readText(path: string): string | undefined {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+/** CPU time of all threads in ms, and context switches (the process's wake-ups). */
+function cpuAndSwitches(pid: number): { cpuMs: number; switches: number } {
+  let cpuNs = 0;
+  let switches = 0;
+  let tasks: string[] = [];
+  try {
+    tasks = readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return { cpuMs: NaN, switches: NaN };
+  }
+  for (const task of tasks) {
+    const sched = readText(`/proc/${pid}/task/${task}/schedstat`);
+    if (sched !== undefined) cpuNs += Number(sched.split(' ')[0]);
+    const status = readText(`/proc/${pid}/task/${task}/status`) ?? '';
+    for (const m of status.matchAll(/^(?:non)?voluntary_ctxt_switches:\s+(\d+)/gm)) switches += Number(m[1]);
+  }
+  return { cpuMs: cpuNs / 1e6, switches };
+}
+
+function memory(pid: number): { rss: number; pss: number } {
+  const text = readText(`/proc/${pid}/smaps_rollup`) ?? '';
+  const field = (name: string): number => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? NaN) / 1024;
+  return { rss: field('Rss'), pss: field('Pss') };
+}
+
+/** The descendants of `pid`, with their command names. */
+function descendants(pid: number): { pid: number; comm: string }[] {
+  const parent = new Map<number, number>();
+  const comm = new Map<number, string>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const stat = readText(`/proc/${entry}/stat`);
+    if (stat === undefined) continue;
+    const close = stat.lastIndexOf(')');
+    comm.set(Number(entry), stat.slice(stat.indexOf('(') + 1, close));
+    parent.set(Number(entry), Number(stat.slice(close + 2).split(' ')[1]));
+  }
+  const found: { pid: number; comm: string }[] = [];
+  const queue = [pid];
+  while (queue.length > 0) {
+    const p = queue.shift()!;
+    for (const [child, ppid] of parent) {
+      if (ppid === p) {
+        found.push({ pid: child, comm: comm.get(child) ?? '' });
+        queue.push(child);
+      }
+    }
+  }
+  return found;
+}
+
+/** Memory of the UI process and of the engine's processes under it, in MiB. */
+function memoryOfTree(pid: number): Record<string, number> {
+  const ui = memory(pid);
+  const sum = (prefix: string): { rss: number; pss: number; count: number } => {
+    const procs = descendants(pid).filter((d) => d.comm.startsWith(prefix));
+    return procs.reduce((a, d) => {
+      const m = memory(d.pid);
+      return { rss: a.rss + m.rss, pss: a.pss + m.pss, count: a.count + 1 };
+    }, { rss: 0, pss: 0, count: 0 });
+  };
+  const web = sum('WebKitWebProces');
+  const net = sum('WebKitNetworkPr');
+  return {
+    uiRss: ui.rss,
+    uiPss: ui.pss,
+    webRss: web.rss,
+    webPss: web.pss,
+    webProcesses: web.count,
+    networkRss: net.rss,
+    networkPss: net.pss,
+    totalPss: ui.pss + web.pss + net.pss,
+  };
+}
+
+// ---- contenders ----------------------------------------------------------------------
+
+interface Contender {
+  readonly name: string;
+  readonly label: string;
+  /** The command, run inside the private mount namespace. */
+  readonly command: (url: string, home: string) => string[];
+  /** Whether it prints marks and answers SIGUSR2 with its frame counts. */
+  readonly marks: boolean;
+}
+
+interface Run {
+  [figure: string]: number;
+}
+
+class Started {
+  readonly marks = new Map<string, number>();
+  private counts: ((c: { draws: number; windowFrames: number }) => void) | undefined;
+  stderr = '';
+  readonly exited: Promise<void>;
+
+  constructor(readonly child: ChildProcess, readonly start: number) {
+    let buffer = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      buffer += chunk.toString();
+      let end;
+      while ((end = buffer.indexOf('\n')) >= 0) {
+        const line = buffer.slice(0, end);
+        buffer = buffer.slice(end + 1);
+        if (!line.startsWith('{"mark"')) continue;
+        const entry = JSON.parse(line) as { mark: string; time: number; draws?: number; windowFrames?: number };
+        if (entry.mark === 'counts') {
+          this.counts?.({ draws: entry.draws ?? NaN, windowFrames: entry.windowFrames ?? NaN });
+          this.counts = undefined;
+        } else if (!this.marks.has(entry.mark)) this.marks.set(entry.mark, entry.time - start);
+      }
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (this.stderr = (this.stderr + chunk.toString()).slice(-4000)));
+    this.exited = new Promise((done) => child.once('exit', () => done()));
+  }
+
+  frameCounts(): Promise<{ draws: number; windowFrames: number }> {
+    return new Promise((done) => {
+      const timer = setTimeout(() => done({ draws: NaN, windowFrames: NaN }), 2000);
+      this.counts = (c) => {
+        clearTimeout(timer);
+        done(c);
+      };
+      this.child.kill('SIGUSR2');
+    });
+  }
+
+  async stop(): Promise<void> {
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
+    const pids = descendants(this.child.pid!).map((d) => d.pid);
+    this.child.kill('SIGTERM');
+    const ended = await Promise.race([this.exited.then(() => true), sleep(5000).then(() => false)]);
+    if (!ended) {
+      this.child.kill('SIGKILL');
+      await this.exited;
+    }
+    // The engine's processes end with their UI process; any left over are ours to end.
+    await sleep(200);
+    for (const pid of pids) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
+  }
+}
+
+async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv, bundle: string): Promise<Run> {
+  const home = mkdtempSync(join(tmpdir(), `quillmar-bench-${contender.name}-`));
+  const runEnv = { ...env, HOME: home, XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache'), XDG_CONFIG_HOME: join(home, 'config') };
+  // The bundle with the bench certificate replaces the system's, for this process only.
+  const shell = 'mount --bind "$0" /etc/ssl/certs/ca-certificates.crt && exec "$@"';
+  const loaded = new Promise<number>((done, fail) => {
+    loadedWaiter = done;
+    setTimeout(() => fail(new Error(`${contender.name}: the page did not report its load within ${loadTimeoutMs / 1000} s; ${started.stderr.slice(-600)}`)), loadTimeoutMs).unref();
+  });
+  let started!: Started;
+  const start = now();
+  const child = spawn('unshare', ['-m', 'sh', '-c', shell, bundle, ...contender.command(url, home)], { env: runEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+  started = new Started(child, start);
+  try {
+    const loadedAt = (await Promise.race([loaded, started.exited.then(() => Promise.reject(new Error(`${contender.name} exited early: ${started.stderr}`)))])) - start;
+    await sleep(memoryAfterMs);
+    const mem = memoryOfTree(child.pid!);
+    await sleep(idleAfterMs - memoryAfterMs);
+    const countsBefore = contender.marks ? await started.frameCounts() : undefined;
+    const before = cpuAndSwitches(child.pid!);
+    await sleep(idleSeconds * 1000);
+    const after = cpuAndSwitches(child.pid!);
+    if (!Number.isFinite(after.cpuMs)) throw new Error(`${contender.name} ended during the idle window (${child.exitCode ?? child.signalCode}): ${started.stderr.slice(-600)}`);
+    const countsAfter = contender.marks ? await started.frameCounts() : undefined;
+    const run: Run = { pageLoaded: loadedAt, ...mem, idleCpuMs: after.cpuMs - before.cpuMs, idleWakeups: after.switches - before.switches };
+    for (const [mark, time] of started.marks) run[mark] = time;
+    if (countsBefore && countsAfter) {
+      run['idleToolkitFrames'] = countsAfter.draws - countsBefore.draws;
+      run['idleWindowFrames'] = countsAfter.windowFrames - countsBefore.windowFrames;
+    }
+    return run;
+  } finally {
+    loadedWaiter = undefined;
+    await started.stop();
+    rmSync(home, { recursive: true, force: true });
+  }
+}
+
+// ---- figures ---------------------------------------------------------------------------
+
+const figures: { key: string; label: string; unit: string }[] = [
+  { key: 'firstFrame', label: 'start → first frame presented', unit: 'ms' },
+  { key: 'launched', label: 'start → web view launched', unit: 'ms' },
+  { key: 'loadStarted', label: 'start → engine started the load', unit: 'ms' },
+  { key: 'pageLoaded', label: 'start → page loaded (reported by the page)', unit: 'ms' },
+  { key: 'idleCpuMs', label: `UI CPU time in ${idleSeconds} s idle`, unit: 'ms' },
+  { key: 'idleWakeups', label: `UI context switches in ${idleSeconds} s idle`, unit: '' },
+  { key: 'idleToolkitFrames', label: `frames drawn by the toolkit in ${idleSeconds} s idle`, unit: '' },
+  { key: 'idleWindowFrames', label: `window frames in ${idleSeconds} s idle`, unit: '' },
+  { key: 'uiRss', label: 'UI process RSS', unit: 'MiB' },
+  { key: 'uiPss', label: 'UI process PSS', unit: 'MiB' },
+  { key: 'webRss', label: 'web process RSS', unit: 'MiB' },
+  { key: 'webPss', label: 'web process PSS', unit: 'MiB' },
+  { key: 'networkRss', label: 'network process RSS', unit: 'MiB' },
+  { key: 'networkPss', label: 'network process PSS', unit: 'MiB' },
+  { key: 'totalPss', label: 'PSS of UI + web + network', unit: 'MiB' },
+];
+
+interface Summary {
+  min: number;
+  median: number;
+  max: number;
+  ratio?: number;
+}
+
+function summarise(values: number[]): Summary | undefined {
+  const v = values.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  if (v.length === 0) return undefined;
+  const mid = Math.floor(v.length / 2);
+  const median = v.length % 2 === 1 ? v[mid]! : (v[mid - 1]! + v[mid]!) / 2;
+  return { min: v[0]!, median, max: v[v.length - 1]! };
+}
+
+const r1 = (x: number): number => Math.round(x * 10) / 10;
+
+function machine(): Record<string, string | number> {
+  const osRelease = readText('/etc/os-release') ?? '';
+  const version = (pkg: string): string => spawnSync('dpkg-query', ['-W', '-f=${Version}', pkg], { encoding: 'utf8' }).stdout || 'unknown';
+  return {
+    cpu: cpus()[0]?.model ?? 'unknown',
+    cores: cpus().length,
+    memoryGiB: Math.round(totalmem() / 2 ** 30),
+    os: /^PRETTY_NAME="?([^"\n]*)/m.exec(osRelease)?.[1] ?? 'unknown',
+    kernel: readText('/proc/sys/kernel/osrelease')?.trim() ?? 'unknown',
+    gjs: version('gjs'),
+    webkitgtk: version('libwebkitgtk-6.0-4'),
+    gtk: version('libgtk-4-1'),
+    epiphany: version('epiphany-browser'),
+    display: 'Xvfb 1280x1024x24',
+  };
+}
+
+// ---- the run ---------------------------------------------------------------------------
+
+async function main(): Promise<void> {
+  if (process.getuid?.() !== 0) throw new Error('the bench trusts its certificate in a private mount namespace, which needs root (run it as root)');
+  const { startSiteServer } = (await import(join(root, 'tools', 'site_server.mjs'))) as {
+    startSiteServer(options: { root: string; handle: Handler }): Promise<SiteServer>;
+  };
+  const server = await startSiteServer({ root: join(root, 'bench', 'site'), handle });
+  const url = `${server.origin}/`;
+  const work = mkdtempSync(join(tmpdir(), 'quillmar-bench-'));
+  const bundle = join(work, 'ca-certificates.crt');
+  writeFileSync(bundle, (readText('/etc/ssl/certs/ca-certificates.crt') ?? '') + '\n' + readFileSync(server.certificatePath, 'utf8'));
+
+  // The release build for the server's host, and the bench entry beside it.
+  const build = await buildFor(server.host);
+  mkdirSync(join(build, 'bench'), { recursive: true });
+  cpSync(join(root, 'bench', 'app_entry.js'), join(build, 'bench', 'app_entry.js'));
+  const releaseEntry = existsSync(join(build, 'bench', 'app_bundle.js')) ? 'app_bundle.js' : 'app_entry.js';
+
+  const display = process.env['DISPLAY'] ? undefined : await VirtualDisplay.start();
+  const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const busAddress = await new Promise<string>((done) => bus.stdout!.once('data', (chunk: Buffer) => done(chunk.toString().trim())));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PATH: process.env['PATH'] ?? '/usr/bin:/bin',
+    LANG: 'C.UTF-8',
+    DISPLAY: display?.name ?? process.env['DISPLAY'],
+    DBUS_SESSION_BUS_ADDRESS: busAddress,
+    FONTCONFIG_FILE: join(root, 'platform', 'engines', 'gtk', 'fonts.conf'),
+    GTK_A11Y: 'none',
+    NO_AT_BRIDGE: '1',
+  };
+
+  const epiphany = ['epiphany-browser', 'epiphany'].find((name) => spawnSync('sh', ['-c', `command -v ${name}`]).status === 0);
+  const contenders: Contender[] = [
+    { name: 'app', label: 'the app (release modules)', marks: true, command: () => ['gjs', '-m', join(build, 'bench', releaseEntry)] },
+    { name: 'floorAfter', label: 'floor, view after first frame', marks: true, command: (u) => ['gjs', '-m', join(root, 'bench', 'floor.js'), u, 'after'] },
+    { name: 'floorBefore', label: 'floor, view before first frame', marks: true, command: (u) => ['gjs', '-m', join(root, 'bench', 'floor.js'), u, 'before'] },
+  ];
+  if (epiphany !== undefined) {
+    contenders.push({ name: 'epiphany', label: 'GNOME Web (fresh profile)', marks: false, command: (u, home) => [epiphany, `--profile=${join(home, 'profile')}`, u] });
+  }
+
+  const only = option('--only')?.split(',');
+  if (only !== undefined) contenders.splice(0, contenders.length, ...contenders.filter((c) => only.includes(c.name)));
+  const runs = new Map<string, Run[]>(contenders.map((c) => [c.name, []]));
+  const failures: string[] = [];
+  console.log(`bench page ${url}; ${rounds} rounds of ${contenders.map((c) => c.name).join(', ')}; idle window ${idleSeconds} s`);
+  try {
+    // One unmeasured run of each warms the disk cache for all alike.
+    for (const contender of contenders) await runOnce(contender, url, env, bundle).catch((error: Error) => failures.push(`warm-up: ${error.message}`));
+    for (let round = 0; round < rounds; round++) {
+      // Interleaved, and rotated each round, so that no contender always follows the same one.
+      const order = contenders.map((_, i) => contenders[(i + round) % contenders.length]!);
+      for (const contender of order) {
+        try {
+          const run = await runOnce(contender, url, env, bundle);
+          runs.get(contender.name)!.push(run);
+          console.log(`  round ${round + 1} ${contender.name.padEnd(11)} first frame ${r1(run['firstFrame'] ?? NaN)} ms, loaded ${r1(run['pageLoaded']!)} ms, idle CPU ${r1(run['idleCpuMs']!)} ms, UI PSS ${r1(run['uiPss']!)} MiB`);
+        } catch (error) {
+          failures.push(`round ${round + 1} ${contender.name}: ${(error as Error).message}`);
+          console.log(`  round ${round + 1} ${contender.name}: failed: ${(error as Error).message}`);
+        }
+      }
+    }
+  } finally {
+    bus.kill('SIGTERM');
+    await display?.stop();
+    await server.close();
+    rmSync(build, { recursive: true, force: true });
+    rmSync(work, { recursive: true, force: true });
+  }
+
+  // Summaries, and the ratio of each median to the floor that creates its view after its first frame.
+  const summary: Record<string, Record<string, Summary>> = {};
+  for (const contender of contenders) {
+    summary[contender.name] = {};
+    for (const f of figures) {
+      const s = summarise(runs.get(contender.name)!.map((r) => r[f.key] ?? NaN));
+      if (s !== undefined) summary[contender.name]![f.key] = s;
+    }
+  }
+  for (const contender of contenders) {
+    for (const f of figures) {
+      const s = summary[contender.name]![f.key];
+      const floor = summary['floorAfter']?.[f.key];
+      if (s !== undefined && floor !== undefined && floor.median > 0) s.ratio = s.median / floor.median;
+    }
+  }
+
+  printTable(contenders, summary);
+  const headless = headlessFile && existsSync(headlessFile) ? (JSON.parse(readFileSync(headlessFile, 'utf8')) as unknown) : undefined;
+  const result = {
+    date: new Date().toISOString(),
+    machine: machine(),
+    rounds,
+    idleSeconds,
+    contenders: Object.fromEntries(contenders.map((c) => [c.name, c.label])),
+    summary,
+    runs: Object.fromEntries(runs),
+    failures,
+    ...(headless === undefined ? {} : { headless }),
+  };
+  mkdirSync(dirname(out), { recursive: true });
+  writeFileSync(out, JSON.stringify(result, null, 2) + '\n');
+  console.log(`\nwritten to ${out}`);
+  if (failures.length > 0) {
+    console.log(`${failures.length} runs failed:\n  ${failures.join('\n  ')}`);
+    process.exitCode = 1;
+  }
+}
+
+function printTable(contenders: Contender[], summary: Record<string, Record<string, Summary>>): void {
+  const width = Math.max(...figures.map((f) => f.label.length + f.unit.length + 3));
+  const cell = (s: Summary | undefined): string => {
+    if (s === undefined) return '—'.padEnd(30);
+    const ratio = s.ratio === undefined ? '' : ` ×${s.ratio.toFixed(2)}`;
+    return `${r1(s.median)} [${r1(s.min)}–${r1(s.max)}]${ratio}`.padEnd(30);
+  };
+  console.log('\nmedian [min–max] ×ratio to the floor with its view after the first frame');
+  console.log(`${''.padEnd(width)}  ${contenders.map((c) => c.name.padEnd(30)).join('')}`);
+  for (const f of figures) {
+    const label = f.unit ? `${f.label} (${f.unit})` : f.label;
+    console.log(`${label.padEnd(width)}  ${contenders.map((c) => cell(summary[c.name]![f.key])).join('')}`);
+  }
+}
+
+await main();

@@ -1,0 +1,18 @@
+#!/usr/bin/env bash
+# The benchmarks, from a fresh clone: installs what is missing (and GNOME Web,
+# the peer the app is compared with, when run as root), builds, runs the
+# headless figures, then the app beside the bare engine on a virtual display
+# (or the session's display when DISPLAY is set). Prints the tables and writes
+# bench/results/latest.json. Arguments go to the second run, e.g. --rounds 3.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+bash tools/setup.sh
+if [ "$(id -u)" -eq 0 ] && ! command -v epiphany-browser >/dev/null; then
+  echo "installing epiphany-browser for the comparison"
+  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq epiphany-browser >/dev/null || echo "epiphany-browser could not be installed; the bench runs without it"
+fi
+node tools/build.mjs
+headless="$(mktemp -d)/headless.json"
+node --expose-gc build/bench/headless.js "$headless"
+node build/bench/gui.js --headless "$headless" "$@"
