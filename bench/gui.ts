@@ -20,6 +20,9 @@
 //   switches of the UI process over the idle window, which opens 8 s after
 //   load, once the engine's overlay scroll bars have faded (until then the
 //   view repaints at the frame rate);
+// - each process gets a fresh home, data, cache, config and runtime folder
+//   (GNOME Web's web process reaches its UI process through a socket in the
+//   runtime folder) and one session bus, started for the whole run;
 // - memory: RSS and PSS from /proc/PID/smaps_rollup of the UI process and of
 //   its WebKitWebProcess and WebKitNetworkProcess descendants, 3 s after load.
 
@@ -229,7 +232,9 @@ class Started {
 
 async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv, bundle: string): Promise<Run> {
   const home = mkdtempSync(join(tmpdir(), `quillmar-bench-${contender.name}-`));
-  const runEnv = { ...env, HOME: home, XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache'), XDG_CONFIG_HOME: join(home, 'config') };
+  const runtime = join(home, 'runtime');
+  mkdirSync(runtime, { mode: 0o700 });
+  const runEnv = { ...env, HOME: home, XDG_RUNTIME_DIR: runtime, XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache'), XDG_CONFIG_HOME: join(home, 'config') };
   // The bundle with the bench certificate replaces the system's, for this process only.
   const shell = 'mount --bind "$0" /etc/ssl/certs/ca-certificates.crt && exec "$@"';
   const loaded = new Promise<number>((done, fail) => {
