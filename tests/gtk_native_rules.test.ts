@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { decodeCommand, decodeRect } from '../platform/engines/gtk/commands.js';
-import { navigationVerdict } from '../platform/engines/gtk/uri_policy.js';
+import { navigationVerdict, newWindowVerdict } from '../platform/engines/gtk/uri_policy.js';
 
 describe('commands from the page', () => {
   test('malformed messages are dropped', () => {
@@ -56,6 +56,22 @@ describe('navigation verdicts', () => {
       ['no scheme', {}, 'refuse'],
     ] as const) {
       assert.equal(navigationVerdict({ ...base, ...facts, uri }), verdict, `${uri} ${JSON.stringify(facts)}`);
+    }
+  });
+
+  test("a new window's page, which opens in place of the site, is never a blank page or an inline document", () => {
+    for (const [uri, facts, verdict] of [
+      ['https://a.test/next', {}, 'load'],
+      ['about:blank', {}, 'refuse'],
+      ['ABOUT:srcdoc', {}, 'refuse'],
+      ['data:text/html,<p>x</p>', {}, 'refuse'],
+      ['blob:https://a.test/0b1c', {}, 'refuse'],
+      ['javascript:alert(1)', {}, 'refuse'],
+      ['file:///etc/passwd', {}, 'refuse'],
+      ['tel:+15550100', {}, 'hand-off'],
+      ['tel:+15550100', { userGesture: false }, 'refuse'],
+    ] as const) {
+      assert.equal(newWindowVerdict({ ...base, ...facts, uri }), verdict, `${uri} ${JSON.stringify(facts)}`);
     }
   });
 });

@@ -258,6 +258,8 @@ declare module 'gi://Gtk?version=4.0' {
       remove_tick_callback(id: number): void;
       compute_bounds(target: Widget): [boolean, Bounds];
       get_native(): Native | null;
+      get_first_child(): Widget | null;
+      get_next_sibling(): Widget | null;
     }
     interface Native {
       get_renderer(): { render_texture(node: unknown, viewport: null): Gdk.Texture };
@@ -275,7 +277,9 @@ declare module 'gi://Gtk?version=4.0' {
       remove_overlay(widget: Widget): void;
     }
     class Window extends Widget {
+      static list_toplevels(): Widget[];
       set_child(child: Widget | null): void;
+      get_child(): Widget | null;
       set_default_size(width: number, height: number): void;
       present(): void;
       close(): void;
@@ -400,6 +404,7 @@ declare module 'gi://WebKit?version=6.0' {
     class Settings extends GObject.Object {
       constructor(properties?: SettingsProperties);
       set_user_agent(agent: string | null): void;
+      set_enable_mock_capture_devices(enabled: boolean): void;
       get_user_agent(): string;
     }
     class URIRequest extends GObject.Object {
@@ -437,6 +442,7 @@ declare module 'gi://WebKit?version=6.0' {
       constructor(properties: Gtk.WidgetProperties & { network_session: NetworkSession; settings: Settings });
       load_uri(uri: string): void;
       load_request(request: URIRequest): void;
+      load_alternate_html(content: string, contentUri: string, baseUri: string | null): void;
       get_uri(): string | null;
       can_go_back(): boolean;
       go_back(): void;
@@ -470,6 +476,7 @@ declare module 'gi://WebKit?version=6.0' {
       connect(signal: 'create', callback: (self: this, action: NavigationAction) => Gtk.Widget | null): number;
       connect(signal: 'load-changed', callback: (self: this, event: LoadEvent) => void): number;
       connect(signal: 'load-failed', callback: (self: this, event: LoadEvent, uri: string, error: Error) => boolean): number;
+      connect(signal: 'load-failed-with-tls-errors', callback: (self: this, uri: string, certificate: Gio.TlsCertificate, errors: number) => boolean): number;
       connect(signal: 'permission-request', callback: (self: this, request: PermissionRequest) => boolean): number;
       connect(signal: 'web-process-terminated', callback: (self: this, reason: WebProcessTerminationReason) => void): number;
       connect(signal: `notify::${string}`, callback: (self: this) => void): number;

@@ -40,5 +40,16 @@ function navigationVerdict(facts: NavigationFacts): Verdict {
   return facts.enableAppScheme && facts.userGesture ? 'hand-off' : 'refuse';
 }
 
-export { navigationVerdict, schemeOf };
+/**
+ * What becomes of a page the site asks to open in a new window. It opens in
+ * the one view, in place of the site, so blank pages and inline documents,
+ * whose content the opener makes up, are refused there.
+ */
+function newWindowVerdict(facts: NavigationFacts): Verdict {
+  const scheme = schemeOf(facts.uri);
+  if (scheme === 'about' || scheme === 'data' || scheme === 'blob') return 'refuse';
+  return navigationVerdict(facts);
+}
+
+export { navigationVerdict, newWindowVerdict, schemeOf };
 export type { NavigationFacts, Verdict };

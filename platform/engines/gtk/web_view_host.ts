@@ -23,7 +23,8 @@
 //   withLocalUrl, localUrlScope      | false/null: no local content is served
 //   scrollBar                        | true: WebKit's own overlay scroll bars
 //   supportMultipleWindows           | false: `create` loads the new window's request in this
-//                                    | view and returns no second view
+//                                    | view and returns no second view; blank pages and inline
+//                                    | (data:, blob:) documents are not loaded there
 //   appCacheEnabled                  | false: WebKitGTK 2.50 has no application cache
 //   allowFileURLs                    | false: Settings.allow-file-access-from-file-urls and
 //                                    | allow-universal-access-from-file-urls off, and
@@ -42,7 +43,8 @@
 // urlChanged, notify::estimated-load-progress → progressChanged, a main-frame
 // response with status ≥ 400 → httpError, and the view's removal on close →
 // destroyed. A crashed web process is reloaded in place (the view itself
-// lives on, so it is not reported as destroyed). WebKitGTK reports no scroll
+// lives on, so it is not reported as destroyed); a crash within 10 s of that
+// reload shows a page saying so, with a link to load the page again. WebKitGTK reports no scroll
 // offsets to the UI process, so no scroll events are sent.
 
 import Gio from 'gi://Gio';
@@ -54,7 +56,7 @@ import { decodeCommand } from './commands.js';
 import type { Command, LaunchSettings, PixelRect } from './commands.js';
 import { logError } from './gtk_engine.js';
 import type { NativeSide } from './native_side.js';
-import { navigationVerdict } from './uri_policy.js';
+import { navigationVerdict, newWindowVerdict } from './uri_policy.js';
 
 /** What the host supplies: where the view goes and the session it loads in. */
 interface WebViewHostOptions {
@@ -73,6 +75,7 @@ const crashReloadPause = 10_000;
 class WebViewHost {
   private view: WebKit.WebView | undefined;
   private settings: LaunchSettings | undefined;
+  private startUrl: string | undefined;
   private lastCrashReload = -Infinity;
   private readonly options: WebViewHostOptions;
 
@@ -130,6 +133,7 @@ class WebViewHost {
     });
     this.view = view;
     this.settings = settings;
+    this.startUrl = url;
     place(view, rect);
     this.connect(view, settings);
     this.options.overlay.add_overlay(view);
@@ -144,6 +148,7 @@ class WebViewHost {
     if (view === undefined) return;
     this.view = undefined;
     this.settings = undefined;
+    this.startUrl = undefined;
     try {
       view.stop_loading();
       view.try_close();
@@ -204,8 +209,16 @@ class WebViewHost {
     });
     view.connect('create', (_view, action) => {
       // One view only, whatever the page asks for: the new window's page opens here,
-      // under the same navigation policy as any other. Left unhandled, WebKit would drop it.
-      view.load_request(action.get_request());
+      // as a top-level page. Left unhandled, WebKit would drop it.
+      const uri = action.get_request().get_uri();
+      const verdict = newWindowVerdict({
+        uri,
+        userGesture: action.is_user_gesture(),
+        enableAppScheme: settings.enableAppScheme,
+        allowFileURLs: settings.allowFileURLs,
+      });
+      if (verdict === 'load') view.load_request(action.get_request());
+      else if (verdict === 'hand-off') this.handOff(uri);
       return null;
     });
     view.connect('load-changed', (_view, event) => {
@@ -229,9 +242,15 @@ class WebViewHost {
     view.connect('web-process-terminated', (_view, reason) => {
       if (reason === WebKit.WebProcessTerminationReason.TERMINATED_BY_API || this.view !== view) return;
       const now = GLib.get_monotonic_time() / 1000;
-      if (now - this.lastCrashReload < crashReloadPause) return;
-      this.lastCrashReload = now;
-      view.reload();
+      if (now - this.lastCrashReload >= crashReloadPause) {
+        this.lastCrashReload = now;
+        view.reload();
+        return;
+      }
+      // Crashed again right after a reload: rather than loop, or leave the dead page's last
+      // picture, show that the page stopped, with a link that loads it again at the user's word.
+      const uri = view.get_uri() || this.startUrl;
+      if (uri !== undefined) view.load_alternate_html(crashPage(uri), uri, null);
     });
     view.connect('notify::zoom-level', () => {
       if (!settings.withZoom && view.get_zoom_level() !== 1) view.set_zoom_level(1);
@@ -270,6 +289,14 @@ function webKitSettings(settings: LaunchSettings): WebKit.Settings {
   });
   if (settings.userAgent !== null) webKit.set_user_agent(settings.userAgent);
   return webKit;
+}
+
+/** The page shown in place of one whose web process keeps crashing: what happened, and a link to load it again. */
+function crashPage(uri: string): string {
+  const href = uri.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>This page stopped</title><style>body{font:16px sans-serif;margin:2em 1.5em;color:#222}a{display:block;margin-top:1.5em;padding:.8em;text-align:center;border:1px solid #888;border-radius:6px;color:inherit;text-decoration:none}</style></head>
+<body><h1>This page stopped</h1><p>The page ended unexpectedly.</p><a id="load-again" href="${href}">Load it again</a></body></html>`;
 }
 
 /** Puts the view at `rect` within the overlay: the margins place it, the size request sizes it. */
