@@ -40,6 +40,7 @@ export function testHostEnvironment(options: { display: string; home: string; tr
     XDG_CONFIG_HOME: join(options.home, 'config'),
     FONTCONFIG_FILE: join(root, 'platform', 'engines', 'gtk', 'fonts.conf'),
     GTK_A11Y: 'none',
+    QUILLMAR_STAND_IN_CAPTURE: '1',
     NO_AT_BRIDGE: '1',
   };
   delete env['WAYLAND_DISPLAY'];

@@ -84,6 +84,11 @@ class GtkEngine implements Engine {
     }
   }
 
+  /** Timers started and neither fired nor cancelled yet. */
+  get pendingTimers(): number {
+    return this.timers.size;
+  }
+
   now(): number {
     return GLib.get_monotonic_time() / 1000;
   }

@@ -2,7 +2,9 @@
 // It runs the same app and adds, from the environment:
 //   QUILLMAR_TRUST_CERTIFICATE, QUILLMAR_TRUST_HOST  one extra certificate (PEM file), trusted for that one host only
 //   QUILLMAR_SCREENSHOT_AFTER_LOAD                    a PNG path: after the first finished load, save the window there and quit
-// It reports on standard output, one JSON object a line ({"report": ...}), and
+//   QUILLMAR_STAND_IN_CAPTURE                         "1": the engine's stand-in camera and microphone, so that pages have devices to ask for
+// It reports on standard output, one JSON object a line ({"report": ...}),
+// among them the engine's own TLS failures and web-process ends, and
 // takes commands on standard input, one JSON object a line:
 //   {"id": n, "command": "state" | "close" | "resize", "width", "height" | "script", "body" | "screenshot", "path"}
 
@@ -23,8 +25,30 @@ function report(entry: Report): void {
 const certificatePath = GLib.getenv('QUILLMAR_TRUST_CERTIFICATE');
 const trustedHost = GLib.getenv('QUILLMAR_TRUST_HOST');
 const screenshotPath = GLib.getenv('QUILLMAR_SCREENSHOT_AFTER_LOAD');
+const standInCapture = GLib.getenv('QUILLMAR_STAND_IN_CAPTURE') === '1';
 let app: RunningApp | undefined;
 let screenshotTaken = false;
+let watchedView: unknown;
+
+/** Reports what the engine itself does with the open view: TLS failures and the end of its web process. */
+function watchView(): void {
+  const view = app?.webViews.webView;
+  if (view === undefined || view === watchedView) return;
+  watchedView = view;
+  if (standInCapture) view.get_settings().set_enable_mock_capture_devices(true);
+  view.connect('load-failed-with-tls-errors', (_view, uri, _certificate, errors) => {
+    report({ report: 'tls-error', uri, errors });
+    return false;
+  });
+  view.connect('web-process-terminated', (_view, reason) => report({ report: 'web-process-terminated', reason }));
+}
+
+/** The widgets laid over the painted surface, and the app's top-level windows. */
+function counts(): { overlays: number; toplevels: number } {
+  let overlays = -1; // The first child is the painted surface.
+  for (let child = app!.window.get_child()?.get_first_child() ?? null; child !== null; child = child.get_next_sibling()) overlays++;
+  return { overlays: Math.max(0, overlays), toplevels: Gtk.Window.list_toplevels().length };
+}
 
 function saveScreenshot(path: string): { width: number; height: number } {
   const window = app!.window;
@@ -48,6 +72,8 @@ function state(): Record<string, unknown> {
   return {
     window: { width: running.window.get_width(), height: running.window.get_height() },
     metrics: running.engine.metrics(),
+    timers: running.engine.pendingTimers,
+    ...counts(),
     view: view === undefined ? null : { uri: view.get_uri(), canGoBack: view.can_go_back(), bounds, visible: view.get_visible(), zoom: view.get_zoom_level() },
   };
 }
@@ -127,6 +153,7 @@ const status = runApp({
   },
   messageHandled: (message, handled) => report({ report: 'message', message, handled }),
   eventSent: (event) => {
+    watchView();
     report({ report: 'event', event });
     const loaded = (event as { state?: unknown }).state === 'finished';
     if (loaded && screenshotPath && !screenshotTaken) {
@@ -147,7 +174,7 @@ const status = runApp({
     const texts = list.items.flatMap((item) =>
       item.op === 'text' ? [{ text: item.text, family: item.style.fontFamily, faces: app?.engine.measurer.faces(item.text, item.style) ?? [] }] : [],
     );
-    report({ report: 'frame', width: list.width, height: list.height, scale: list.scale, items: list.items.length, texts });
+    report({ report: 'frame', width: list.width, height: list.height, scale: list.scale, items: list.items.length, texts, timers: app?.engine.pendingTimers ?? 0 });
   },
   handOff: (uri) => report({ report: 'hand-off', uri }),
 });
