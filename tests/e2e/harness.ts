@@ -4,7 +4,7 @@
 
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
@@ -44,6 +44,7 @@ export class RunningApp {
   private nextId = 1;
   private waiters: { test: (r: Report) => boolean; done: (r: Report) => void }[] = [];
   private stderr = '';
+  private readonly children = new Set<number>();
 
   private constructor(private readonly process: ChildProcess) {
     let buffer = '';
@@ -56,6 +57,7 @@ export class RunningApp {
         if (!line.startsWith('{"report"')) continue;
         const report = JSON.parse(line) as Report;
         this.reports.push(report);
+        if (report.report === 'event' && report['event'].state === 'finished') this.noteChildren();
         for (const waiter of [...this.waiters]) {
           if (waiter.test(report)) {
             this.waiters = this.waiters.filter((w) => w !== waiter);
@@ -136,11 +138,46 @@ export class RunningApp {
     return readPng(path);
   }
 
-  /** Ends the app if it still runs (only this process, by its pid). */
+  /** Remembers the app's WebKit processes, which outlive it for a moment and write into its home as they end. */
+  private noteChildren(): void {
+    if (this.process.pid !== undefined) for (const child of descendants(this.process.pid)) this.children.add(child.pid);
+  }
+
+  /** Ends the app if it still runs (only this process, by its pid), and waits a while for its WebKit processes to end. */
   async stop(): Promise<void> {
-    if (this.process.exitCode !== null || this.process.signalCode !== null) return;
-    this.process.kill('SIGTERM');
-    await this.exited;
+    if (this.process.exitCode === null && this.process.signalCode === null) {
+      this.noteChildren();
+      this.process.kill('SIGTERM');
+      await this.exited;
+    }
+    const deadline = Date.now() + 10_000;
+    while ([...this.children].some(running) && Date.now() < deadline) await pause(100);
+  }
+}
+
+/** The processes below `pid`, read from /proc: the app's WebKit processes and the sandbox around them. */
+export function descendants(pid: number): { pid: number; name: string }[] {
+  const all: { pid: number; name: string; parent: number }[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const match = /^(\d+) \((.*)\) \S+ (\d+)/s.exec(readFileSync(`/proc/${entry}/stat`, 'utf8'));
+      if (match) all.push({ pid: Number(match[1]), name: match[2]!, parent: Number(match[3]) });
+    } catch {
+      // Ended while being read.
+    }
+  }
+  const below = (parent: number): { pid: number; name: string }[] =>
+    all.filter((p) => p.parent === parent).flatMap((p) => [{ pid: p.pid, name: p.name }, ...below(p.pid)]);
+  return below(pid);
+}
+
+/** Whether process `pid` still runs (a zombie counts as ended). */
+export function running(pid: number): boolean {
+  try {
+    return !/^\d+ \(.*\) Z/s.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
   }
 }
 
@@ -150,7 +187,8 @@ export const pause = (ms: number): Promise<void> => new Promise((done) => setTim
 /** A temporary folder, removed by the returned function. */
 export function temporaryFolder(prefix: string): { path: string; remove: () => void } {
   const path = mkdtempSync(join(tmpdir(), prefix));
-  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+  // The app's WebKit processes may still write their caches as they end: retry what they fill meanwhile.
+  return { path, remove: () => rmSync(path, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }) };
 }
 
 /** An RGBA image. */
