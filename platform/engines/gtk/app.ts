@@ -54,24 +54,36 @@ function persistentSession(): WebKit.NetworkSession {
   return session;
 }
 
+/** Memory, in MiB, that the site's web process may use before it is ended and the page recovered. */
+const webProcessMemoryLimit = 1024;
+
 /**
- * The launcher points fontconfig at the app's configuration; WebKit's web
- * processes run in a sandbox that sees only system paths, so that file's
- * folder is shown to them too, read-only, or they would start without fonts.
+ * The context the site's web process runs in. A page that runs away with
+ * memory has its process ended at the limit, checked every second, so that it
+ * neither starves the phone nor waits for the kernel's OOM killer; the web view
+ * then recovers as from any crash. The launcher points fontconfig at the app's
+ * configuration; the web process's sandbox sees only system paths, so that
+ * file's folder is shown to it too, read-only, or it would start without fonts.
  */
-function shareFontConfiguration(): void {
+function webContext(): WebKit.WebContext {
+  const memory = new WebKit.MemoryPressureSettings();
+  memory.set_memory_limit(webProcessMemoryLimit);
+  memory.set_kill_threshold(1);
+  memory.set_poll_interval(1);
+  const context = new WebKit.WebContext({ memory_pressure_settings: memory });
   const file = GLib.getenv('FONTCONFIG_FILE');
-  if (file === null || file === '') return;
-  try {
-    WebKit.WebContext.get_default().add_path_to_sandbox(GLib.path_get_dirname(file), true);
-  } catch (error) {
-    logError('sharing the font configuration with the web view', error);
+  if (file !== null && file !== '') {
+    try {
+      context.add_path_to_sandbox(GLib.path_get_dirname(file), true);
+    } catch (error) {
+      logError('sharing the font configuration with the web view', error);
+    }
   }
+  return context;
 }
 
 /** Runs the app until it ends; returns the process's exit status. */
 function runApp(hooks: AppHooks = {}): number {
-  shareFontConfiguration();
   GLib.set_prgname(applicationId);
   GLib.set_application_name('quillmar');
   const application = new Gtk.Application({
@@ -81,6 +93,7 @@ function runApp(hooks: AppHooks = {}): number {
   let running: RunningApp | undefined;
   let binding: Binding | undefined;
   let session: WebKit.NetworkSession | undefined;
+  let context: WebKit.WebContext | undefined;
   let ended = false;
 
   const shutdown = (): void => {
@@ -126,6 +139,7 @@ function runApp(hooks: AppHooks = {}): number {
         }
         return session;
       },
+      context: () => (context ??= webContext()),
       ...(hooks.messageHandled ? { observe: hooks.messageHandled } : {}),
       ...(hooks.handOff ? { handOff: hooks.handOff } : {}),
     });

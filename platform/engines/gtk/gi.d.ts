@@ -369,8 +369,13 @@ declare module 'gi://WebKit?version=6.0' {
       DISK_CACHE = 2,
       COOKIES = 256,
     }
+    class MemoryPressureSettings {
+      set_memory_limit(megabytes: number): void;
+      set_kill_threshold(fraction: number): void;
+      set_poll_interval(seconds: number): void;
+    }
     class WebContext extends GObject.Object {
-      static get_default(): WebContext;
+      constructor(properties: { memory_pressure_settings: MemoryPressureSettings });
       add_path_to_sandbox(path: string, readOnly: boolean): void;
     }
     class CookieManager extends GObject.Object {
@@ -439,7 +444,7 @@ declare module 'gi://WebKit?version=6.0' {
       is_undefined(): boolean;
     }
     class WebView extends Gtk.Widget {
-      constructor(properties: Gtk.WidgetProperties & { network_session: NetworkSession; settings: Settings });
+      constructor(properties: Gtk.WidgetProperties & { web_context: WebContext; network_session: NetworkSession; settings: Settings });
       load_uri(uri: string): void;
       load_request(request: URIRequest): void;
       load_alternate_html(content: string, contentUri: string, baseUri: string | null): void;

@@ -63,6 +63,8 @@ interface WebViewHostOptions {
   readonly overlay: Gtk.Overlay;
   readonly native: NativeSide;
   readonly session: () => WebKit.NetworkSession;
+  /** The context the view's web process runs in, made on first use. */
+  readonly context: () => WebKit.WebContext;
   /** Told of each command handled, for logging and tests. */
   readonly observe?: (message: NativeMessage, handled: boolean) => void;
   /** Opens a URI in the system's handler for its scheme. */
@@ -123,6 +125,7 @@ class WebViewHost {
   private launch(url: string, settings: LaunchSettings, rect: PixelRect): void {
     const session = this.options.session();
     const view = new WebKit.WebView({
+      web_context: this.options.context(),
       network_session: session,
       settings: webKitSettings(settings),
       halign: Gtk.Align.START,
