@@ -82,21 +82,41 @@ function readText(path: string): string | undefined {
   }
 }
 
-/** CPU time of all threads in ms, and context switches (the process's wake-ups). */
-function cpuAndSwitches(pid: number): { cpuMs: number; switches: number } {
-  let cpuNs = 0;
-  let switches = 0;
-  let tasks: string[] = [];
+/** CPU time (ns) and context switches of each thread, by thread id. */
+type ThreadTimes = Map<string, { cpuNs: number; switches: number }>;
+
+function threadTimes(pid: number): ThreadTimes | undefined {
+  let tasks: string[];
   try {
     tasks = readdirSync(`/proc/${pid}/task`);
   } catch {
-    return { cpuMs: NaN, switches: NaN };
+    return undefined;
   }
+  const times: ThreadTimes = new Map();
   for (const task of tasks) {
     const sched = readText(`/proc/${pid}/task/${task}/schedstat`);
-    if (sched !== undefined) cpuNs += Number(sched.split(' ')[0]);
-    const status = readText(`/proc/${pid}/task/${task}/status`) ?? '';
+    const status = readText(`/proc/${pid}/task/${task}/status`);
+    if (sched === undefined || status === undefined) continue;
+    let switches = 0;
     for (const m of status.matchAll(/^(?:non)?voluntary_ctxt_switches:\s+(\d+)/gm)) switches += Number(m[1]);
+    times.set(task, { cpuNs: Number(sched.split(' ')[0]), switches });
+  }
+  return times;
+}
+
+/**
+ * CPU time in ms and context switches (the process's wake-ups) between two
+ * readings, thread by thread: threads come and go in an idle engine, and a
+ * thread that has ended takes its counters with it, so each thread counts
+ * from its first reading (or from zero when it started in between).
+ */
+function timesBetween(before: ThreadTimes, after: ThreadTimes): { cpuMs: number; switches: number } {
+  let cpuNs = 0;
+  let switches = 0;
+  for (const [tid, end] of after) {
+    const start = before.get(tid) ?? { cpuNs: 0, switches: 0 };
+    cpuNs += end.cpuNs - start.cpuNs;
+    switches += end.switches - start.switches;
   }
   return { cpuMs: cpuNs / 1e6, switches };
 }
@@ -172,6 +192,9 @@ interface Run {
   [figure: string]: number;
 }
 
+/** The contender running now. */
+let current: Started | undefined;
+
 class Started {
   readonly marks = new Map<string, number>();
   private counts: ((c: { draws: number; windowFrames: number }) => void) | undefined;
@@ -245,18 +268,20 @@ async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv
   const start = now();
   const child = spawn('unshare', ['-m', 'sh', '-c', shell, bundle, ...contender.command(url, home)], { env: runEnv, stdio: ['ignore', 'pipe', 'pipe'] });
   started = new Started(child, start);
+  current = started;
   try {
     const loadedAt = (await Promise.race([loaded, started.exited.then(() => Promise.reject(new Error(`${contender.name} exited early: ${started.stderr}`)))])) - start;
     await sleep(memoryAfterMs);
     const mem = memoryOfTree(child.pid!);
     await sleep(idleAfterMs - memoryAfterMs);
     const countsBefore = contender.marks ? await started.frameCounts() : undefined;
-    const before = cpuAndSwitches(child.pid!);
+    const before = threadTimes(child.pid!);
     await sleep(idleSeconds * 1000);
-    const after = cpuAndSwitches(child.pid!);
-    if (!Number.isFinite(after.cpuMs)) throw new Error(`${contender.name} ended during the idle window (${child.exitCode ?? child.signalCode}): ${started.stderr.slice(-600)}`);
+    const after = threadTimes(child.pid!);
+    if (before === undefined || after === undefined) throw new Error(`${contender.name} ended during the idle window (${child.exitCode ?? child.signalCode}): ${started.stderr.slice(-600)}`);
     const countsAfter = contender.marks ? await started.frameCounts() : undefined;
-    const run: Run = { pageLoaded: loadedAt, ...mem, idleCpuMs: after.cpuMs - before.cpuMs, idleWakeups: after.switches - before.switches };
+    const idle = timesBetween(before, after);
+    const run: Run = { pageLoaded: loadedAt, ...mem, idleCpuMs: idle.cpuMs, idleWakeups: idle.switches };
     for (const [mark, time] of started.marks) run[mark] = time;
     if (countsBefore && countsAfter) {
       run['idleToolkitFrames'] = countsAfter.draws - countsBefore.draws;
@@ -369,6 +394,14 @@ async function main(): Promise<void> {
 
   const only = option('--only')?.split(',');
   if (only !== undefined) contenders.splice(0, contenders.length, ...contenders.filter((c) => only.includes(c.name)));
+  // Interrupted, the bench ends what it started before it goes.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      current?.child.kill('SIGKILL');
+      bus.kill('SIGTERM');
+      void display?.stop().finally(() => process.exit(130));
+    });
+  }
   const runs = new Map<string, Run[]>(contenders.map((c) => [c.name, []]));
   const failures: string[] = [];
   console.log(`bench page ${url}; ${rounds} rounds of ${contenders.map((c) => c.name).join(', ')}; idle window ${idleSeconds} s`);
