@@ -4,8 +4,7 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { join } from 'node:path';
-import { RunningApp, VirtualDisplay, buildFor, pause, root, skipReason, temporaryFolder } from './harness.js';
+import { RunningApp, Stage, pause, skipReason } from './harness.js';
 import type { Png } from './harness.js';
 
 const reason = skipReason();
@@ -40,34 +39,24 @@ async function shown(app: RunningApp, dir: string, name: string, x: number, y: n
 
 describe('the app in its window', { skip: reason }, () => {
   let server: { host: string; origin: string; certificatePath: string; close(): Promise<void> };
-  let display: VirtualDisplay;
+  let stage: Stage;
   let app: RunningApp;
   let work: { path: string; remove: () => void };
   let bodyTop = 0;
 
   before(async () => {
-    const { startSiteServer } = await import(join(root, 'tools', 'site_server.mjs'));
-    server = await startSiteServer({
-      root: join(root, 'demo', 'site'),
-      handle: (request: { url?: string }, response: { writeHead(code: number, headers: object): { end(body: string): void } }) => {
-        if (request.url !== '/') return false;
-        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(startPage);
-        return true;
-      },
+    stage = await Stage.open('quillmar-e2e-window-', (request: { url?: string }, response: { writeHead(code: number, headers: object): { end(body: string): void } }) => {
+      if (request.url !== '/') return false;
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(startPage);
+      return true;
     });
-    work = temporaryFolder('quillmar-e2e-window-');
-    display = await VirtualDisplay.start();
-    app = RunningApp.start({ build: await buildFor(server.host), display, home: work.path, trust: { certificatePath: server.certificatePath, host: 'localhost' } });
+    ({ server, work } = stage);
+    app = stage.start();
     await app.loaded(server.origin, '/');
     await pause(700);
   });
 
-  after(async () => {
-    await app?.stop();
-    await display?.stop();
-    await server?.close();
-    work?.remove();
-  });
+  after(() => stage?.close());
 
   test('the web view is launched once, over exactly the body below the bar, and shows the site', async () => {
     const launches = app.messages('webview.launch');

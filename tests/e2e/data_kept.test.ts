@@ -8,7 +8,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { join } from 'node:path';
-import { RunningApp, VirtualDisplay, buildFor, descendants, pause, root, running, skipReason, temporaryFolder } from './harness.js';
+import { RunningApp, Stage, descendants, pause, running, skipReason } from './harness.js';
 
 const reason = skipReason();
 
@@ -62,45 +62,28 @@ const kept = { persistentCookie: true, httpOnlyCookie: true, httpOnlyHidden: tru
 
 describe('the site\'s data across runs', { skip: reason }, () => {
   let server: { host: string; origin: string; certificatePath: string; close(): Promise<void> };
-  let display: VirtualDisplay;
-  let build: string;
   let work: { path: string; remove: () => void };
-  const apps: RunningApp[] = [];
-  const start = (home: string): RunningApp => {
-    const app = RunningApp.start({ build, display, home, trust: { certificatePath: server.certificatePath, host: 'localhost' } });
-    apps.push(app);
-    return app;
-  };
+  let stage: Stage;
+  const start = (home: string): RunningApp => stage.start(home);
 
   before(async () => {
-    const { startSiteServer } = await import(join(root, 'tools', 'site_server.mjs'));
-    server = await startSiteServer({
-      root: join(root, 'demo', 'site'),
-      handle: (request: { url?: string; headers: Record<string, string | undefined> }, response: any) => {
-        const url = new URL(request.url ?? '/', 'https://localhost');
-        if (url.pathname === '/set-cookie') {
-          const tag = url.searchParams.get('tag') ?? 'none';
-          response.writeHead(200, { 'set-cookie': `http_${tag}=1; Max-Age=86400; Path=/; Secure; HttpOnly`, 'content-type': 'text/plain' }).end('set');
-          return true;
-        }
-        if (url.pathname === '/echo-cookie') {
-          response.writeHead(200, { 'content-type': 'text/plain', 'cache-control': 'no-store' }).end(request.headers['cookie'] ?? '');
-          return true;
-        }
-        return false;
-      },
+    stage = await Stage.open('quillmar-e2e-data-', (request: { url?: string; headers: Record<string, string | undefined> }, response: any) => {
+      const url = new URL(request.url ?? '/', 'https://localhost');
+      if (url.pathname === '/set-cookie') {
+        const tag = url.searchParams.get('tag') ?? 'none';
+        response.writeHead(200, { 'set-cookie': `http_${tag}=1; Max-Age=86400; Path=/; Secure; HttpOnly`, 'content-type': 'text/plain' }).end('set');
+        return true;
+      }
+      if (url.pathname === '/echo-cookie') {
+        response.writeHead(200, { 'content-type': 'text/plain', 'cache-control': 'no-store' }).end(request.headers['cookie'] ?? '');
+        return true;
+      }
+      return false;
     });
-    work = temporaryFolder('quillmar-e2e-data-');
-    display = await VirtualDisplay.start();
-    build = await buildFor(server.host);
+    ({ server, work } = stage);
   });
 
-  after(async () => {
-    for (const app of apps) await app.stop();
-    await display?.stop();
-    await server?.close();
-    work?.remove();
-  });
+  after(() => stage?.close());
 
   for (const ending of ['a normal close', 'SIGKILL'] as const) {
     test(`persistent cookies, local storage and IndexedDB survive ${ending}; session cookies end with the run`, async (t) => {

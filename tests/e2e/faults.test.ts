@@ -4,8 +4,7 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { join } from 'node:path';
-import { RunningApp, VirtualDisplay, buildFor, descendants, pause, root, running, skipReason, temporaryFolder } from './harness.js';
+import { RunningApp, Stage, VirtualDisplay, descendants, pause, running, skipReason } from './harness.js';
 import type { Report } from './harness.js';
 
 const reason = skipReason();
@@ -15,6 +14,7 @@ const near = (actual: number[], expected: number[], tolerance = 2): boolean => e
 describe('faults the app recovers from', { skip: reason }, () => {
   let server: { host: string; origin: string; certificatePath: string; close(): Promise<void> };
   let display: VirtualDisplay;
+  let stage: Stage;
   let app: RunningApp;
   let work: { path: string; remove: () => void };
   let bodyTop = 0;
@@ -45,21 +45,14 @@ describe('faults the app recovers from', { skip: reason }, () => {
   };
 
   before(async () => {
-    const { startSiteServer } = await import(join(root, 'tools', 'site_server.mjs'));
-    server = await startSiteServer({ root: join(root, 'demo', 'site') });
-    work = temporaryFolder('quillmar-e2e-faults-');
-    display = await VirtualDisplay.start();
-    app = RunningApp.start({ build: await buildFor(server.host), display, home: work.path, trust: { certificatePath: server.certificatePath, host: 'localhost' } });
+    stage = await Stage.open('quillmar-e2e-faults-');
+    ({ server, display, work } = stage);
+    app = stage.start();
     await app.loaded(server.origin, '/');
     bodyTop = app.messages('webview.launch')[0]!['message'].rect.top;
   });
 
-  after(async () => {
-    await app?.stop();
-    await display?.stop();
-    await server?.close();
-    work?.remove();
-  });
+  after(() => stage?.close());
 
   test('a killed web process is replaced in place, and again right after it shows why, with a way to load the page again', async (t) => {
     await app.script('document.cookie = "visit=on; path=/; secure"; sessionStorage.setItem("x", "1"); return true;');

@@ -27,6 +27,56 @@ export function skipReason(): string | undefined {
   return reason;
 }
 
+/** The local HTTPS site of a suite: the demo site, with `handle` answering first where it wants to. */
+export interface SiteServer {
+  readonly host: string;
+  readonly origin: string;
+  readonly certificatePath: string;
+  readonly requests: { method: string; url: string; userAgent: string }[];
+  close(): Promise<void>;
+}
+
+/** Answers a request itself (returning true) or leaves it to the site's files. */
+export type SiteHandler = (request: any, response: any) => boolean;
+
+/** What a suite runs the app against: a local site, a virtual display, a build for the site's host and a scratch folder. */
+export class Stage {
+  private readonly apps: RunningApp[] = [];
+
+  private constructor(
+    readonly server: SiteServer,
+    readonly display: VirtualDisplay,
+    readonly work: { path: string; remove: () => void },
+    readonly build: string,
+  ) {}
+
+  static async open(prefix: string, handle?: SiteHandler): Promise<Stage> {
+    const { startSiteServer } = (await import(join(root, 'tools', 'site_server.mjs'))) as {
+      startSiteServer(options: { root: string; handle?: SiteHandler }): Promise<SiteServer>;
+    };
+    const server = await startSiteServer({ root: join(root, 'demo', 'site'), ...(handle ? { handle } : {}) });
+    const work = temporaryFolder(prefix);
+    const display = await VirtualDisplay.start();
+    return new Stage(server, display, work, await buildFor(server.host));
+  }
+
+  /** Starts the app on the stage with its data under `home`, trusting the site's certificate unless told not to. */
+  start(home = this.work.path, trusted = true): RunningApp {
+    const trust = { certificatePath: this.server.certificatePath, host: 'localhost' };
+    const app = RunningApp.start({ build: this.build, display: this.display, home, ...(trusted ? { trust } : {}) });
+    this.apps.push(app);
+    return app;
+  }
+
+  /** Stops every app it started, then the display and the site, and removes the folder. */
+  async close(): Promise<void> {
+    for (const app of this.apps) await app.stop();
+    await this.display.stop();
+    await this.server.close();
+    this.work.remove();
+  }
+}
+
 export type Report = { readonly report: string; readonly time: number; readonly [field: string]: any };
 
 interface AppOptions {

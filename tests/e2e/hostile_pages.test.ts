@@ -5,8 +5,7 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { join } from 'node:path';
-import { RunningApp, VirtualDisplay, buildFor, pause, root, skipReason, temporaryFolder } from './harness.js';
+import { RunningApp, Stage, VirtualDisplay, pause, skipReason } from './harness.js';
 
 const reason = skipReason();
 
@@ -31,8 +30,8 @@ const hostileTargets = [
 describe('hostile pages in the real web view', { skip: reason }, () => {
   let server: { host: string; origin: string; certificatePath: string; requests: { url: string }[]; close(): Promise<void> };
   let display: VirtualDisplay;
+  let stage: Stage;
   let app: RunningApp;
-  let work: { path: string; remove: () => void };
   let bodyTop = 0;
 
   const state = async (): Promise<any> => (await app.command('state'));
@@ -51,29 +50,19 @@ describe('hostile pages in the real web view', { skip: reason }, () => {
   };
 
   before(async () => {
-    const { startSiteServer } = await import(join(root, 'tools', 'site_server.mjs'));
-    server = await startSiteServer({
-      root: join(root, 'demo', 'site'),
-      handle: (request: { url?: string }, response: any) => {
-        const page = pages[new URL(request.url ?? '/', 'https://localhost').pathname];
-        if (page === undefined) return false;
-        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(page);
-        return true;
-      },
+    stage = await Stage.open('quillmar-e2e-hostile-', (request: { url?: string }, response: any) => {
+      const page = pages[new URL(request.url ?? '/', 'https://localhost').pathname];
+      if (page === undefined) return false;
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(page);
+      return true;
     });
-    work = temporaryFolder('quillmar-e2e-hostile-');
-    display = await VirtualDisplay.start();
-    app = RunningApp.start({ build: await buildFor(server.host), display, home: work.path, trust: { certificatePath: server.certificatePath, host: 'localhost' } });
+    ({ server, display } = stage);
+    app = stage.start();
     await app.loaded(server.origin, '/');
     bodyTop = app.messages('webview.launch')[0]!['message'].rect.top;
   });
 
-  after(async () => {
-    await app?.stop();
-    await display?.stop();
-    await server?.close();
-    work?.remove();
-  });
+  after(() => stage?.close());
 
   test('file:, data: and javascript: top-level navigations from the site are refused, by script, new window or the user\'s tap', async (t) => {
     const ways = [

@@ -5,37 +5,23 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { join } from 'node:path';
-import { RunningApp, VirtualDisplay, buildFor, pause, root, skipReason, temporaryFolder } from './harness.js';
+import { RunningApp, Stage, pause, skipReason } from './harness.js';
 
 const reason = skipReason();
 
 describe('the app across runs', { skip: reason }, () => {
   let server: { host: string; origin: string; certificatePath: string; requests: { url: string }[]; close(): Promise<void> };
-  let display: VirtualDisplay;
-  let build: string;
   let work: { path: string; remove: () => void };
-  const apps: RunningApp[] = [];
-  const start = (home: string, trusted = true): RunningApp => {
-    const app = RunningApp.start({ build, display, home, ...(trusted ? { trust: { certificatePath: server.certificatePath, host: 'localhost' } } : {}) });
-    apps.push(app);
-    return app;
-  };
+  let stage: Stage;
+  const start = (home: string, trusted = true): RunningApp => stage.start(home, trusted);
   const greeting = (app: RunningApp): Promise<unknown> => app.script('return document.getElementById("greeting").textContent;');
 
   before(async () => {
-    const { startSiteServer } = await import(join(root, 'tools', 'site_server.mjs'));
-    server = await startSiteServer({ root: join(root, 'demo', 'site') });
-    work = temporaryFolder('quillmar-e2e-lifecycle-');
-    display = await VirtualDisplay.start();
-    build = await buildFor(server.host);
+    stage = await Stage.open('quillmar-e2e-lifecycle-');
+    ({ server, work } = stage);
   });
 
-  after(async () => {
-    for (const app of apps) await app.stop();
-    await display?.stop();
-    await server?.close();
-    work?.remove();
-  });
+  after(() => stage?.close());
 
   test('local storage and cookies survive a restart', async () => {
     const home = join(work.path, 'kept');

@@ -3,8 +3,7 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { join } from 'node:path';
-import { RunningApp, VirtualDisplay, buildFor, root, skipReason, temporaryFolder } from './harness.js';
+import { RunningApp, Stage, skipReason } from './harness.js';
 
 const reason = skipReason();
 const brand = [0x06, 0x45, 0x69];
@@ -23,34 +22,24 @@ const calmPage = '<!doctype html><meta charset="utf-8"><title>calm</title><p id=
 
 describe('a page that exhausts its memory', { skip: reason }, () => {
   let server: { host: string; origin: string; certificatePath: string; requests: { url: string }[]; close(): Promise<void> };
-  let display: VirtualDisplay;
+  let stage: Stage;
   let app: RunningApp;
   let work: { path: string; remove: () => void };
   let served = 0;
 
   before(async () => {
-    const { startSiteServer } = await import(join(root, 'tools', 'site_server.mjs'));
-    server = await startSiteServer({
-      root: join(root, 'demo', 'site'),
-      // The first visit gets the hungry page; the reload after its process ended gets a calm one.
-      handle: (request: { url?: string }, response: { writeHead(code: number, headers: object): { end(body: string): void } }) => {
-        if (request.url !== '/hungry.html') return false;
-        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(served++ === 0 ? hungryPage : calmPage);
-        return true;
-      },
+    // The first visit gets the hungry page; the reload after its process ended gets a calm one.
+    stage = await Stage.open('quillmar-e2e-memory-', (request: { url?: string }, response: { writeHead(code: number, headers: object): { end(body: string): void } }) => {
+      if (request.url !== '/hungry.html') return false;
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(served++ === 0 ? hungryPage : calmPage);
+      return true;
     });
-    work = temporaryFolder('quillmar-e2e-memory-');
-    display = await VirtualDisplay.start();
-    app = RunningApp.start({ build: await buildFor(server.host), display, home: work.path, trust: { certificatePath: server.certificatePath, host: 'localhost' } });
+    ({ server, work } = stage);
+    app = stage.start();
     await app.loaded(server.origin, '/');
   });
 
-  after(async () => {
-    await app?.stop();
-    await display?.stop();
-    await server?.close();
-    work?.remove();
-  });
+  after(() => stage?.close());
 
   test('its web process is ended at the limit, and the view loads again in place with the bar drawn', async (t) => {
     const since = app.reports.at(-1)!.time;

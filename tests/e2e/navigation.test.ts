@@ -4,16 +4,15 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { join } from 'node:path';
-import { RunningApp, VirtualDisplay, buildFor, pause, root, skipReason, temporaryFolder } from './harness.js';
+import { RunningApp, Stage, VirtualDisplay, pause, skipReason } from './harness.js';
 
 const reason = skipReason();
 
 describe('navigation in the real web view', { skip: reason }, () => {
   let server: { host: string; origin: string; certificatePath: string; close(): Promise<void> };
   let display: VirtualDisplay;
+  let stage: Stage;
   let app: RunningApp;
-  let work: { path: string; remove: () => void };
 
   const uri = async (): Promise<string> => (await app.command('state'))['view'].uri;
   const goTo = async (path: string): Promise<void> => {
@@ -26,22 +25,15 @@ describe('navigation in the real web view', { skip: reason }, () => {
   };
 
   before(async () => {
-    const { startSiteServer } = await import(join(root, 'tools', 'site_server.mjs'));
-    server = await startSiteServer({ root: join(root, 'demo', 'site') });
-    work = temporaryFolder('quillmar-e2e-navigation-');
-    display = await VirtualDisplay.start();
-    app = RunningApp.start({ build: await buildFor(server.host), display, home: work.path, trust: { certificatePath: server.certificatePath, host: 'localhost' } });
+    stage = await Stage.open('quillmar-e2e-navigation-');
+    ({ server, display } = stage);
+    app = stage.start();
     await app.loaded(server.origin, '/');
     // Pointer over the page: without a window manager, keys go to the window under it.
     display.input('mousemove', '180', '400');
   });
 
-  after(async () => {
-    await app?.stop();
-    await display?.stop();
-    await server?.close();
-    work?.remove();
-  });
+  after(() => stage?.close());
 
   for (const [name, input] of [
     ['Alt+Left', ['key', 'alt+Left']],
