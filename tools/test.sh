@@ -6,4 +6,5 @@ cd "$(dirname "$0")/.."
 
 bash tools/setup.sh
 node tools/build.mjs
-node --test build/tests/
+# At most four suites at once: each end-to-end suite runs its own display, app and web processes.
+node --test --test-concurrency=4 build/tests/

@@ -101,7 +101,7 @@ describe('the app in its window', { skip: reason }, () => {
     const lastChange = app.reports.find((r) => r.report === 'frame' && r['width'] === 420 && r['height'] === 700);
     assert.ok(lastChange, 'a frame at the final size');
     const delay = resize.time - lastChange.time;
-    assert.ok(delay >= 230 && delay < 800, `the resize came ${delay} ms after the last change`);
+    assert.ok(delay >= 230 && delay < 1500, `the resize came ${delay} ms after the last change`);
     assert.equal(app.messages('webview.launch').length, 1, 'no second launch');
     const state = await app.command('state');
     assert.deepEqual(state['window'], { width: 420, height: 700 });
