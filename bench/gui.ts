@@ -32,6 +32,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, 
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { dirname, join } from 'node:path';
 import { buildFor, root } from '../tools/app_runner.js';
+import { eachLine } from '../tools/lines.js';
 import { VirtualDisplay } from '../tools/virtual_display.js';
 
 interface SiteServer {
@@ -202,20 +203,13 @@ class Started {
   readonly exited: Promise<void>;
 
   constructor(readonly child: ChildProcess, readonly start: number) {
-    let buffer = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      buffer += chunk.toString();
-      let end;
-      while ((end = buffer.indexOf('\n')) >= 0) {
-        const line = buffer.slice(0, end);
-        buffer = buffer.slice(end + 1);
-        if (!line.startsWith('{"mark"')) continue;
-        const entry = JSON.parse(line) as { mark: string; time: number; draws?: number; windowFrames?: number };
-        if (entry.mark === 'counts') {
-          this.counts?.({ draws: entry.draws ?? NaN, windowFrames: entry.windowFrames ?? NaN });
-          this.counts = undefined;
-        } else if (!this.marks.has(entry.mark)) this.marks.set(entry.mark, entry.time - start);
-      }
+    eachLine(child.stdout!, (line) => {
+      if (!line.startsWith('{"mark"')) return;
+      const entry = JSON.parse(line) as { mark: string; time: number; draws?: number; windowFrames?: number };
+      if (entry.mark === 'counts') {
+        this.counts?.({ draws: entry.draws ?? NaN, windowFrames: entry.windowFrames ?? NaN });
+        this.counts = undefined;
+      } else if (!this.marks.has(entry.mark)) this.marks.set(entry.mark, entry.time - start);
     });
     child.stderr!.on('data', (chunk: Buffer) => (this.stderr = (this.stderr + chunk.toString()).slice(-4000)));
     this.exited = new Promise((done) => child.once('exit', () => done()));

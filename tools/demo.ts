@@ -9,6 +9,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildFor, root, testHostEntry, testHostEnvironment } from './app_runner.js';
+import { eachLine } from './lines.js';
 import { VirtualDisplay } from './virtual_display.js';
 
 interface SiteServer {
@@ -44,20 +45,13 @@ console.log(own === undefined ? 'the app opens in its window; close it to end th
 
 const app = spawn('gjs', ['-m', testHostEntry(build)], { env, stdio: ['ignore', 'pipe', 'inherit'] });
 let shot: string | undefined;
-let buffer = '';
-app.stdout.on('data', (chunk: Buffer) => {
-  buffer += chunk.toString();
-  let end;
-  while ((end = buffer.indexOf('\n')) >= 0) {
-    const line = buffer.slice(0, end);
-    buffer = buffer.slice(end + 1);
-    try {
-      const report = JSON.parse(line) as { report?: string; path?: string; error?: string };
-      if (report.report === 'screenshot') shot = report.path;
-      if (report.report === 'error') console.error(`demo: ${report.error}`);
-    } catch {
-      // Not a report: nothing for the demo to read.
-    }
+eachLine(app.stdout, (line) => {
+  try {
+    const report = JSON.parse(line) as { report?: string; path?: string; error?: string };
+    if (report.report === 'screenshot') shot = report.path;
+    if (report.report === 'error') console.error(`demo: ${report.error}`);
+  } catch {
+    // Not a report: nothing for the demo to read.
   }
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.kill(signal));

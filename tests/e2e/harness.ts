@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { buildFor, root, testHostEntry, testHostEnvironment } from '../../tools/app_runner.js';
+import { eachLine } from '../../tools/lines.js';
 import { VirtualDisplay } from '../../tools/virtual_display.js';
 
 export { VirtualDisplay, buildFor, root };
@@ -97,22 +98,15 @@ export class RunningApp {
   private readonly children = new Set<number>();
 
   private constructor(private readonly process: ChildProcess) {
-    let buffer = '';
-    process.stdout!.on('data', (chunk: Buffer) => {
-      buffer += chunk.toString();
-      let end;
-      while ((end = buffer.indexOf('\n')) >= 0) {
-        const line = buffer.slice(0, end);
-        buffer = buffer.slice(end + 1);
-        if (!line.startsWith('{"report"')) continue;
-        const report = JSON.parse(line) as Report;
-        this.reports.push(report);
-        if (report.report === 'event' && report['event'].state === 'finished') this.noteChildren();
-        for (const waiter of [...this.waiters]) {
-          if (waiter.test(report)) {
-            this.waiters = this.waiters.filter((w) => w !== waiter);
-            waiter.done(report);
-          }
+    eachLine(process.stdout!, (line) => {
+      if (!line.startsWith('{"report"')) return;
+      const report = JSON.parse(line) as Report;
+      this.reports.push(report);
+      if (report.report === 'event' && report['event'].state === 'finished') this.noteChildren();
+      for (const waiter of [...this.waiters]) {
+        if (waiter.test(report)) {
+          this.waiters = this.waiters.filter((w) => w !== waiter);
+          waiter.done(report);
         }
       }
     });
