@@ -152,6 +152,11 @@ describe('hostile pages in the real web view', { skip: reason }, () => {
     const opened = await app.script(`let opened = 0; for (let i = 0; i < ${calls}; i++) if (window.open("/about.html?" + i)) opened++; return opened;`);
     assert.equal(opened, 0, 'no window object came back');
     await app.loaded(server.origin, `/about.html?${calls - 1}`, 0);
+    // The burst is loaded once, not started and cancelled thousands of times.
+    const loads = app
+      .events('webview.stateChanged')
+      .filter((r) => r['event'].state === 'shouldStart' && String(r['event'].url).startsWith(`${server.origin}/about.html?`)).length;
+    assert.ok(loads <= calls / 100, `${loads} of the ${calls} new-window requests started a navigation`);
     const after = await state();
     assert.deepEqual([after['toplevels'], after['overlays']], [1, 1]);
     assert.equal(app.messages('webview.launch').length, 1);
@@ -164,7 +169,7 @@ describe('hostile pages in the real web view', { skip: reason }, () => {
     await app.next((r) => r.report === 'message' && r['message'].type === 'webview.resize', 'the resize back');
     t.diagnostic(
       `${calls} window.open calls as a page loaded: 0 opened; ${calls} more from the loaded page: 0 windows, the last one loaded in the one view ` +
-        `(${server.requests.length - requestsBefore} requests reached the server); 1 window, 1 web view; script and resize answered afterwards`,
+        `(navigations started: ${loads}; requests that reached the server: ${server.requests.length - requestsBefore}); 1 window, 1 web view; script and resize answered afterwards`,
     );
   });
 

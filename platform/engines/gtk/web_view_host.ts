@@ -23,8 +23,9 @@
 //   withLocalUrl, localUrlScope      | false/null: no local content is served
 //   scrollBar                        | true: WebKit's own overlay scroll bars
 //   supportMultipleWindows           | false: `create` loads the new window's request in this
-//                                    | view and returns no second view; blank pages and inline
-//                                    | (data:, blob:) documents are not loaded there
+//                                    | view (of a burst, the last one, 30 ms after it) and returns
+//                                    | no second view; blank pages and inline (data:, blob:)
+//                                    | documents are not loaded there
 //   appCacheEnabled                  | false: WebKitGTK 2.50 has no application cache
 //   allowFileURLs                    | false: Settings.allow-file-access-from-file-urls and
 //                                    | allow-universal-access-from-file-urls off, and
@@ -74,11 +75,15 @@ interface WebViewHostOptions {
 /** How long after a crash reload another crash is left alone, so a page that always crashes does not loop. */
 const crashReloadPause = 10_000;
 
+/** How long a burst of new-window requests must pause before the last one is loaded, in ms. */
+const newWindowSettle = 30;
+
 class WebViewHost {
   private view: WebKit.WebView | undefined;
   private settings: LaunchSettings | undefined;
   private startUrl: string | undefined;
   private lastCrashReload = -Infinity;
+  private newWindowSource: number | undefined;
   private readonly options: WebViewHostOptions;
 
   constructor(options: WebViewHostOptions) {
@@ -152,6 +157,7 @@ class WebViewHost {
     this.view = undefined;
     this.settings = undefined;
     this.startUrl = undefined;
+    this.dropNewWindow();
     try {
       view.stop_loading();
       view.try_close();
@@ -160,6 +166,26 @@ class WebViewHost {
     }
     this.options.overlay.remove_overlay(view);
     this.options.native.emit({ type: 'webview.destroyed' });
+  }
+
+  /**
+   * Each `create` is a synchronous call from the web process, and a page may
+   * make thousands in one script; loading each would start and cancel as many
+   * navigations. Only the last request of a burst is loaded, once it settles.
+   */
+  private loadNewWindow(view: WebKit.WebView, request: WebKit.URIRequest): void {
+    this.dropNewWindow();
+    this.newWindowSource = GLib.timeout_add(GLib.PRIORITY_DEFAULT, newWindowSettle, () => {
+      this.newWindowSource = undefined;
+      if (this.view === view) view.load_request(request);
+      return GLib.SOURCE_REMOVE;
+    });
+  }
+
+  private dropNewWindow(): void {
+    if (this.newWindowSource === undefined) return;
+    GLib.source_remove(this.newWindowSource);
+    this.newWindowSource = undefined;
   }
 
   private clearData(session: WebKit.NetworkSession, settings: LaunchSettings, then: () => void): void {
@@ -220,7 +246,7 @@ class WebViewHost {
         enableAppScheme: settings.enableAppScheme,
         allowFileURLs: settings.allowFileURLs,
       });
-      if (verdict === 'load') view.load_request(action.get_request());
+      if (verdict === 'load') this.loadNewWindow(view, action.get_request());
       else if (verdict === 'hand-off') this.handOff(uri);
       return null;
     });
