@@ -180,6 +180,7 @@ declare module 'gi://Gdk?version=4.0' {
     class FrameClock extends GObject.Object {
       /** Microseconds, on the monotonic clock. */
       get_frame_time(): number;
+      connect(signal: 'after-paint', callback: (self: this) => void): number;
     }
   }
   export default Gdk;
@@ -256,6 +257,7 @@ declare module 'gi://Gtk?version=4.0' {
       add_controller(controller: EventController): void;
       add_tick_callback(callback: (widget: Widget, clock: Gdk.FrameClock) => boolean): number;
       remove_tick_callback(id: number): void;
+      get_frame_clock(): Gdk.FrameClock | null;
       compute_bounds(target: Widget): [boolean, Bounds];
       get_native(): Native | null;
       get_first_child(): Widget | null;

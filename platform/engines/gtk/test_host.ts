@@ -50,15 +50,33 @@ function counts(): { overlays: number; toplevels: number } {
   return { overlays: Math.max(0, overlays), toplevels: Gtk.Window.list_toplevels().length };
 }
 
-function saveScreenshot(path: string): { width: number; height: number } {
+/**
+ * Saves the window as drawn, once its next paint is over: a queued redraw
+ * drops the window's last drawing until the next paint, so a picture taken
+ * between the two would be empty.
+ */
+function saveScreenshot(path: string, done: (result: { width: number; height: number } | { error: string }) => void): void {
   const window = app!.window;
-  const width = window.get_width();
-  const height = window.get_height();
-  const snapshot = Gtk.Snapshot.new();
-  new Gtk.WidgetPaintable({ widget: window }).snapshot(snapshot, width, height);
-  const texture = window.get_native()!.get_renderer().render_texture(snapshot.to_node(), null);
-  if (!texture.save_to_png(path)) throw new Error(`could not write ${path}`);
-  return { width: texture.get_width(), height: texture.get_height() };
+  const clock = window.get_frame_clock();
+  if (clock === null) {
+    done({ error: 'the window is not shown' });
+    return;
+  }
+  const handler = clock.connect('after-paint', () => {
+    clock.disconnect(handler);
+    try {
+      const snapshot = Gtk.Snapshot.new();
+      new Gtk.WidgetPaintable({ widget: window }).snapshot(snapshot, window.get_width(), window.get_height());
+      const node = snapshot.to_node();
+      if (node === null) throw new Error('the window drew nothing');
+      const texture = window.get_native()!.get_renderer().render_texture(node, null);
+      if (!texture.save_to_png(path)) throw new Error(`could not write ${path}`);
+      done({ width: texture.get_width(), height: texture.get_height() });
+    } catch (error) {
+      done({ error: error instanceof Error ? error.message : String(error) });
+    }
+  });
+  window.queue_draw();
 }
 
 function state(): Record<string, unknown> {
@@ -99,7 +117,7 @@ function runCommand(line: string): void {
         app!.window.set_default_size(Number(command['width']), Number(command['height']));
         return reply({});
       case 'screenshot':
-        return reply(saveScreenshot(String(command['path'])));
+        return saveScreenshot(String(command['path']), reply);
       case 'script': {
         const view = app!.webViews.webView;
         if (view === undefined) return reply({ error: 'no web view' });
@@ -160,12 +178,10 @@ const status = runApp({
       screenshotTaken = true;
       // Give the page's own script and the compositor a moment to show the loaded page.
       GLib.timeout_add(GLib.PRIORITY_DEFAULT, 3000, () => {
-        try {
-          report({ report: 'screenshot', path: screenshotPath, ...saveScreenshot(screenshotPath) });
-        } catch (error) {
-          report({ report: 'error', error: error instanceof Error ? error.message : String(error) });
-        }
-        app?.shutdown();
+        saveScreenshot(screenshotPath, (result) => {
+          report('error' in result ? { report: 'error', error: result.error } : { report: 'screenshot', path: screenshotPath, ...result });
+          app?.shutdown();
+        });
         return GLib.SOURCE_REMOVE;
       });
     }
