@@ -146,9 +146,9 @@ export class RunningApp {
     });
   }
 
-  async command(command: string, fields: Record<string, unknown> = {}): Promise<Report> {
+  async command(command: string, fields: Record<string, unknown> = {}, timeout?: number): Promise<Report> {
     const id = this.nextId++;
-    const reply = this.next((r) => r.report === 'reply' && r['id'] === id, `the reply to ${command}`);
+    const reply = this.next((r) => r.report === 'reply' && r['id'] === id, `the reply to ${command}`, timeout);
     this.process.stdin!.write(`${JSON.stringify({ id, command, ...fields })}\n`);
     const result = await reply;
     if (result['error'] !== undefined) throw new Error(`${command} failed: ${result['error']}`);
@@ -156,8 +156,8 @@ export class RunningApp {
   }
 
   /** Runs `body` as an async function in the page and returns its JSON result. */
-  async script(body: string): Promise<any> {
-    return (await this.command('script', { body }))['value'];
+  async script(body: string, timeout?: number): Promise<any> {
+    return (await this.command('script', { body }, timeout))['value'];
   }
 
   /** The page has loaded `path` (finished, at that address). */

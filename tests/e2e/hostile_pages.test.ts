@@ -148,9 +148,20 @@ describe('hostile pages in the real web view', { skip: reason }, () => {
     assert.equal(await app.script('return document.body.dataset.result;'), '0');
     await stillAt(path, 'after the storm on load');
     // From the loaded page with the user's activation: each one, at most, loads in the one view.
+    // Each call waits on the app, so on a busy machine the page's own loop takes a while; the app
+    // itself keeps answering meanwhile.
     const requestsBefore = server.requests.length;
-    const opened = await app.script(`let opened = 0; for (let i = 0; i < ${calls}; i++) if (window.open("/about.html?" + i)) opened++; return opened;`);
-    assert.equal(opened, 0, 'no window object came back');
+    let stormOver = false;
+    const storm = app
+      .script(`let opened = 0; for (let i = 0; i < ${calls}; i++) if (window.open("/about.html?" + i)) opened++; return opened;`, 120_000)
+      .finally(() => (stormOver = true));
+    await pause(300);
+    const asked = Date.now();
+    const during = await state();
+    const answeredIn = Date.now() - asked;
+    assert.deepEqual([during['toplevels'], during['overlays']], [1, 1]);
+    const answeredDuring = !stormOver;
+    assert.equal(await storm, 0, 'no window object came back');
     await app.loaded(server.origin, `/about.html?${calls - 1}`, 0);
     // The burst is loaded once, not started and cancelled thousands of times.
     const loads = app
@@ -168,8 +179,9 @@ describe('hostile pages in the real web view', { skip: reason }, () => {
     await app.command('resize', { width: 360, height: 720 });
     await app.next((r) => r.report === 'message' && r['message'].type === 'webview.resize', 'the resize back');
     t.diagnostic(
-      `${calls} window.open calls as a page loaded: 0 opened; ${calls} more from the loaded page: 0 windows, the last one loaded in the one view ` +
-        `(navigations started: ${loads}; requests that reached the server: ${server.requests.length - requestsBefore}); 1 window, 1 web view; script and resize answered afterwards`,
+      `${calls} window.open calls as a page loaded: 0 opened; ${calls} more from the loaded page: 0 windows, navigations started for them: ${loads} ` +
+        `(${server.requests.length - requestsBefore} requests reached the server), the last one loaded in the one view; ` +
+        `the app answered in ${answeredIn} ms ${answeredDuring ? 'while they ran' : 'after they ended'}; 1 window, 1 web view; script and resize answered afterwards`,
     );
   });
 
