@@ -337,9 +337,9 @@ function exited(child: ChildProcess, ms: number): Promise<number | string> {
   });
 }
 
-/** Starts Xvfb on a display number it picks itself among the free ones. */
+/** Starts Xvfb on a display number it picks itself among the free ones (without resets, as the e2e displays). */
 async function startXvfb(): Promise<{ child: ChildProcess; display: string }> {
-  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '480x800x24', '-nolisten', 'tcp'], {
+  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '480x800x24', '-nolisten', 'tcp', '-noreset'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
   });
   let errors = '';

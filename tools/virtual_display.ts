@@ -9,7 +9,11 @@ export class VirtualDisplay {
   private constructor(readonly name: string, private readonly process: ChildProcess) {}
 
   static async start(): Promise<VirtualDisplay> {
-    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    // -noreset: by default the server resets each time its last client leaves, and an app started
+    // right after another one ended could meet that reset halfway through connecting.
+    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp', '-noreset'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    });
     const number = await new Promise<string>((resolveNumber, reject) => {
       let text = '';
       const pipe = xvfb.stdio[3] as NodeJS.ReadableStream;
