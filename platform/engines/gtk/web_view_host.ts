@@ -23,9 +23,9 @@
 //   withLocalUrl, localUrlScope      | false/null: no local content is served
 //   scrollBar                        | true: WebKit's own overlay scroll bars
 //   supportMultipleWindows           | false: `create` loads the new window's request in this
-//                                    | view (of a burst, the last one, 30 ms after it) and returns
-//                                    | no second view; blank pages and inline (data:, blob:)
-//                                    | documents are not loaded there
+//                                    | view (of a burst, the first and, 30 ms after it, the last)
+//                                    | and returns no second view; blank pages and inline (data:,
+//                                    | blob:) documents are not loaded there
 //   appCacheEnabled                  | false: WebKitGTK 2.50 has no application cache
 //   allowFileURLs                    | false: Settings.allow-file-access-from-file-urls and
 //                                    | allow-universal-access-from-file-urls off, and
@@ -75,7 +75,7 @@ interface WebViewHostOptions {
 /** How long after a crash reload another crash is left alone, so a page that always crashes does not loop. */
 const crashReloadPause = 10_000;
 
-/** How long a burst of new-window requests must pause before the last one is loaded, in ms. */
+/** How long a burst of new-window requests must pause before its last one is loaded, in ms. */
 const newWindowSettle = 30;
 
 class WebViewHost {
@@ -83,7 +83,8 @@ class WebViewHost {
   private settings: LaunchSettings | undefined;
   private startUrl: string | undefined;
   private lastCrashReload = -Infinity;
-  private newWindowSource: number | undefined;
+  /** The pending end of a burst of new-window requests: a GLib source. */
+  private newWindow: number | undefined;
   private readonly options: WebViewHostOptions;
 
   constructor(options: WebViewHostOptions) {
@@ -171,21 +172,25 @@ class WebViewHost {
   /**
    * Each `create` is a synchronous call from the web process, and a page may
    * make thousands in one script; loading each would start and cancel as many
-   * navigations. Only the last request of a burst is loaded, once it settles.
+   * navigations. A lone request loads at once; in a burst, the requests after
+   * the first wait, and only the last of them loads once the burst settles.
    */
   private loadNewWindow(view: WebKit.WebView, request: WebKit.URIRequest): void {
+    const burst = this.newWindow !== undefined;
     this.dropNewWindow();
-    this.newWindowSource = GLib.timeout_add(GLib.PRIORITY_DEFAULT, newWindowSettle, () => {
-      this.newWindowSource = undefined;
-      if (this.view === view) view.load_request(request);
+    if (!burst) view.load_request(request);
+    const later = burst ? request : undefined;
+    this.newWindow = GLib.timeout_add(GLib.PRIORITY_DEFAULT, newWindowSettle, () => {
+      this.newWindow = undefined;
+      if (later !== undefined && this.view === view) view.load_request(later);
       return GLib.SOURCE_REMOVE;
     });
   }
 
   private dropNewWindow(): void {
-    if (this.newWindowSource === undefined) return;
-    GLib.source_remove(this.newWindowSource);
-    this.newWindowSource = undefined;
+    if (this.newWindow === undefined) return;
+    GLib.source_remove(this.newWindow);
+    this.newWindow = undefined;
   }
 
   private clearData(session: WebKit.NetworkSession, settings: LaunchSettings, then: () => void): void {
