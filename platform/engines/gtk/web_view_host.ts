@@ -58,6 +58,7 @@ import type { Command, LaunchSettings, PixelRect } from './commands.js';
 import { logError } from './gtk_engine.js';
 import type { NativeSide } from './native_side.js';
 import { navigationVerdict, newWindowVerdict } from './uri_policy.js';
+import type { NavigationFacts } from './uri_policy.js';
 
 /** What the host supplies: where the view goes and the session it loads in. */
 interface WebViewHostOptions {
@@ -226,13 +227,9 @@ class WebViewHost {
       }
       const navigation = decision as WebKit.NavigationPolicyDecision;
       const action = navigation.get_navigation_action();
-      const uri = action.get_request().get_uri();
-      const verdict = navigationVerdict({
-        uri,
-        userGesture: action.is_user_gesture(),
-        enableAppScheme: settings.enableAppScheme,
-        allowFileURLs: settings.allowFileURLs,
-      });
+      const facts = navigationFacts(action, settings);
+      const uri = facts.uri;
+      const verdict = navigationVerdict(facts);
       if (verdict === 'load') {
         if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION) emit({ type: 'webview.stateChanged', state: 'shouldStart', url: uri });
         return false;
@@ -244,13 +241,9 @@ class WebViewHost {
     view.connect('create', (_view, action) => {
       // One view only, whatever the page asks for: the new window's page opens here,
       // as a top-level page. Left unhandled, WebKit would drop it.
-      const uri = action.get_request().get_uri();
-      const verdict = newWindowVerdict({
-        uri,
-        userGesture: action.is_user_gesture(),
-        enableAppScheme: settings.enableAppScheme,
-        allowFileURLs: settings.allowFileURLs,
-      });
+      const facts = navigationFacts(action, settings);
+      const uri = facts.uri;
+      const verdict = newWindowVerdict(facts);
       if (verdict === 'load') this.loadNewWindow(view, action.get_request());
       else if (verdict === 'hand-off') this.handOff(uri);
       return null;
@@ -305,6 +298,16 @@ class WebViewHost {
   get launchSettings(): LaunchSettings | undefined {
     return this.settings;
   }
+}
+
+/** What the URI policy needs to know of a navigation or new-window request. */
+function navigationFacts(action: WebKit.NavigationAction, settings: LaunchSettings): NavigationFacts {
+  return {
+    uri: action.get_request().get_uri(),
+    userGesture: action.is_user_gesture(),
+    enableAppScheme: settings.enableAppScheme,
+    allowFileURLs: settings.allowFileURLs,
+  };
 }
 
 function webKitSettings(settings: LaunchSettings): WebKit.Settings {
