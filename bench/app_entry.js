@@ -9,7 +9,8 @@
 
 import GLib from 'gi://GLib';
 import System from 'system';
-import { runApp } from '../platform/engines/gtk/app.js';
+import { main } from '../app/main.js';
+import { runApp } from '../platform/engines/gtk/hosts/application.js';
 
 function mark(name, fields = {}) {
   print(JSON.stringify({ mark: name, ...fields, time: GLib.get_monotonic_time() / 1000 }));
@@ -23,7 +24,7 @@ GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, 12, () => {
 });
 
 System.exit(
-  runApp({
+  runApp(main, {
     started: (app) => {
       let first = true;
       app.window.get_frame_clock().connect('after-paint', () => {

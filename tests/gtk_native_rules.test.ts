@@ -3,8 +3,8 @@
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { decodeCommand, decodeRect } from '../platform/engines/gtk/commands.js';
-import { navigationVerdict, newWindowVerdict } from '../platform/engines/gtk/uri_policy.js';
+import { decodeCommand, decodeRect } from '../platform/engines/gtk/web_view/commands.js';
+import { navigationVerdict, newWindowVerdict } from '../platform/engines/gtk/web_view/uri_policy.js';
 
 describe('commands from the page', () => {
   test('malformed messages are dropped', () => {

@@ -33,7 +33,7 @@ const appDir = `/usr/share/${appId}`;
 const brand = '#064569';
 const pageColour = '#f0c020';
 const releaseHost = 'www.example.org';
-const shippedRoots = ['app', 'platform/toolkit', 'platform/webview', 'platform/engines/gtk'];
+const shippedRoots = ['hosts', 'app', 'platform/toolkit', 'platform/webview', 'platform/engines/gtk'];
 const iconSizes = [16, 24, 32, 48, 64, 128, 256, 512];
 
 const isRoot = process.getuid?.() === 0;
@@ -236,7 +236,7 @@ describe('the release package', { skip: notRoot, timeout: 180_000 }, () => {
     const files = entries.filter((e) => !e.mode.startsWith('d')).map((e) => e.path);
     const required = [
       `/usr/bin/${packageName}`,
-      `${appDir}/platform/engines/gtk/host.js`,
+      `${appDir}/hosts/gtk.js`,
       `${appDir}/platform/engines/gtk/fonts.conf`,
       `${appDir}/app/main.js`,
       `${appDir}/app/site_host.js`,
@@ -252,7 +252,7 @@ describe('the release package', { skip: notRoot, timeout: 180_000 }, () => {
     ];
     for (const path of required) assert.ok(files.includes(path), `missing ${path}`);
     const allowed = [
-      new RegExp(`^${escaped(appDir)}/(${shippedRoots.join('|')})/[a-z_]+\\.js$`),
+      new RegExp(`^${escaped(appDir)}/(${shippedRoots.join("|")})(/[a-z_]+)*/[a-z_]+\\.js$`),
       new RegExp(`^/usr/share/icons/hicolor/(scalable|\\d+x\\d+)/apps/${escaped(appId)}\\.(svg|png)$`),
       new RegExp(`^/usr/share/doc/${packageName}/(copyright|changelog\\.gz)$`),
     ];
@@ -268,7 +268,7 @@ describe('the release package', { skip: notRoot, timeout: 180_000 }, () => {
     const top = join(extracted, appDir);
     const modules = filesUnder(top).filter((f) => f.endsWith('.js'));
     const reached = new Set<string>();
-    const pending = [join(top, 'platform/engines/gtk/host.js')];
+    const pending = [join(top, 'hosts/gtk.js')];
     while (pending.length > 0) {
       const file = pending.pop()!;
       if (reached.has(file)) continue;
@@ -280,9 +280,9 @@ describe('the release package', { skip: notRoot, timeout: 180_000 }, () => {
       }
     }
     assert.deepEqual([...reached].sort(), modules.sort(), 'every shipped module is needed by the entry');
-    assert.ok(!modules.some((m) => /test_host/.test(m)));
+    assert.ok(!modules.some((m) => /test_instruments|gtk_test/.test(m)));
     assert.match(readFileSync(join(top, 'app/site_host.js'), 'utf8'), new RegExp(`"${escaped(releaseHost)}"`));
-    assert.doesNotMatch(readFileSync(join(top, 'platform/engines/gtk/host.js'), 'utf8'), /getenv|ARGV|QUILLMAR_/);
+    assert.doesNotMatch(readFileSync(join(top, 'hosts/gtk.js'), 'utf8'), /getenv|ARGV|QUILLMAR_/);
   });
 
   test('desktop entry, metainfo and icons: valid, mobile-ready, in the brand colour', () => {

@@ -14,6 +14,7 @@ export async function buildFor(host: string): Promise<string> {
   const out = mkdtempSync(join(tmpdir(), 'quillmar-e2e-build-'));
   cpSync(join(root, 'build', 'app'), join(out, 'app'), { recursive: true });
   cpSync(join(root, 'build', 'platform'), join(out, 'platform'), { recursive: true });
+  cpSync(join(root, 'build', 'hosts'), join(out, 'hosts'), { recursive: true });
   const { parseSiteHost, siteHostModule } = (await import(join(root, 'tools', 'site_host.mjs'))) as {
     parseSiteHost(value: string): string;
     siteHostModule(host: string): string;
@@ -24,7 +25,7 @@ export async function buildFor(host: string): Promise<string> {
 
 /** The test host's entry module in a build. */
 export function testHostEntry(build: string): string {
-  return join(build, 'platform', 'engines', 'gtk', 'test_host.js');
+  return join(build, 'hosts', 'gtk_test.js');
 }
 
 /**

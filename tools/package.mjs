@@ -23,9 +23,9 @@ export const packageName = 'quillmar';
 export const appId = 'com.quillmar.SiteApp';
 export const appDir = `/usr/share/${appId}`;
 /** The shipped entry, relative to the compiled tree; the test host beside it stays out. */
-export const entry = 'platform/engines/gtk/host.js';
+export const entry = 'hosts/gtk.js';
 /** The compiled folders the shipped modules may come from. */
-export const shippedRoots = ['app', 'platform/toolkit', 'platform/webview', 'platform/engines/gtk'];
+export const shippedRoots = ['hosts', 'app', 'platform/toolkit', 'platform/webview', 'platform/engines/gtk'];
 export const iconSizes = [16, 24, 32, 48, 64, 128, 256, 512];
 
 /**

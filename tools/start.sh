@@ -18,4 +18,4 @@ if [ -z "${DISPLAY:-}" ] && [ -z "${WAYLAND_DISPLAY:-}" ]; then
 fi
 
 export FONTCONFIG_FILE="$fonts"
-exec gjs -m build/platform/engines/gtk/host.js
+exec gjs -m build/hosts/gtk.js

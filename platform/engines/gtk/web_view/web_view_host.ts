@@ -52,11 +52,13 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
-import type { NativeMessage } from '../../toolkit/index.js';
+import type { NativeMessage } from '../../../toolkit/index.js';
 import { decodeCommand } from './commands.js';
 import type { Command, LaunchSettings, PixelRect } from './commands.js';
-import { logError } from './gtk_engine.js';
+import { logError } from '../logging.js';
 import type { NativeSide } from './native_side.js';
+import { crashPage } from './crash_page.js';
+import { NewWindowBurst } from './new_window_burst.js';
 import { navigationVerdict, newWindowVerdict } from './uri_policy.js';
 import type { NavigationFacts } from './uri_policy.js';
 
@@ -76,16 +78,12 @@ interface WebViewHostOptions {
 /** How long after a crash reload another crash is left alone, so a page that always crashes does not loop. */
 const crashReloadPause = 10_000;
 
-/** How long a burst of new-window requests must pause before its last one is loaded, in ms. */
-const newWindowSettle = 30;
-
 class WebViewHost {
   private view: WebKit.WebView | undefined;
   private settings: LaunchSettings | undefined;
   private startUrl: string | undefined;
   private lastCrashReload = -Infinity;
-  /** The pending end of a burst of new-window requests: a GLib source. */
-  private newWindow: number | undefined;
+  private readonly newWindows = new NewWindowBurst();
   private readonly options: WebViewHostOptions;
 
   constructor(options: WebViewHostOptions) {
@@ -159,7 +157,7 @@ class WebViewHost {
     this.view = undefined;
     this.settings = undefined;
     this.startUrl = undefined;
-    this.dropNewWindow();
+    this.newWindows.drop();
     try {
       view.stop_loading();
       view.try_close();
@@ -168,30 +166,6 @@ class WebViewHost {
     }
     this.options.overlay.remove_overlay(view);
     this.options.native.emit({ type: 'webview.destroyed' });
-  }
-
-  /**
-   * Each `create` is a synchronous call from the web process, and a page may
-   * make thousands in one script; loading each would start and cancel as many
-   * navigations. A lone request loads at once; in a burst, the requests after
-   * the first wait, and only the last of them loads once the burst settles.
-   */
-  private loadNewWindow(view: WebKit.WebView, request: WebKit.URIRequest): void {
-    const burst = this.newWindow !== undefined;
-    this.dropNewWindow();
-    if (!burst) view.load_request(request);
-    const later = burst ? request : undefined;
-    this.newWindow = GLib.timeout_add(GLib.PRIORITY_DEFAULT, newWindowSettle, () => {
-      this.newWindow = undefined;
-      if (later !== undefined && this.view === view) view.load_request(later);
-      return GLib.SOURCE_REMOVE;
-    });
-  }
-
-  private dropNewWindow(): void {
-    if (this.newWindow === undefined) return;
-    GLib.source_remove(this.newWindow);
-    this.newWindow = undefined;
   }
 
   private clearData(session: WebKit.NetworkSession, settings: LaunchSettings, then: () => void): void {
@@ -244,7 +218,9 @@ class WebViewHost {
       const facts = navigationFacts(action, settings);
       const uri = facts.uri;
       const verdict = newWindowVerdict(facts);
-      if (verdict === 'load') this.loadNewWindow(view, action.get_request());
+      if (verdict === 'load') this.newWindows.request(action.get_request(), (request) => {
+          if (this.view === view) view.load_request(request);
+        });
       else if (verdict === 'hand-off') this.handOff(uri);
       return null;
     });
@@ -326,14 +302,6 @@ function webKitSettings(settings: LaunchSettings): WebKit.Settings {
   });
   if (settings.userAgent !== null) webKit.set_user_agent(settings.userAgent);
   return webKit;
-}
-
-/** The page shown in place of one whose web process keeps crashing: what happened, and a link to load it again. */
-function crashPage(uri: string): string {
-  const href = uri.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<title>This page stopped</title><style>body{font:16px sans-serif;margin:2em 1.5em;color:#222}a{display:block;margin-top:1.5em;padding:.8em;text-align:center;border:1px solid #888;border-radius:6px;color:inherit;text-decoration:none}</style></head>
-<body><h1>This page stopped</h1><p>The page ended unexpectedly.</p><a id="load-again" href="${href}">Load it again</a></body></html>`;
 }
 
 /** Puts the view at `rect` within the overlay: the margins place it, the size request sizes it. */

@@ -5,8 +5,8 @@
 // others.
 
 import GLib from 'gi://GLib';
-import type { NativeChannel, NativeMessage } from '../../toolkit/index.js';
-import { logError } from './gtk_engine.js';
+import type { NativeChannel, NativeMessage } from '../../../toolkit/index.js';
+import { logError } from '../logging.js';
 
 type MessageHandler = (message: NativeMessage) => void;
 

@@ -12,8 +12,9 @@ import type {
   ScreenMetrics,
   TextMetrics,
   TimerId,
-} from '../../toolkit/index.js';
-import { noInsets } from '../../toolkit/index.js';
+} from '../../../toolkit/index.js';
+import { noInsets } from '../../../toolkit/index.js';
+import { logError } from '../logging.js';
 import { TextMeasurer, paintDisplayList } from './painter.js';
 
 /** What the engine tells the host about, for logging and for tests. */
@@ -165,10 +166,5 @@ class GtkEngine implements Engine {
   }
 }
 
-function logError(where: string, error: unknown): void {
-  const text = error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error);
-  printerr(`quillmar: ${where} failed: ${text}`);
-}
-
-export { GtkEngine, logError };
+export { GtkEngine };
 export type { EngineObserver };

@@ -1,19 +1,19 @@
 // The GTK application around the toolkit: one phone-sized window, the painted
 // surface with the native web view laid over it, and an orderly end on window
-// close, SIGTERM or SIGINT: the binding is disposed (so the page closes its
+// close, SIGHUP, SIGINT or SIGTERM: the binding is disposed (so the page closes its
 // web view), the native side handles what that sent, and the process exits 0.
 
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
-import { main } from '../../../app/main.js';
-import { bindEngine } from '../../toolkit/index.js';
-import type { Binding, DisplayList, NativeMessage } from '../../toolkit/index.js';
-import { GtkEngine, logError } from './gtk_engine.js';
-import { attachInput } from './input.js';
-import { NativeSide } from './native_side.js';
-import { WebViewHost } from './web_view_host.js';
+import { bindEngine } from '../../../toolkit/index.js';
+import type { Binding, DisplayList, NativeMessage } from '../../../toolkit/index.js';
+import { GtkEngine } from '../engine/gtk_engine.js';
+import { logError } from '../logging.js';
+import { attachInput } from '../web_view/input.js';
+import { NativeSide } from '../web_view/native_side.js';
+import { WebViewHost } from '../web_view/web_view_host.js';
 
 const applicationId = 'com.quillmar.SiteApp';
 const defaultSize = { width: 360, height: 720 };
@@ -82,8 +82,18 @@ function webContext(): WebKit.WebContext {
   return context;
 }
 
-/** Runs the app until it ends; returns the process's exit status. */
-function runApp(hooks: AppHooks = {}): number {
+/**
+ * The signals that end the app as a window close does: SIGHUP (the session or
+ * terminal that started it went away), SIGINT (Ctrl+C in that terminal) and
+ * SIGTERM (the system or a service manager asks it to stop).
+ */
+const endSignals = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 } as const;
+
+/** The program's entry: called once, after the engine is bound, to hand the toolkit its tree. */
+type Program = () => void;
+
+/** Runs `program` in the app until it ends; returns the process's exit status. */
+function runApp(program: Program, hooks: AppHooks = {}): number {
   GLib.set_prgname(applicationId);
   GLib.set_application_name('quillmar');
   const application = new Gtk.Application({
@@ -112,7 +122,7 @@ function runApp(hooks: AppHooks = {}): number {
     application.quit();
   };
 
-  for (const signal of [1, 2, 15]) {
+  for (const signal of Object.values(endSignals)) {
     GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, signal, () => {
       shutdown();
       return GLib.SOURCE_REMOVE;
@@ -154,7 +164,7 @@ function runApp(hooks: AppHooks = {}): number {
     });
     running = { application, window, engine, webViews, native, shutdown };
     binding = bindEngine(engine);
-    main();
+    program();
     window.present();
     hooks.started?.(running);
   });
@@ -162,5 +172,5 @@ function runApp(hooks: AppHooks = {}): number {
   return application.run([GLib.get_prgname() ?? applicationId]);
 }
 
-export { runApp, applicationId, defaultSize };
-export type { AppHooks, RunningApp };
+export { runApp, applicationId, defaultSize, endSignals };
+export type { AppHooks, Program, RunningApp };

@@ -1,5 +1,5 @@
-// A host for end-to-end tests and the demo, never shipped as the app's entry.
-// It runs the same app and adds, from the environment:
+// The instruments of the host for end-to-end tests and the demo, never
+// shipped with the app. It runs the same app and adds, from the environment:
 //   QUILLMAR_TRUST_CERTIFICATE, QUILLMAR_TRUST_HOST  one extra certificate (PEM file), trusted for that one host only
 //   QUILLMAR_SCREENSHOT_AFTER_LOAD                    a PNG path: after the first finished load, save the window there and quit
 //   QUILLMAR_STAND_IN_CAPTURE                         "1": the engine's stand-in camera and microphone, so that pages have devices to ask for
@@ -11,9 +11,8 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
-import System from 'system';
-import { runApp } from './app.js';
-import type { RunningApp } from './app.js';
+import { runApp } from './application.js';
+import type { Program, RunningApp } from './application.js';
 
 type Report = { readonly report: string; readonly [field: string]: unknown };
 
@@ -157,42 +156,47 @@ function readCommands(): void {
   next();
 }
 
-const status = runApp({
-  nonUnique: true,
-  configureSession: (session) => {
-    if (certificatePath && trustedHost) {
-      session.allow_tls_certificate_for_host(Gio.TlsCertificate.new_from_file(certificatePath), trustedHost);
-    }
-  },
-  started: (running) => {
-    app = running;
-    report({ report: 'started', ...state() });
-    readCommands();
-  },
-  messageHandled: (message, handled) => report({ report: 'message', message, handled }),
-  eventSent: (event) => {
-    watchView();
-    report({ report: 'event', event });
-    const loaded = (event as { state?: unknown }).state === 'finished';
-    if (loaded && screenshotPath && !screenshotTaken) {
-      screenshotTaken = true;
-      // Give the page's own script and the compositor a moment to show the loaded page.
-      GLib.timeout_add(GLib.PRIORITY_DEFAULT, 3000, () => {
-        saveScreenshot(screenshotPath, (result) => {
-          report('error' in result ? { report: 'error', error: result.error } : { report: 'screenshot', path: screenshotPath, ...result });
-          app?.shutdown();
+/** Runs `program` in the instrumented app until it ends; returns the process's exit status. */
+function runTestHost(program: Program): number {
+  const status = runApp(program, {
+    nonUnique: true,
+    configureSession: (session) => {
+      if (certificatePath && trustedHost) {
+        session.allow_tls_certificate_for_host(Gio.TlsCertificate.new_from_file(certificatePath), trustedHost);
+      }
+    },
+    started: (running) => {
+      app = running;
+      report({ report: 'started', ...state() });
+      readCommands();
+    },
+    messageHandled: (message, handled) => report({ report: 'message', message, handled }),
+    eventSent: (event) => {
+      watchView();
+      report({ report: 'event', event });
+      const loaded = (event as { state?: unknown }).state === 'finished';
+      if (loaded && screenshotPath && !screenshotTaken) {
+        screenshotTaken = true;
+        // Give the page's own script and the compositor a moment to show the loaded page.
+        GLib.timeout_add(GLib.PRIORITY_DEFAULT, 3000, () => {
+          saveScreenshot(screenshotPath, (result) => {
+            report('error' in result ? { report: 'error', error: result.error } : { report: 'screenshot', path: screenshotPath, ...result });
+            app?.shutdown();
+          });
+          return GLib.SOURCE_REMOVE;
         });
-        return GLib.SOURCE_REMOVE;
-      });
-    }
-  },
-  frameDrawn: (list) => {
-    const texts = list.items.flatMap((item) =>
-      item.op === 'text' ? [{ text: item.text, family: item.style.fontFamily, faces: app?.engine.measurer.faces(item.text, item.style) ?? [] }] : [],
-    );
-    report({ report: 'frame', width: list.width, height: list.height, scale: list.scale, items: list.items.length, texts, timers: app?.engine.pendingTimers ?? 0 });
-  },
-  handOff: (uri) => report({ report: 'hand-off', uri }),
-});
-report({ report: 'exit', status });
-System.exit(status);
+      }
+    },
+    frameDrawn: (list) => {
+      const texts = list.items.flatMap((item) =>
+        item.op === 'text' ? [{ text: item.text, family: item.style.fontFamily, faces: app?.engine.measurer.faces(item.text, item.style) ?? [] }] : [],
+      );
+      report({ report: 'frame', width: list.width, height: list.height, scale: list.scale, items: list.items.length, texts, timers: app?.engine.pendingTimers ?? 0 });
+    },
+    handOff: (uri) => report({ report: 'hand-off', uri }),
+  });
+  report({ report: 'exit', status });
+  return status;
+}
+
+export { runTestHost };

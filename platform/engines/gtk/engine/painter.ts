@@ -4,7 +4,7 @@
 import Pango from 'gi://Pango';
 import PangoCairo from 'gi://PangoCairo';
 import type { CairoContext } from 'gi://Gtk?version=4.0';
-import type { DisplayList, ProgressItem, RectItem, ResolvedTextStyle, TextItem, TextMetrics } from '../../toolkit/index.js';
+import type { DisplayList, ProgressItem, RectItem, ResolvedTextStyle, TextItem, TextMetrics } from '../../../toolkit/index.js';
 
 /** The part of a turn that the ring's arc covers while it spins, and its shortest. */
 const sweepMax = 0.75;
