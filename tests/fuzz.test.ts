@@ -107,4 +107,5 @@ test('events from the native side: anything at all is either a well-formed event
   );
   running.engine.pumpFrames(5);
   assert.deepEqual(running.engine.native.types(), ['webview.close', 'webview.launch']);
+  assert.deepEqual(running.engine.native.errors, [], 'no listener failed on any of it');
 });

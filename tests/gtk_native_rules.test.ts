@@ -1,39 +1,19 @@
-// The GTK engine's pure rules: which commands it accepts from the page, how a
-// rectangle is snapped to pixels, and what becomes of each navigation.
+// The GTK engine's pure rules: how a rectangle is snapped to pixels, and what
+// becomes of each navigation. (What it accepts from the page is the protocol's
+// reading, tested in protocol.test.ts.)
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { decodeCommand, decodeRect } from '../platform/engines/gtk/web_view/commands.js';
+import { snapToPixels } from '../platform/engines/gtk/web_view/pixel_snap.js';
 import { navigationVerdict, newWindowVerdict } from '../platform/engines/gtk/web_view/uri_policy.js';
 
-describe('commands from the page', () => {
-  test('malformed messages are dropped', () => {
-    for (const message of [null, 1, 'webview.close', [], {}, { type: 'webview.launch' }, { type: 'webview.launch', url: '', rect: { left: 0, top: 0, width: 1, height: 1 } },
-      { type: 'webview.resize', rect: { left: 0, top: 0, width: -1, height: 1 } }, { type: 'webview.resize', rect: { left: 0, top: Number.NaN, width: 1, height: 1 } },
-      { type: 'webview.resize' }, { type: 'webview.other' }]) {
-      assert.equal(decodeCommand(message), undefined, JSON.stringify(message));
-    }
-  });
-
-  test('settings missing or of the wrong type take the safe value; given ones are kept', () => {
-    const command = decodeCommand({ type: 'webview.launch', url: 'https://a.test/', rect: { left: 0, top: 56, width: 360, height: 664 },
-      settings: { withJavascript: false, ignoreSSLErrors: 'yes', userAgent: 'UA/1', javascriptChannelNames: ['a', 3] } });
-    assert.ok(command?.kind === 'launch');
-    assert.equal(command.settings.withJavascript, false);
-    assert.equal(command.settings.ignoreSSLErrors, false);
-    assert.equal(command.settings.allowFileURLs, false);
-    assert.equal(command.settings.mediaPlaybackRequiresUserGesture, true);
-    assert.equal(command.settings.userAgent, 'UA/1');
-    assert.deepEqual(command.settings.javascriptChannelNames, ['a']);
-    assert.deepEqual(decodeCommand({ type: 'webview.close', extra: 1 }), { kind: 'close' });
-  });
-
+describe('placing the web view', () => {
   test('rectangles snap by their edges, so neighbours still meet', () => {
     for (const [rect, expected] of [
       [{ left: 0, top: 56.4, width: 360, height: 663.6 }, { left: 0, top: 56, width: 360, height: 664 }],
       [{ left: 10.5, top: 0.6, width: 99.8, height: 10 }, { left: 11, top: 1, width: 99, height: 10 }],
     ] as const) {
-      assert.deepEqual(decodeRect(rect), expected);
+      assert.deepEqual(snapToPixels(rect), expected);
     }
   });
 });

@@ -109,7 +109,10 @@ test('children are matched by type and key: keyed ones keep their state when the
   assert.deepEqual(log.filter((l) => !l.startsWith('build')), ['update c->c', 'update a->a', 'dispose b']);
   log.length = 0;
   holder.refresh(() => (order = ['c', 'c']));
-  assert.throws(() => running.engine.pumpFrame(), /share the key "c"/);
+  running.engine.pumpFrame();
+  const [failure, ...more] = running.engine.errors.splice(0);
+  assert.match(String(failure), /share the key "c"/);
+  assert.deepEqual(more, []);
 });
 
 test('a build that throws leaves the pipeline clean: the next change builds again', () => {
@@ -125,7 +128,10 @@ test('a build that throws leaves the pipeline clean: the next change builds agai
   );
   fail = true;
   holder.refresh();
-  assert.throws(() => running.engine.pumpFrame(), /broken build/);
+  running.engine.pumpFrame();
+  const [failure, ...more] = running.engine.errors.splice(0);
+  assert.match(String(failure), /broken build/);
+  assert.deepEqual(more, []);
   assert.equal(running.engine.frameRequested, false, 'a failed frame does not loop');
   fail = false;
   holder.refresh();

@@ -13,6 +13,8 @@ export { Element } from './element.js';
 export { insets, noInsets, sameBounds } from './geometry.js';
 export type { Bounds, Constraints, Insets, Rect, Size } from './geometry.js';
 export { Align, Fill, Padding, SizedBox } from './layout_primitives.js';
+export { Listeners } from './listeners.js';
+export type { ListenerFailureReporter } from './listeners.js';
 export { Locale, LocaleScope } from './locale.js';
 export { MetricsScope } from './metrics_scope.js';
 export { NativeViewArea } from './native_view_area.js';

@@ -2,8 +2,15 @@
 
 export { WebViewPage, WebViewPageState, resizeDelay } from './web_view_page.js';
 export { NativeWebView } from './native_web_view.js';
-export { defaultWebViewSettings } from './settings.js';
-export type { WebViewSettings } from './settings.js';
-export { decodeEvent } from './messages.js';
-export type { WebViewEvent, LoadState } from './messages.js';
+export {
+  commandTypes,
+  eventTypes,
+  defaultWebViewSettings,
+  fallbackWebViewSettings,
+  encodeCommand,
+  decodeCommand,
+  encodeEvent,
+  decodeEvent,
+} from './protocol.js';
+export type { WebViewSettings, WebViewCommand, WebViewEvent, LoadState } from './protocol.js';
 export { Notifier } from './notifier.js';

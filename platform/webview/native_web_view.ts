@@ -1,24 +1,31 @@
 // The page's handle on the one native web view: fire-and-forget commands, and
 // the native side's notifications as streams. A failure of the native side is
-// swallowed here, so it never reaches the page.
+// swallowed here, so it never reaches the page. A failure of one of the page's
+// own listeners does not stop the others; once they have all run, it goes back
+// to the channel that delivered the event, whose owner reports it.
 
-import type { NativeChannel, NativeMessage, Rect } from '../toolkit/index.js';
-import { closeMessage, decodeEvent, launchMessage, resizeMessage } from './messages.js';
-import type { LoadState, WebViewEvent } from './messages.js';
+import type { NativeChannel, Rect } from '../toolkit/index.js';
 import { Notifier } from './notifier.js';
-import type { WebViewSettings } from './settings.js';
+import { decodeEvent, encodeCommand } from './protocol.js';
+import type { LoadState, WebViewCommand, WebViewEvent, WebViewSettings } from './protocol.js';
 
 /** Commands to the native web view and the notifications it sends back. */
 class NativeWebView {
-  readonly onBackRequest = new Notifier<void>();
-  readonly onDestroy = new Notifier<void>();
-  readonly onUrlChanged = new Notifier<string>();
-  readonly onStateChanged = new Notifier<{ readonly state: LoadState; readonly url: string }>();
-  readonly onProgressChanged = new Notifier<number>();
-  readonly onScrollXChanged = new Notifier<number>();
-  readonly onScrollYChanged = new Notifier<number>();
-  readonly onHttpError = new Notifier<{ readonly url: string; readonly code: number }>();
-  readonly onScriptMessage = new Notifier<{ readonly channel: string; readonly message: string }>();
+  // Declared before the streams, which are made with it.
+  private readonly failures: unknown[] = [];
+  private readonly report = (error: unknown): void => {
+    this.failures.push(error);
+  };
+
+  readonly onBackRequest = new Notifier<void>(this.report);
+  readonly onDestroy = new Notifier<void>(this.report);
+  readonly onUrlChanged = new Notifier<string>(this.report);
+  readonly onStateChanged = new Notifier<{ readonly state: LoadState; readonly url: string }>(this.report);
+  readonly onProgressChanged = new Notifier<number>(this.report);
+  readonly onScrollXChanged = new Notifier<number>(this.report);
+  readonly onScrollYChanged = new Notifier<number>(this.report);
+  readonly onHttpError = new Notifier<{ readonly url: string; readonly code: number }>(this.report);
+  readonly onScriptMessage = new Notifier<{ readonly channel: string; readonly message: string }>(this.report);
 
   private readonly channel: NativeChannel;
   private readonly stopListening: () => void;
@@ -37,17 +44,17 @@ class NativeWebView {
 
   /** Opens the native web view over `rect` and loads `url`. */
   launch(url: string, settings: WebViewSettings, rect: Rect): void {
-    this.send(launchMessage(url, settings, rect));
+    this.send({ kind: 'launch', url, settings, rect });
   }
 
   /** Moves and sizes the open native web view. */
   resize(rect: Rect): void {
-    this.send(resizeMessage(rect));
+    this.send({ kind: 'resize', rect });
   }
 
   /** Closes the native web view; harmless when none is open. */
   close(): void {
-    this.send(closeMessage());
+    this.send({ kind: 'close' });
   }
 
   /** Stops listening to the native side and ends every stream. */
@@ -62,9 +69,9 @@ class NativeWebView {
     for (const notifier of this.notifiers()) notifier.close();
   }
 
-  private send(message: NativeMessage): void {
+  private send(command: WebViewCommand): void {
     try {
-      this.channel.send(message);
+      this.channel.send(encodeCommand(command));
     } catch {
       // Fire and forget: the native side reports its own failures.
     }
@@ -73,7 +80,11 @@ class NativeWebView {
   private receive(data: unknown): void {
     if (this.released) return;
     const event = decodeEvent(data);
-    if (event !== undefined) this.dispatch(event);
+    if (event === undefined) return;
+    this.dispatch(event);
+    const failures = this.failures.splice(0);
+    if (failures.length === 1) throw failures[0];
+    if (failures.length > 1) throw new AggregateError(failures, `${failures.length} listeners failed on ${event.kind}`);
   }
 
   private dispatch(event: WebViewEvent): void {

@@ -20,8 +20,8 @@ import {
 } from '../toolkit/index.js';
 import type { Bounds, BuildContext, Configuration, Key, Rect } from '../toolkit/index.js';
 import { NativeWebView } from './native_web_view.js';
-import { defaultWebViewSettings } from './settings.js';
-import type { WebViewSettings } from './settings.js';
+import { defaultWebViewSettings } from './protocol.js';
+import type { WebViewSettings } from './protocol.js';
 
 /** How long the body's rectangle must stay still before the web view follows it, in milliseconds. */
 const resizeDelay = 250;

@@ -1,7 +1,7 @@
 // Shared fixtures: an app or a page running on a fresh headless engine, and
 // ways to look into the element tree it builds.
 
-import { after } from 'node:test';
+import { after, afterEach } from 'node:test';
 import { HeadlessEngine } from '../../platform/engines/headless/index.js';
 import type { MetricsChange } from '../../platform/engines/headless/index.js';
 import { ApplicationShell, Element, StateObject, bindEngine, runApplication } from '../../platform/toolkit/index.js';
@@ -16,6 +16,15 @@ let active: Running | undefined;
 
 // A failed assertion must not leave its engine bound for the next test.
 after(() => active?.binding.dispose());
+
+// The engine records what a frame or a listener threw instead of throwing it:
+// a test that did not take such a failure (`errors.splice(0)`) fails here.
+afterEach(() => {
+  if (active === undefined) return;
+  const failures = [...active.engine.errors.splice(0), ...active.engine.native.errors.splice(0)];
+  if (failures.length === 1) throw failures[0];
+  if (failures.length > 1) throw new AggregateError(failures, `${failures.length} failures in frames or listeners`);
+});
 
 /** Binds a new headless engine, disposing of the one a previous test left. */
 function freshEngine(options: { metrics?: MetricsChange; keepDisplayLists?: boolean } = {}): Running {

@@ -3,7 +3,7 @@
 // a recording native side. It is pure, so it runs under Node and GJS alike.
 
 import type { DisplayList, Engine, Insets, ResolvedTextStyle, ScreenMetrics, Size, TextMetrics, TimerId } from '../../toolkit/index.js';
-import { noInsets } from '../../toolkit/index.js';
+import { Listeners, noInsets } from '../../toolkit/index.js';
 import { RecordingNativeSide } from './recording_native_side.js';
 
 /** A phone-sized screen with a status bar. */
@@ -36,13 +36,22 @@ class HeadlessEngine implements Engine {
   /** How many frames drew a display list. */
   framesDrawn = 0;
   lastDisplayList: DisplayList | undefined;
+  /**
+   * What frame callbacks and metrics listeners threw, in order. Each failure
+   * is kept here instead of thrown, and the callbacks after it still run, as
+   * on a real screen.
+   */
+  readonly errors: unknown[] = [];
 
   private current: ScreenMetrics;
   private time: number;
   private timers: PendingTimer[] = [];
   private nextTimerId = 1;
-  private frameCallbacks: ((time: number) => void)[] = [];
-  private metricsListeners: (() => void)[] = [];
+  private readonly record = (error: unknown): void => {
+    this.errors.push(error);
+  };
+  private frameCallbacks = new Listeners<number>(this.record);
+  private readonly metricsListeners = new Listeners<void>(this.record);
 
   constructor(options: { metrics?: MetricsChange; time?: number; keepDisplayLists?: boolean } = {}) {
     this.current = { ...defaultMetrics, ...options.metrics };
@@ -57,32 +66,29 @@ class HeadlessEngine implements Engine {
   /** Changes the screen and tells the toolkit, as a rotation or a keyboard would. */
   setMetrics(change: MetricsChange): void {
     this.current = { ...this.current, ...change };
-    for (const listener of [...this.metricsListeners]) listener();
+    this.metricsListeners.emit();
   }
 
   onMetricsChange(listener: () => void): () => void {
-    const entry = (): void => listener();
-    this.metricsListeners.push(entry);
-    return () => {
-      this.metricsListeners = this.metricsListeners.filter((l) => l !== entry);
-    };
+    return this.metricsListeners.add(listener);
   }
 
   requestFrame(callback: (time: number) => void): void {
-    this.frameCallbacks.push(callback);
+    this.frameCallbacks.add(callback);
   }
 
   /** Whether a frame has been asked for and not yet run. */
   get frameRequested(): boolean {
-    return this.frameCallbacks.length > 0;
+    return this.frameCallbacks.size > 0;
   }
 
-  /** Runs the frame asked for, at the current time. Returns whether there was one. */
+  /** Runs the frame asked for, at the current time: every callback, even after one that throws (see `errors`). Returns whether there was one. */
   pumpFrame(): boolean {
     const callbacks = this.frameCallbacks;
-    if (callbacks.length === 0) return false;
-    this.frameCallbacks = [];
-    for (const callback of callbacks) callback(this.time);
+    if (callbacks.size === 0) return false;
+    // Each callback is for one frame: one asked for while this frame runs is for the next.
+    this.frameCallbacks = new Listeners<number>(this.record);
+    callbacks.emit(this.time);
     return true;
   }
 

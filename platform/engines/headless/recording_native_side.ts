@@ -1,6 +1,8 @@
 // A native side that records what it is sent and delivers what a test sends back.
 
+import { Listeners } from '../../toolkit/index.js';
 import type { NativeChannel, NativeMessage } from '../../toolkit/index.js';
+import { encodeEvent } from '../../webview/protocol.js';
 
 /** Records every message as a JSON copy, in the order sent, and lets a test play the native side's events. */
 class RecordingNativeSide implements NativeChannel {
@@ -9,7 +11,11 @@ class RecordingNativeSide implements NativeChannel {
   failing = false;
   /** How many sends failed. */
   failures = 0;
-  private listeners: ((event: unknown) => void)[] = [];
+  /** What the listeners threw on delivery, in order; delivery goes on to the others. */
+  readonly errors: unknown[] = [];
+  private readonly listeners = new Listeners<unknown>((error) => {
+    this.errors.push(error);
+  });
 
   send(message: NativeMessage): void {
     if (this.failing) {
@@ -21,25 +27,21 @@ class RecordingNativeSide implements NativeChannel {
   }
 
   listen(listener: (event: unknown) => void): () => void {
-    const entry = (event: unknown): void => listener(event);
-    this.listeners.push(entry);
-    return () => {
-      this.listeners = this.listeners.filter((l) => l !== entry);
-    };
+    return this.listeners.add(listener);
   }
 
   /** Delivers an event to every listener, as the native side would. */
   emit(event: unknown): void {
-    for (const listener of [...this.listeners]) listener(event);
+    this.listeners.emit(event);
   }
 
   /** The user asked the native web view to go back. */
   requestBack(): void {
-    this.emit({ type: 'webview.backRequested' });
+    this.emit(encodeEvent({ kind: 'backRequested' }));
   }
 
   get listenerCount(): number {
-    return this.listeners.length;
+    return this.listeners.size;
   }
 
   /** The types of the recorded messages, in order. */

@@ -13,7 +13,7 @@ import type {
   TextMetrics,
   TimerId,
 } from '../../../toolkit/index.js';
-import { noInsets } from '../../../toolkit/index.js';
+import { Listeners, noInsets } from '../../../toolkit/index.js';
 import { logError } from '../logging.js';
 import { TextMeasurer, paintDisplayList } from './painter.js';
 
@@ -28,8 +28,8 @@ class GtkEngine implements Engine {
   readonly measurer = new TextMeasurer();
 
   private current: ScreenMetrics;
-  private metricsListeners: (() => void)[] = [];
-  private frameCallbacks: ((time: number) => void)[] = [];
+  private readonly metricsListeners = new Listeners<void>((error) => logError('a metrics listener', error));
+  private frameCallbacks = new Listeners<number>(frameFailed);
   private tickId: number | undefined;
   private readonly timers = new Map<TimerId, number>();
   private nextTimerId = 1;
@@ -65,16 +65,12 @@ class GtkEngine implements Engine {
   }
 
   onMetricsChange(listener: () => void): () => void {
-    const entry = (): void => listener();
-    this.metricsListeners.push(entry);
-    return () => {
-      this.metricsListeners = this.metricsListeners.filter((l) => l !== entry);
-    };
+    return this.metricsListeners.add(listener);
   }
 
   requestFrame(callback: (time: number) => void): void {
     if (this.stopped) return;
-    this.frameCallbacks.push(callback);
+    this.frameCallbacks.add(callback);
     // The tick callback runs on every frame while attached: attach it only for the frame asked for.
     if (this.tickId === undefined) {
       this.tickId = this.area.add_tick_callback((_widget, clock) => {
@@ -130,7 +126,7 @@ class GtkEngine implements Engine {
   /** Ends frames and timers; the binding has been disposed. */
   stop(): void {
     this.stopped = true;
-    this.frameCallbacks = [];
+    this.frameCallbacks.clear();
     if (this.tickId !== undefined) {
       this.area.remove_tick_callback(this.tickId);
       this.tickId = undefined;
@@ -141,14 +137,9 @@ class GtkEngine implements Engine {
 
   private runFrame(time: number): void {
     const callbacks = this.frameCallbacks;
-    this.frameCallbacks = [];
-    for (const callback of callbacks) {
-      try {
-        callback(time);
-      } catch (error) {
-        logError('a frame', error);
-      }
-    }
+    // Each callback is for one frame: one asked for while this frame runs is for the next.
+    this.frameCallbacks = new Listeners<number>(frameFailed);
+    callbacks.emit(time);
   }
 
   private updateMetrics(size: { width: number; height: number }, scale: number): void {
@@ -156,14 +147,12 @@ class GtkEngine implements Engine {
     const same = size.width === this.current.size.width && size.height === this.current.size.height && scale === this.current.scale;
     if (same) return;
     this.current = { size: { width: size.width, height: size.height }, scale, padding: noInsets, viewInsets: noInsets };
-    for (const listener of [...this.metricsListeners]) {
-      try {
-        listener();
-      } catch (error) {
-        logError('a metrics listener', error);
-      }
-    }
+    this.metricsListeners.emit();
   }
+}
+
+function frameFailed(error: unknown): void {
+  logError('a frame', error);
 }
 
 export { GtkEngine };

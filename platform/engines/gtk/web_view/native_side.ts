@@ -5,6 +5,7 @@
 // others.
 
 import GLib from 'gi://GLib';
+import { Listeners } from '../../../toolkit/index.js';
 import type { NativeChannel, NativeMessage } from '../../../toolkit/index.js';
 import { logError } from '../logging.js';
 
@@ -12,7 +13,7 @@ type MessageHandler = (message: NativeMessage) => void;
 
 class NativeSide implements NativeChannel {
   private readonly queue: NativeMessage[] = [];
-  private listeners: ((event: unknown) => void)[] = [];
+  private readonly listeners = new Listeners<NativeMessage>((error, event) => logError(`delivering ${event.type}`, error));
   private idleId: number | undefined;
   private handler: MessageHandler = () => {};
   private readonly observeEvent: ((event: { readonly type: string }) => void) | undefined;
@@ -36,11 +37,7 @@ class NativeSide implements NativeChannel {
   }
 
   listen(listener: (event: unknown) => void): () => void {
-    const entry = (event: unknown): void => listener(event);
-    this.listeners.push(entry);
-    return () => {
-      this.listeners = this.listeners.filter((l) => l !== entry);
-    };
+    return this.listeners.add(listener);
   }
 
   /** Handles every queued message now; the host calls this before it quits. */
@@ -55,16 +52,10 @@ class NativeSide implements NativeChannel {
     }
   }
 
-  /** Sends an event to the page. */
-  emit(event: { readonly type: string; readonly [field: string]: unknown }): void {
+  /** Sends an event to the page (encoded by the protocol's `encodeEvent`). */
+  emit(event: NativeMessage): void {
     this.observeEvent?.(event);
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(event);
-      } catch (error) {
-        logError(`delivering ${event.type}`, error);
-      }
-    }
+    this.listeners.emit(event);
   }
 }
 

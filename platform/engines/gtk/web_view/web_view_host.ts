@@ -1,43 +1,6 @@
 // The one native web view: a WebKit.WebView laid over the painted surface at
-// the rectangle the page asks for, with the launch settings mapped onto
-// WebKitGTK 6 as follows.
-//
-//   setting                          | on WebKitGTK
-//   ---------------------------------+------------------------------------------------------------
-//   withJavascript                   | Settings.enable-javascript
-//   clearCache, clearCookies         | false: nothing is cleared; true clears that part of the
-//                                    | session's website data before the first load
-//   hidden                           | the view's visibility
-//   mediaPlaybackRequiresUserGesture | Settings.media-playback-requires-user-gesture (WebKit's
-//                                    | default is false, so it is always set)
-//   enableAppScheme                  | decide-policy: a user-initiated navigation to a non-web
-//                                    | scheme goes to Gio.AppInfo.launch_default_for_uri and is
-//                                    | not loaded; file:, javascript:, data:, blob:, about: never
-//   userAgent                        | null: WebKit's own; a string sets Settings.user-agent
-//   withZoom, displayZoomControls    | false: zoom level stays 1; pinch is claimed before WebKit's
-//                                    | own gesture, Ctrl+wheel and Ctrl+plus/minus/0 are swallowed
-//                                    | (input.ts); WebKitGTK has no zoom controls to show
-//   withLocalStorage                 | Settings.enable-html5-local-storage, kept in the persistent
-//                                    | NetworkSession (data dir <user data>/<app id>, cache dir
-//                                    | <user cache>/<app id>, cookies in a SQLite file there)
-//   withLocalUrl, localUrlScope      | false/null: no local content is served
-//   scrollBar                        | true: WebKit's own overlay scroll bars
-//   supportMultipleWindows           | false: `create` loads the new window's request in this
-//                                    | view (of a burst, the first and, 30 ms after it, the last)
-//                                    | and returns no second view; blank pages and inline (data:,
-//                                    | blob:) documents are not loaded there
-//   appCacheEnabled                  | false: WebKitGTK 2.50 has no application cache
-//   allowFileURLs                    | false: Settings.allow-file-access-from-file-urls and
-//                                    | allow-universal-access-from-file-urls off, and
-//                                    | decide-policy refuses file: navigations
-//   useWideViewPort, withOverviewMode| false: WebKitGTK lays pages out at the view's width
-//   invalidUrlRegex                  | null: no address is blocked by pattern
-//   geolocationEnabled               | false: permission-request denies every request
-//                                    | (geolocation and all others)
-//   debuggingEnabled                 | Settings.enable-developer-extras
-//   ignoreSSLErrors                  | NetworkSession TLS errors policy FAIL; never bypassed,
-//                                    | whatever the message says
-//   javascriptChannelNames           | none registered: no script message handlers at all
+// the rectangle the page asks for, opened with the launch settings as
+// web_kit_settings.ts maps them.
 //
 // Events back to the page: decide-policy → stateChanged shouldStart,
 // load-changed → started/finished, load-failed → aborted, notify::uri →
@@ -52,15 +15,17 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
-import type { NativeMessage } from '../../../toolkit/index.js';
-import { decodeCommand } from './commands.js';
-import type { Command, LaunchSettings, PixelRect } from './commands.js';
+import type { NativeMessage, Rect } from '../../../toolkit/index.js';
+import { decodeCommand, encodeEvent } from '../../../webview/protocol.js';
+import type { WebViewCommand, WebViewEvent, WebViewSettings } from '../../../webview/protocol.js';
 import { logError } from '../logging.js';
 import type { NativeSide } from './native_side.js';
 import { crashPage } from './crash_page.js';
 import { NewWindowBurst } from './new_window_burst.js';
+import { snapToPixels } from './pixel_snap.js';
 import { navigationVerdict, newWindowVerdict } from './uri_policy.js';
 import type { NavigationFacts } from './uri_policy.js';
+import { webKitSettings } from './web_kit_settings.js';
 
 /** What the host supplies: where the view goes and the session it loads in. */
 interface WebViewHostOptions {
@@ -80,7 +45,7 @@ const crashReloadPause = 10_000;
 
 class WebViewHost {
   private view: WebKit.WebView | undefined;
-  private settings: LaunchSettings | undefined;
+  private settings: WebViewSettings | undefined;
   private startUrl: string | undefined;
   private lastCrashReload = -Infinity;
   private readonly newWindows = new NewWindowBurst();
@@ -103,7 +68,7 @@ class WebViewHost {
       view.go_back();
       return;
     }
-    this.options.native.emit({ type: 'webview.backRequested' });
+    this.options.native.emit(encodeEvent({ kind: 'backRequested' }));
   }
 
   private handle(message: NativeMessage): void {
@@ -112,7 +77,7 @@ class WebViewHost {
     if (command !== undefined) this.run(command);
   }
 
-  private run(command: Command): void {
+  private run(command: WebViewCommand): void {
     switch (command.kind) {
       case 'launch':
         this.close();
@@ -127,7 +92,7 @@ class WebViewHost {
     }
   }
 
-  private launch(url: string, settings: LaunchSettings, rect: PixelRect): void {
+  private launch(url: string, settings: WebViewSettings, rect: Rect): void {
     const session = this.options.session();
     const view = new WebKit.WebView({
       web_context: this.options.context(),
@@ -165,10 +130,10 @@ class WebViewHost {
       logError('closing the web view', error);
     }
     this.options.overlay.remove_overlay(view);
-    this.options.native.emit({ type: 'webview.destroyed' });
+    this.options.native.emit(encodeEvent({ kind: 'destroyed' }));
   }
 
-  private clearData(session: WebKit.NetworkSession, settings: LaunchSettings, then: () => void): void {
+  private clearData(session: WebKit.NetworkSession, settings: WebViewSettings, then: () => void): void {
     let types = 0;
     if (settings.clearCache) types |= WebKit.WebsiteDataTypes.MEMORY_CACHE | WebKit.WebsiteDataTypes.DISK_CACHE;
     if (settings.clearCookies) types |= WebKit.WebsiteDataTypes.COOKIES;
@@ -186,16 +151,16 @@ class WebViewHost {
     });
   }
 
-  private connect(view: WebKit.WebView, settings: LaunchSettings): void {
-    const emit = (event: { readonly type: string; readonly [field: string]: unknown }): void => {
-      if (this.view === view) this.options.native.emit(event);
+  private connect(view: WebKit.WebView, settings: WebViewSettings): void {
+    const emit = (event: WebViewEvent): void => {
+      if (this.view === view) this.options.native.emit(encodeEvent(event));
     };
     view.connect('decide-policy', (_view, decision, type) => {
       if (type === WebKit.PolicyDecisionType.RESPONSE) {
         const response = decision as WebKit.ResponsePolicyDecision;
         const status = response.get_response().get_status_code();
         if (response.is_main_frame_main_resource() && status >= 400) {
-          emit({ type: 'webview.httpError', url: response.get_request().get_uri(), code: status });
+          emit({ kind: 'httpError', url: response.get_request().get_uri(), code: status });
         }
         return false;
       }
@@ -205,7 +170,7 @@ class WebViewHost {
       const uri = facts.uri;
       const verdict = navigationVerdict(facts);
       if (verdict === 'load') {
-        if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION) emit({ type: 'webview.stateChanged', state: 'shouldStart', url: uri });
+        if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION) emit({ kind: 'stateChanged', state: 'shouldStart', url: uri });
         return false;
       }
       decision.ignore();
@@ -226,17 +191,17 @@ class WebViewHost {
     });
     view.connect('load-changed', (_view, event) => {
       const url = view.get_uri() ?? '';
-      if (event === WebKit.LoadEvent.STARTED) emit({ type: 'webview.stateChanged', state: 'started', url });
-      else if (event === WebKit.LoadEvent.FINISHED) emit({ type: 'webview.stateChanged', state: 'finished', url });
+      if (event === WebKit.LoadEvent.STARTED) emit({ kind: 'stateChanged', state: 'started', url });
+      else if (event === WebKit.LoadEvent.FINISHED) emit({ kind: 'stateChanged', state: 'finished', url });
     });
     view.connect('load-failed', (_view, _event, uri) => {
-      emit({ type: 'webview.stateChanged', state: 'aborted', url: uri });
+      emit({ kind: 'stateChanged', state: 'aborted', url: uri });
       return false;
     });
-    view.connect('notify::uri', () => emit({ type: 'webview.urlChanged', url: view.get_uri() ?? '' }));
+    view.connect('notify::uri', () => emit({ kind: 'urlChanged', url: view.get_uri() ?? '' }));
     view.connect('notify::estimated-load-progress', () => {
       const progress = view.get_estimated_load_progress();
-      if (Number.isFinite(progress)) emit({ type: 'webview.progressChanged', progress: Math.max(0, Math.min(1, progress)) });
+      if (Number.isFinite(progress)) emit({ kind: 'progressChanged', progress: Math.max(0, Math.min(1, progress)) });
     });
     view.connect('permission-request', (_view, request) => {
       request.deny();
@@ -271,13 +236,13 @@ class WebViewHost {
   }
 
   /** The settings of the open view, for the input handlers. */
-  get launchSettings(): LaunchSettings | undefined {
+  get launchSettings(): WebViewSettings | undefined {
     return this.settings;
   }
 }
 
 /** What the URI policy needs to know of a navigation or new-window request. */
-function navigationFacts(action: WebKit.NavigationAction, settings: LaunchSettings): NavigationFacts {
+function navigationFacts(action: WebKit.NavigationAction, settings: WebViewSettings): NavigationFacts {
   return {
     uri: action.get_request().get_uri(),
     userGesture: action.is_user_gesture(),
@@ -286,30 +251,13 @@ function navigationFacts(action: WebKit.NavigationAction, settings: LaunchSettin
   };
 }
 
-function webKitSettings(settings: LaunchSettings): WebKit.Settings {
-  const webKit = new WebKit.Settings({
-    enable_javascript: settings.withJavascript,
-    javascript_can_open_windows_automatically: false,
-    enable_html5_local_storage: settings.withLocalStorage,
-    media_playback_requires_user_gesture: settings.mediaPlaybackRequiresUserGesture,
-    enable_developer_extras: settings.debuggingEnabled,
-    allow_file_access_from_file_urls: settings.allowFileURLs,
-    allow_universal_access_from_file_urls: false,
-    allow_top_navigation_to_data_urls: false,
-    enable_back_forward_navigation_gestures: false,
-    enable_offline_web_application_cache: false,
-    disable_web_security: false,
-  });
-  if (settings.userAgent !== null) webKit.set_user_agent(settings.userAgent);
-  return webKit;
+/** Puts the view at `rect`, snapped to whole pixels, within the overlay: the margins place it, the size request sizes it. */
+function place(view: WebKit.WebView, rect: Rect): void {
+  const pixels = snapToPixels(rect);
+  view.set_margin_start(pixels.left);
+  view.set_margin_top(pixels.top);
+  view.set_size_request(pixels.width, pixels.height);
 }
 
-/** Puts the view at `rect` within the overlay: the margins place it, the size request sizes it. */
-function place(view: WebKit.WebView, rect: PixelRect): void {
-  view.set_margin_start(rect.left);
-  view.set_margin_top(rect.top);
-  view.set_size_request(rect.width, rect.height);
-}
-
-export { WebViewHost, webKitSettings };
+export { WebViewHost };
 export type { WebViewHostOptions };
