@@ -73,6 +73,7 @@ describe('the lists that follow the rule', () => {
   const cases: [string, (engine: HeadlessEngine, listener: () => void) => void, (engine: HeadlessEngine) => void, (engine: HeadlessEngine) => unknown[]][] = [
     ['frame callbacks', (engine, listener) => engine.requestFrame(listener), (engine) => engine.pumpFrame(), (engine) => engine.errors],
     ['metrics listeners', (engine, listener) => engine.onMetricsChange(listener), (engine) => engine.setMetrics({ scale: 2 }), (engine) => engine.errors],
+    ['timers', (engine, listener) => engine.startTimer(10, listener), (engine) => engine.advance(10), (engine) => engine.errors],
     ['native side listeners', (engine, listener) => engine.native.listen(listener), (engine) => engine.native.requestBack(), (engine) => engine.native.errors],
   ];
   for (const [name, subscribe, fire, errors] of cases) {

@@ -37,7 +37,7 @@ class HeadlessEngine implements Engine {
   framesDrawn = 0;
   lastDisplayList: DisplayList | undefined;
   /**
-   * What frame callbacks and metrics listeners threw, in order. Each failure
+   * What frame callbacks, metrics listeners and timers threw, in order. Each failure
    * is kept here instead of thrown, and the callbacks after it still run, as
    * on a real screen.
    */
@@ -130,7 +130,12 @@ class HeadlessEngine implements Engine {
       if (next === undefined) break;
       this.timers = this.timers.filter((t) => t !== next);
       this.time = next.due;
-      next.callback();
+      // As on the GTK main loop: a timer that throws is reported, and later timers still fire.
+      try {
+        next.callback();
+      } catch (error) {
+        this.record(error);
+      }
     }
     this.time = end;
   }
