@@ -3,15 +3,15 @@
 export { ApplicationShell } from './application_shell.js';
 export { Binding, bindEngine, runApplication, nativeChannel } from './binding.js';
 export { Box, ProxyBox, Painter } from './box.js';
-export type { LayoutContext } from './box.js';
+export type { Change, LayoutContext } from './box.js';
 export { Color, colorFromHex, contrastingColor } from './color.js';
 export { Configuration, Composite, Page, StateObject, Scope, Primitive } from './configuration.js';
 export type { BuildContext, Key } from './configuration.js';
 export type { DisplayList, DisplayItem, RectItem, TextItem, ProgressItem, NativeViewItem } from './display_list.js';
 export type { Engine, NativeChannel, NativeMessage, JsonValue, ScreenMetrics, TextMetrics, TimerId } from './engine.js';
 export { Element } from './element.js';
-export { insets, noInsets, sameBounds } from './geometry.js';
-export type { Bounds, Constraints, Insets, Rect, Size } from './geometry.js';
+export { insets, noInsets, sameFields } from './geometry.js';
+export type { Constraints, Insets, Rect, Size } from './geometry.js';
 export { Align, Fill, Padding, SizedBox } from './layout_primitives.js';
 export { Locale, LocaleScope } from './locale.js';
 export { MetricsScope } from './metrics_scope.js';
