@@ -1,7 +1,8 @@
 // Boxes: the layout and paint side of primitives. A box sizes itself within
 // its constraints, places its children relative to itself and paints into a
 // display list. It reads its primitive's fields where it uses them, so a new
-// configuration reaches it in one step, and says what that step undid.
+// configuration reaches it in one step, and it says whether that step asks for a
+// new layout, a new paint or nothing.
 
 import type { Primitive } from './configuration.js';
 import type { DisplayItem } from './display_list.js';
