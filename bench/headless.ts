@@ -71,7 +71,7 @@ function measure(): Figure[] {
   const app = start();
   const outer = findState(app.binding.root, '_WebViewExampleState');
   us(
-    'rebuild frame with an equal configuration (build, layout, paint)',
+    'rebuild frame with an equal configuration (build; nothing changed, so no layout or paint)',
     timePerRun(() => {
       outer.setState();
       app.engine.pumpFrame();

@@ -370,7 +370,7 @@ function lookAtScreen(screen: Picture): BarCheck {
   let brandPixels = 0;
   for (let y = 0; y < screen.height; y += 1) {
     for (let x = 0; x < screen.width; x += 1) {
-      if (hex(screen.rgb(x, y)) !== brand) continue;
+      if (hex(screen.pixel(x, y)) !== brand) continue;
       brandPixels += 1;
       [left, top, right, bottom] = [Math.min(left, x), Math.min(top, y), Math.max(right, x), Math.max(bottom, y)];
     }
@@ -382,7 +382,7 @@ function lookAtScreen(screen: Picture): BarCheck {
   if (brandPixels < 0.8 * bar.width * bar.height) problems.push(`the bar is only ${brandPixels} of ${bar.width * bar.height} pixels ${brand}`);
   let light = 0;
   for (let y = bar.top; y <= bottom; y += 1) {
-    for (let x = bar.left; x <= right; x += 1) if (((screen.rgb(x, y) >> 8) & 0xff) > 0xc0) light += 1;
+    for (let x = bar.left; x <= right; x += 1) if (screen.pixel(x, y)[1] > 0xc0) light += 1;
   }
   if (light < 30) problems.push(`no light title text in the bar (${light} light pixels)`);
   const below = { left: bar.left, top: bottom + 1, width: bar.width, height: Math.min(300, screen.height - bottom - 1) };

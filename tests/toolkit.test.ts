@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import {
   Align,
   Box,
+  Padding,
   Color,
   Composite,
   Fill,
@@ -17,12 +18,15 @@ import {
   SizedBox,
   StateObject,
   Text,
+  TextRun,
   TextStyle,
   TopAppBar,
+  ThemeScope,
   bindEngine,
+  defaultTheme,
   runApplication,
 } from '../platform/toolkit/index.js';
-import type { Bounds, BuildContext, Configuration, Key, TextItem } from '../platform/toolkit/index.js';
+import type { BuildContext, Change, Configuration, Constraints, Key, LayoutContext, Rect, ResolvedTextStyle, Size, TextItem, Theme } from '../platform/toolkit/index.js';
 import { freshEngine, startPage, startWith } from './support/harness.js';
 
 /** A page that logs its lifecycle and builds what its `content` says. */
@@ -68,11 +72,36 @@ class Column extends Primitive {
     super();
   }
   createBox(): Box {
-    return new ProxyBox();
+    return new ProxyBox(this);
   }
-  updateBox(): void {}
   override children(): readonly Configuration[] {
     return this.items;
+  }
+}
+
+/** Counts how often the tree is laid out: a layout pass reaches every box, this one too. */
+class LayoutCounter extends Primitive {
+  constructor(
+    readonly child: Configuration,
+    readonly counts: { layouts: number },
+  ) {
+    super();
+  }
+  createBox(): Box {
+    return new LayoutCounterBox(this);
+  }
+  override children(): readonly Configuration[] {
+    return [this.child];
+  }
+}
+
+class LayoutCounterBox extends ProxyBox<LayoutCounter> {
+  protected override changeFrom(): Change {
+    return 'none';
+  }
+  protected override performLayout(constraints: Constraints, context: LayoutContext): Size {
+    this.config.counts.layouts++;
+    return super.performLayout(constraints, context);
   }
 }
 
@@ -167,17 +196,75 @@ test('frames are asked for only while something is dirty or an uncovered indicat
   assert.equal(idle.engine.frameRequested, false);
 });
 
+test('a new configuration lays out or paints again only what it changed, and what it draws is what a fresh mount draws', () => {
+  const style: ResolvedTextStyle = { fontFamily: 'Serif Face', fontSize: 20, fontWeight: 500, color: 0xffffffff };
+  const fill = (argb: number): Configuration => new Fill({ color: new Color(argb), child: new SizedBox({ width: 10, height: 10 }) });
+  const text = (data: string, changes: Partial<ResolvedTextStyle> = {}): Configuration => new TextRun(data, { ...style, ...changes });
+  const area = (covered: boolean, view = 'v'): Configuration => new NativeViewArea({ view, covered, child: new SizedBox({ width: 5, height: 5 }) });
+  const page = (theme: Theme): Configuration => new ThemeScope(theme, new PageLayout({ body: new SizedBox({}) }));
+  // Covered, so that it asks for no frames of its own.
+  const ring = (argb: number): Configuration => new NativeViewArea({ view: 'v', covered: true, child: new ProgressIndicator({ color: new Color(argb) }) });
+  const cases: [string, Configuration, Configuration, 'none' | 'paint' | 'layout'][] = [
+    ['a fill of an equal colour', fill(0xff112233), fill(0xff112233), 'none'],
+    ['a fill of another colour', fill(0xff112233), fill(0xff445566), 'paint'],
+    ['equal insets', new Padding({ insets: { left: 4 } }), new Padding({ insets: { left: 4, top: 0 } }), 'none'],
+    ['other insets', new Padding({ insets: { left: 4 } }), new Padding({ insets: { left: 4, bottom: 3 } }), 'layout'],
+    ['alignment moved', new Align({ x: -1, child: new SizedBox({ width: 5, height: 5 }) }), new Align({ x: 1, child: new SizedBox({ width: 5, height: 5 }) }), 'layout'],
+    ['the same alignment', new Align({ y: 1, child: new SizedBox({ width: 5 }) }), new Align({ y: 1, child: new SizedBox({ width: 5 }) }), 'none'],
+    ['a fixed size changed', new SizedBox({ width: 10, height: 20 }), new SizedBox({ width: 10, height: 30 }), 'layout'],
+    ['text of an equal style', text('Title'), text('Title'), 'none'],
+    ['text in another colour', text('Title'), text('Title', { color: 0xff000000 }), 'paint'],
+    ['other words', text('Title'), text('Titles'), 'layout'],
+    ['text in another size', text('Title'), text('Title', { fontSize: 24 }), 'layout'],
+    ['text in another weight', text('Title'), text('Title', { fontWeight: 700 }), 'layout'],
+    ['a native view now covering its area', area(false), area(true), 'paint'],
+    ['a covered area named for another view', area(true), area(true, 'w'), 'paint'],
+    ['a child of another kind', fill(0xff112233), new Fill({ color: new Color(0xff112233), child: new Padding({ insets: {} }) }), 'layout'],
+    ['a page on the same theme', page(defaultTheme), page(defaultTheme), 'none'],
+    ['a page on another surface colour', page(defaultTheme), page({ ...defaultTheme, surface: new Color(0xff101010) }), 'paint'],
+    ['an indicator in another colour', ring(0xff112233), ring(0xff445566), 'paint'],
+    ['a child taken away', fill(0xff112233), new Fill({ color: new Color(0xff112233) }), 'layout'],
+  ];
+  for (const [name, before, next, expected] of cases) {
+    const counts = { layouts: 0 };
+    let shown = before;
+    let holder!: LoggedState;
+    const running = startPage(new Logged(name, [], (state) => ((holder = state), new LayoutCounter(shown, counts))));
+    const [layouts, drawn] = [counts.layouts, running.engine.framesDrawn];
+    holder.refresh(() => (shown = next));
+    running.engine.pumpFrame();
+    const done = counts.layouts > layouts ? 'layout' : running.engine.framesDrawn > drawn ? 'paint' : 'none';
+    assert.equal(done, expected, name);
+    const updated = running.engine.lastDisplayList;
+    const fresh = startPage(new Logged(name, [], () => new LayoutCounter(next, { layouts: 0 }))).engine.lastDisplayList;
+    assert.deepEqual(updated, fresh, `${name}: the updated tree draws what a fresh one does`);
+  }
+});
+
+test('a rect reporter given a new callback tells it the rectangle at the next paint, and the old one no more', () => {
+  const heard: string[] = [];
+  const reporter = (who: string): Configuration => new RectReporter({ onPaint: (r) => heard.push(`${who} ${r.width}x${r.height}`), child: new SizedBox({}) });
+  let shown = reporter('first');
+  let holder!: LoggedState;
+  const running = startPage(new Logged('reporter', [], (state) => ((holder = state), shown)));
+  holder.refresh(() => (shown = reporter('second')));
+  running.engine.pumpFrame();
+  running.engine.setMetrics({ size: { width: 300, height: 720 } });
+  running.engine.pumpFrame();
+  assert.deepEqual(heard, ['first 360x720', 'second 360x720', 'second 300x720']);
+});
+
 test('the body keeps its size under the keyboard only when the page layout is told to', () => {
   for (const resizeBodyForKeyboard of [true, false]) {
-    const reported: Bounds[] = [];
+    const reported: Rect[] = [];
     const running = startPage(
       new PageLayout({ appBar: new TopAppBar(), resizeBodyForKeyboard, body: new RectReporter({ onPaint: (b) => reported.push(b), child: new SizedBox({}) }) }),
     );
     running.engine.setMetrics({ viewInsets: { left: 0, top: 0, right: 0, bottom: 300 } });
     running.engine.pumpFrame();
     assert.deepEqual(reported, [
-      { left: 0, top: 80, right: 360, bottom: 720 },
-      { left: 0, top: 80, right: 360, bottom: resizeBodyForKeyboard ? 420 : 720 },
+      { left: 0, top: 80, width: 360, height: 640 },
+      { left: 0, top: 80, width: 360, height: resizeBodyForKeyboard ? 340 : 640 },
     ]);
   }
 });

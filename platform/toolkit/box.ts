@@ -1,7 +1,10 @@
 // Boxes: the layout and paint side of primitives. A box sizes itself within
 // its constraints, places its children relative to itself and paints into a
-// display list.
+// display list. It reads its primitive's fields where it uses them, so a new
+// configuration reaches it in one step, and it says whether that step asks for a
+// new layout, a new paint or nothing.
 
+import type { Primitive } from './configuration.js';
 import type { DisplayItem } from './display_list.js';
 import type { TextMetrics } from './engine.js';
 import { biggest, constrain } from './geometry.js';
@@ -45,11 +48,34 @@ class Painter {
   }
 }
 
-abstract class Box {
+/**
+ * What a new configuration asks of a box: nothing, a new paint, or a new
+ * layout (which a paint follows).
+ */
+type Change = 'none' | 'paint' | 'layout';
+
+abstract class Box<P extends Primitive = Primitive> {
+  /** The primitive this box currently stands for. */
+  private current: P;
   children: readonly Box[] = [];
   size: Size = { width: 0, height: 0 };
   /** Position relative to the parent box, set by the parent's layout. */
   offset: Offset = { x: 0, y: 0 };
+
+  constructor(config: P) {
+    this.current = config;
+  }
+
+  get config(): P {
+    return this.current;
+  }
+
+  /** Takes an equal-typed primitive in place of the current one and says what must be done again. */
+  reconfigure(next: P): Change {
+    const old = this.current;
+    this.current = next;
+    return old === next ? 'none' : this.changeFrom(old);
+  }
 
   get child(): Box | undefined {
     return this.children[0];
@@ -65,6 +91,14 @@ abstract class Box {
     this.paintChildren(painter, x, y);
   }
 
+  /**
+   * What the current configuration changes against `old`: a box compares the
+   * fields it lays out and paints with. Without a comparison, everything.
+   */
+  protected changeFrom(_old: P): Change {
+    return 'layout';
+  }
+
   protected abstract performLayout(constraints: Constraints, context: LayoutContext): Size;
 
   protected paintSelf(_painter: Painter, _x: number, _y: number): void {}
@@ -75,7 +109,7 @@ abstract class Box {
 }
 
 /** A box the size of its one child, or as big as allowed without one. */
-class ProxyBox extends Box {
+class ProxyBox<P extends Primitive = Primitive> extends Box<P> {
   protected performLayout(constraints: Constraints, context: LayoutContext): Size {
     const child = this.child;
     if (child === undefined) return biggest(constraints);
@@ -85,4 +119,4 @@ class ProxyBox extends Box {
 }
 
 export { Box, ProxyBox, Painter };
-export type { LayoutContext };
+export type { LayoutContext, Change };

@@ -2,31 +2,38 @@
 
 const hexDigits = /^[0-9A-F]+$/;
 
+/** The four channels of a colour, each from 0 to 255. */
+interface Channels {
+  readonly alpha: number;
+  readonly red: number;
+  readonly green: number;
+  readonly blue: number;
+}
+
+/** Splits a 32-bit ARGB value (0xAARRGGBB) into its channels. */
+function argbChannels(argb: number): Channels {
+  return { alpha: (argb >>> 24) & 0xff, red: (argb >>> 16) & 0xff, green: (argb >>> 8) & 0xff, blue: argb & 0xff };
+}
+
+/** A 32-bit ARGB value as "#AARRGGBB". */
+function argbHex(argb: number): string {
+  return '#' + argb.toString(16).toUpperCase().padStart(8, '0');
+}
+
 /** An sRGB colour with alpha, held as a 32-bit ARGB value (0xAARRGGBB). */
-class Color {
+class Color implements Channels {
   readonly argb: number;
+  readonly alpha: number;
+  readonly red: number;
+  readonly green: number;
+  readonly blue: number;
 
   constructor(argb: number) {
     if (!Number.isInteger(argb) || argb < 0 || argb > 0xffffffff) {
       throw new RangeError(`a colour is a 32-bit ARGB value, not ${argb}`);
     }
     this.argb = argb;
-  }
-
-  get alpha(): number {
-    return (this.argb >>> 24) & 0xff;
-  }
-
-  get red(): number {
-    return (this.argb >>> 16) & 0xff;
-  }
-
-  get green(): number {
-    return (this.argb >>> 8) & 0xff;
-  }
-
-  get blue(): number {
-    return this.argb & 0xff;
+    ({ alpha: this.alpha, red: this.red, green: this.green, blue: this.blue } = argbChannels(argb));
   }
 
   /** Relative luminance, 0 for black to 1 for white, ignoring alpha. */
@@ -40,7 +47,7 @@ class Color {
 
   /** The colour as "#AARRGGBB". */
   toString(): string {
-    return '#' + this.argb.toString(16).toUpperCase().padStart(8, '0');
+    return argbHex(this.argb);
   }
 }
 
@@ -71,4 +78,5 @@ function contrastingColor(background: Color): Color {
 const white = new Color(0xffffffff);
 const black = new Color(0xff000000);
 
-export { Color, colorFromHex, contrastingColor, white, black };
+export { Color, argbChannels, argbHex, colorFromHex, contrastingColor, white, black };
+export type { Channels };

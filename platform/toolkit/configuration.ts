@@ -108,11 +108,13 @@ abstract class Scope<T> extends Configuration {
   }
 }
 
-/** A configuration that the toolkit lays out and paints itself, through a box. */
+/**
+ * A configuration that the toolkit lays out and paints itself, through a box.
+ * The box keeps the primitive it was made with, and an equal-typed primitive
+ * replaces it there when the tree is rebuilt.
+ */
 abstract class Primitive extends Configuration {
   abstract createBox(): Box;
-  /** Brings a box made by an equal-typed primitive up to date with this one. */
-  abstract updateBox(box: Box): void;
   /** The children, in paint order. */
   children(): readonly Configuration[] {
     return [];

@@ -14,6 +14,7 @@ import type { BuildContext, Configuration, Constructor, Key } from './configurat
 interface BuildOwner {
   markDirty(element: Element): void;
   markNeedsLayout(): void;
+  markNeedsPaint(): void;
 }
 
 abstract class Element implements BuildContext {
@@ -207,19 +208,28 @@ class PrimitiveElement extends Element {
   protected build(): void {
     this.needsBuild = false;
     const config = this.config as Primitive;
-    if (this.ownBox === undefined) this.ownBox = config.createBox();
-    else config.updateBox(this.ownBox);
+    if (this.ownBox === undefined) {
+      this.ownBox = config.createBox();
+      this.owner.markNeedsLayout();
+    } else {
+      const change = this.ownBox.reconfigure(config);
+      if (change === 'layout') this.owner.markNeedsLayout();
+      else if (change === 'paint') this.owner.markNeedsPaint();
+    }
     this.childElements = reconcile(this, this.childElements, config.children());
     this.linkBoxes();
   }
 
+  /** Gives the box its children's boxes; a different list is laid out again. */
   private linkBoxes(): void {
     const boxes: Box[] = [];
     for (const child of this.childElements) {
       const box = child.box;
       if (box !== undefined) boxes.push(box);
     }
-    this.ownBox!.children = boxes;
+    const box = this.ownBox!;
+    if (boxes.length === box.children.length && boxes.every((b, i) => b === box.children[i])) return;
+    box.children = boxes;
     this.owner.markNeedsLayout();
   }
 }

@@ -15,20 +15,12 @@ export interface Insets {
   readonly bottom: number;
 }
 
-/** An area given by its left and top edges and its size, in logical pixels. */
+/** An area given by its left and top edges and its size, in logical pixels: the form a painted area is reported and sent in. */
 export interface Rect {
   readonly left: number;
   readonly top: number;
   readonly width: number;
   readonly height: number;
-}
-
-/** An area given by its four edges, in logical pixels. */
-export interface Bounds {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
 }
 
 /** The sizes a box may take: between the minimum and the maximum on each axis. */
@@ -92,16 +84,18 @@ function biggest(constraints: Constraints): Size {
   };
 }
 
-function sameBounds(a: Bounds, b: Bounds): boolean {
-  return a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
-}
-
-function sameInsets(a: Insets, b: Insets): boolean {
-  return a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
+/**
+ * Whether two plain records of one shape (a rectangle, insets, a size, a
+ * resolved text style) hold the same value in every field.
+ */
+function sameFields<T extends object>(a: T, b: T): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof T)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
 }
 
 function clamp(value: number, min: number, max: number): number {
   return Math.min(Math.max(value, min), max);
 }
 
-export { noInsets, insets, tightConstraints, loosen, constrain, deflate, biggest, sameBounds, sameInsets };
+export { noInsets, insets, tightConstraints, loosen, constrain, deflate, biggest, sameFields };

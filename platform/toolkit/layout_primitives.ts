@@ -1,11 +1,11 @@
 // The plain layout primitives: fill, padding, alignment and fixed size.
 
 import { Box, ProxyBox } from './box.js';
-import type { Painter, LayoutContext } from './box.js';
+import type { Change, Painter, LayoutContext } from './box.js';
 import type { Color } from './color.js';
 import { Configuration, Primitive } from './configuration.js';
 import type { Key } from './configuration.js';
-import { biggest, constrain, deflate, loosen, noInsets, tightConstraints } from './geometry.js';
+import { biggest, constrain, deflate, loosen, noInsets, sameFields, tightConstraints } from './geometry.js';
 import type { Constraints, Insets, Size } from './geometry.js';
 
 function only(child: Configuration | undefined): readonly Configuration[] {
@@ -24,11 +24,7 @@ class Fill extends Primitive {
   }
 
   createBox(): Box {
-    return new FillBox(this.color.argb);
-  }
-
-  updateBox(box: FillBox): void {
-    box.color = this.color.argb;
+    return new FillBox(this);
   }
 
   override children(): readonly Configuration[] {
@@ -36,16 +32,13 @@ class Fill extends Primitive {
   }
 }
 
-class FillBox extends ProxyBox {
-  color: number;
-
-  constructor(color: number) {
-    super();
-    this.color = color;
+class FillBox extends ProxyBox<Fill> {
+  protected override changeFrom(old: Fill): Change {
+    return old.color.argb === this.config.color.argb ? 'none' : 'paint';
   }
 
   protected override paintSelf(painter: Painter, x: number, y: number): void {
-    painter.add({ op: 'rect', left: x, top: y, width: this.size.width, height: this.size.height, color: this.color });
+    painter.add({ op: 'rect', left: x, top: y, width: this.size.width, height: this.size.height, color: this.config.color.argb });
   }
 }
 
@@ -61,11 +54,7 @@ class Padding extends Primitive {
   }
 
   createBox(): Box {
-    return new PaddingBox(this.insets);
-  }
-
-  updateBox(box: PaddingBox): void {
-    box.insets = this.insets;
+    return new PaddingBox(this);
   }
 
   override children(): readonly Configuration[] {
@@ -73,19 +62,17 @@ class Padding extends Primitive {
   }
 }
 
-class PaddingBox extends Box {
-  insets: Insets;
-
-  constructor(insets: Insets) {
-    super();
-    this.insets = insets;
+class PaddingBox extends Box<Padding> {
+  protected override changeFrom(old: Padding): Change {
+    return sameFields(old.insets, this.config.insets) ? 'none' : 'layout';
   }
 
   protected performLayout(constraints: Constraints, context: LayoutContext): Size {
-    const { left, top, right, bottom } = this.insets;
+    const insets = this.config.insets;
+    const { left, top, right, bottom } = insets;
     const child = this.child;
     if (child === undefined) return { width: left + right, height: top + bottom };
-    const size = child.layout(deflate(constraints, this.insets), context);
+    const size = child.layout(deflate(constraints, insets), context);
     child.offset = { x: left, y: top };
     return { width: size.width + left + right, height: size.height + top + bottom };
   }
@@ -105,12 +92,7 @@ class Align extends Primitive {
   }
 
   createBox(): Box {
-    return new AlignBox(this.x, this.y);
-  }
-
-  updateBox(box: AlignBox): void {
-    box.x = this.x;
-    box.y = this.y;
+    return new AlignBox(this);
   }
 
   override children(): readonly Configuration[] {
@@ -118,17 +100,13 @@ class Align extends Primitive {
   }
 }
 
-class AlignBox extends Box {
-  x: number;
-  y: number;
-
-  constructor(x: number, y: number) {
-    super();
-    this.x = x;
-    this.y = y;
+class AlignBox extends Box<Align> {
+  protected override changeFrom(old: Align): Change {
+    return old.x === this.config.x && old.y === this.config.y ? 'none' : 'layout';
   }
 
   protected performLayout(constraints: Constraints, context: LayoutContext): Size {
+    const { x, y } = this.config;
     const child = this.child;
     const childSize = child?.layout(loosen(constraints), context) ?? { width: 0, height: 0 };
     const size = constrain(constraints, {
@@ -137,8 +115,8 @@ class AlignBox extends Box {
     });
     if (child !== undefined) {
       child.offset = {
-        x: ((size.width - childSize.width) * (1 + this.x)) / 2,
-        y: ((size.height - childSize.height) * (1 + this.y)) / 2,
+        x: ((size.width - childSize.width) * (1 + x)) / 2,
+        y: ((size.height - childSize.height) * (1 + y)) / 2,
       };
     }
     return size;
@@ -159,12 +137,7 @@ class SizedBox extends Primitive {
   }
 
   createBox(): Box {
-    return new SizedBoxBox(this.width, this.height);
-  }
-
-  updateBox(box: SizedBoxBox): void {
-    box.width = this.width;
-    box.height = this.height;
+    return new SizedBoxBox(this);
   }
 
   override children(): readonly Configuration[] {
@@ -172,31 +145,27 @@ class SizedBox extends Primitive {
   }
 }
 
-class SizedBoxBox extends Box {
-  width: number | undefined;
-  height: number | undefined;
-
-  constructor(width: number | undefined, height: number | undefined) {
-    super();
-    this.width = width;
-    this.height = height;
+class SizedBoxBox extends Box<SizedBox> {
+  protected override changeFrom(old: SizedBox): Change {
+    return old.width === this.config.width && old.height === this.config.height ? 'none' : 'layout';
   }
 
   protected performLayout(constraints: Constraints, context: LayoutContext): Size {
+    const { width, height } = this.config;
     const fixed = constrain(constraints, {
-      width: this.width ?? constraints.maxWidth,
-      height: this.height ?? constraints.maxHeight,
+      width: width ?? constraints.maxWidth,
+      height: height ?? constraints.maxHeight,
     });
     const inner: Constraints = {
-      minWidth: this.width === undefined ? constraints.minWidth : fixed.width,
-      maxWidth: this.width === undefined ? constraints.maxWidth : fixed.width,
-      minHeight: this.height === undefined ? constraints.minHeight : fixed.height,
-      maxHeight: this.height === undefined ? constraints.maxHeight : fixed.height,
+      minWidth: width === undefined ? constraints.minWidth : fixed.width,
+      maxWidth: width === undefined ? constraints.maxWidth : fixed.width,
+      minHeight: height === undefined ? constraints.minHeight : fixed.height,
+      maxHeight: height === undefined ? constraints.maxHeight : fixed.height,
     };
     const child = this.child;
     if (child === undefined) return biggest(inner);
     child.offset = { x: 0, y: 0 };
-    return child.layout(this.width !== undefined && this.height !== undefined ? tightConstraints(fixed) : inner, context);
+    return child.layout(width !== undefined && height !== undefined ? tightConstraints(fixed) : inner, context);
   }
 }
 

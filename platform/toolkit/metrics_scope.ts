@@ -3,7 +3,7 @@
 import { Scope } from './configuration.js';
 import type { BuildContext } from './configuration.js';
 import type { ScreenMetrics } from './engine.js';
-import { sameInsets } from './geometry.js';
+import { sameFields } from './geometry.js';
 
 /** Holds the current screen metrics; builds that read them run again when they change. */
 class MetricsScope extends Scope<ScreenMetrics> {
@@ -11,11 +11,7 @@ class MetricsScope extends Scope<ScreenMetrics> {
     const a = old.value;
     const b = this.value;
     return (
-      a.size.width !== b.size.width ||
-      a.size.height !== b.size.height ||
-      a.scale !== b.scale ||
-      !sameInsets(a.padding, b.padding) ||
-      !sameInsets(a.viewInsets, b.viewInsets)
+      !sameFields(a.size, b.size) || a.scale !== b.scale || !sameFields(a.padding, b.padding) || !sameFields(a.viewInsets, b.viewInsets)
     );
   }
 

@@ -1,8 +1,7 @@
 // An area of the page that a native view may lie over.
 
 import { ProxyBox } from './box.js';
-import type { Box } from './box.js';
-import type { Painter } from './box.js';
+import type { Box, Change, Painter } from './box.js';
 import { Primitive } from './configuration.js';
 import type { Configuration } from './configuration.js';
 
@@ -24,12 +23,7 @@ class NativeViewArea extends Primitive {
   }
 
   createBox(): Box {
-    return new NativeViewAreaBox(this.view, this.covered);
-  }
-
-  updateBox(box: NativeViewAreaBox): void {
-    box.view = this.view;
-    box.covered = this.covered;
+    return new NativeViewAreaBox(this);
   }
 
   override children(): readonly Configuration[] {
@@ -37,18 +31,14 @@ class NativeViewArea extends Primitive {
   }
 }
 
-class NativeViewAreaBox extends ProxyBox {
-  view: string;
-  covered: boolean;
-
-  constructor(view: string, covered: boolean) {
-    super();
-    this.view = view;
-    this.covered = covered;
+class NativeViewAreaBox extends ProxyBox<NativeViewArea> {
+  protected override changeFrom(old: NativeViewArea): Change {
+    return old.view === this.config.view && old.covered === this.config.covered ? 'none' : 'paint';
   }
 
   protected override paintChildren(painter: Painter, x: number, y: number): void {
-    if (!this.covered) {
+    const { covered, view } = this.config;
+    if (!covered) {
       super.paintChildren(painter, x, y);
       return;
     }
@@ -58,7 +48,7 @@ class NativeViewAreaBox extends ProxyBox {
     } finally {
       painter.coveredDepth--;
     }
-    painter.add({ op: 'native-view', view: this.view, left: x, top: y, width: this.size.width, height: this.size.height });
+    painter.add({ op: 'native-view', view, left: x, top: y, width: this.size.width, height: this.size.height });
   }
 }
 

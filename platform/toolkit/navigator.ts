@@ -2,7 +2,7 @@
 // route is painted; the ones below keep their state.
 
 import { Box } from './box.js';
-import type { LayoutContext, Painter } from './box.js';
+import type { Change, LayoutContext, Painter } from './box.js';
 import { Page, Primitive, Scope, StateObject } from './configuration.js';
 import type { BuildContext, Configuration, Key } from './configuration.js';
 import { biggest } from './geometry.js';
@@ -147,17 +147,20 @@ class RouteStack extends Primitive {
   }
 
   createBox(): Box {
-    return new RouteStackBox();
+    return new RouteStackBox(this);
   }
-
-  updateBox(_box: RouteStackBox): void {}
 
   override children(): readonly Configuration[] {
     return this.routes;
   }
 }
 
-class RouteStackBox extends Box {
+// Its children are its routes' boxes, which the element links; nothing of its own to compare.
+class RouteStackBox extends Box<RouteStack> {
+  protected override changeFrom(): Change {
+    return 'none';
+  }
+
   protected performLayout(constraints: Constraints, context: LayoutContext): Size {
     for (const child of this.children) {
       child.offset = { x: 0, y: 0 };

@@ -1,7 +1,7 @@
 // The page layout: an app bar across the top and a body that fills the rest.
 
 import { Box } from './box.js';
-import type { LayoutContext, Painter } from './box.js';
+import type { Change, LayoutContext, Painter } from './box.js';
 import { Composite, Primitive } from './configuration.js';
 import type { BuildContext, Configuration, Key } from './configuration.js';
 import { biggest, tightConstraints } from './geometry.js';
@@ -44,12 +44,7 @@ class PageFrame extends Primitive {
   }
 
   createBox(): Box {
-    return new PageFrameBox(this.background, this.bottomInset);
-  }
-
-  updateBox(box: PageFrameBox): void {
-    box.background = this.background;
-    box.bottomInset = this.bottomInset;
+    return new PageFrameBox(this);
   }
 
   override children(): readonly Configuration[] {
@@ -57,12 +52,10 @@ class PageFrame extends Primitive {
   }
 }
 
-class PageFrameBox extends Box {
-  constructor(
-    public background: number,
-    public bottomInset: number,
-  ) {
-    super();
+class PageFrameBox extends Box<PageFrame> {
+  protected override changeFrom(old: PageFrame): Change {
+    if (old.bottomInset !== this.config.bottomInset) return 'layout';
+    return old.background === this.config.background ? 'none' : 'paint';
   }
 
   protected performLayout(constraints: Constraints, context: LayoutContext): Size {
@@ -75,13 +68,13 @@ class PageFrameBox extends Box {
     }
     if (body !== undefined) {
       body.offset = { x: 0, y: barHeight };
-      body.layout(tightConstraints({ width: size.width, height: Math.max(0, size.height - barHeight - this.bottomInset) }), context);
+      body.layout(tightConstraints({ width: size.width, height: Math.max(0, size.height - barHeight - this.config.bottomInset) }), context);
     }
     return size;
   }
 
   protected override paintSelf(painter: Painter, x: number, y: number): void {
-    painter.add({ op: 'rect', left: x, top: y, width: this.size.width, height: this.size.height, color: this.background });
+    painter.add({ op: 'rect', left: x, top: y, width: this.size.width, height: this.size.height, color: this.config.background });
   }
 
   protected override paintChildren(painter: Painter, x: number, y: number): void {

@@ -2,7 +2,7 @@
 // painted and no native view lies over it, so a covered indicator costs no frames.
 
 import { Box } from './box.js';
-import type { LayoutContext, Painter } from './box.js';
+import type { Change, LayoutContext, Painter } from './box.js';
 import type { Color } from './color.js';
 import { Composite, Primitive } from './configuration.js';
 import type { BuildContext, Configuration, Key } from './configuration.js';
@@ -37,22 +37,16 @@ class ProgressRing extends Primitive {
   }
 
   createBox(): Box {
-    return new ProgressBox(this.color);
-  }
-
-  updateBox(box: ProgressBox): void {
-    box.color = this.color;
+    return new ProgressBox(this);
   }
 }
 
-class ProgressBox extends Box {
-  color: number;
+class ProgressBox extends Box<ProgressRing> {
   private startTime: number | undefined;
   private phase = 0;
 
-  constructor(color: number) {
-    super();
-    this.color = color;
+  protected override changeFrom(old: ProgressRing): Change {
+    return old.color === this.config.color ? 'none' : 'paint';
   }
 
   protected performLayout(_constraints: Constraints, _context: LayoutContext): Size {
@@ -72,7 +66,7 @@ class ProgressBox extends Box {
       centerY: y + this.size.height / 2,
       radius: (Math.min(this.size.width, this.size.height) - strokeWidth) / 2,
       strokeWidth,
-      color: this.color,
+      color: this.config.color,
       phase: this.phase,
       animating,
     });

@@ -1,29 +1,24 @@
 // Reports where its child was painted, after each frame that painted it.
 
 import { ProxyBox } from './box.js';
-import type { Box } from './box.js';
-import type { Painter } from './box.js';
+import type { Box, Change, Painter } from './box.js';
 import { Primitive } from './configuration.js';
 import type { Configuration } from './configuration.js';
-import type { Bounds } from './geometry.js';
+import type { Rect } from './geometry.js';
 
-/** Calls `onPaint` with its painted bounds, in screen coordinates, once each frame that paints it has been drawn. */
+/** Calls `onPaint` with its painted rectangle, in screen coordinates, once each frame that paints it has been drawn. */
 class RectReporter extends Primitive {
-  readonly onPaint: (bounds: Bounds) => void;
+  readonly onPaint: (rect: Rect) => void;
   readonly child: Configuration;
 
-  constructor(options: { onPaint: (bounds: Bounds) => void; child: Configuration }) {
+  constructor(options: { onPaint: (rect: Rect) => void; child: Configuration }) {
     super();
     this.onPaint = options.onPaint;
     this.child = options.child;
   }
 
   createBox(): Box {
-    return new ReporterBox(this.onPaint);
-  }
-
-  updateBox(box: ReporterBox): void {
-    box.onPaint = this.onPaint;
+    return new ReporterBox(this);
   }
 
   override children(): readonly Configuration[] {
@@ -31,19 +26,17 @@ class RectReporter extends Primitive {
   }
 }
 
-class ReporterBox extends ProxyBox {
-  onPaint: (bounds: Bounds) => void;
-
-  constructor(onPaint: (bounds: Bounds) => void) {
-    super();
-    this.onPaint = onPaint;
+class ReporterBox extends ProxyBox<RectReporter> {
+  // A new callback is told the rectangle by the next paint, as the old one was.
+  protected override changeFrom(old: RectReporter): Change {
+    return old.onPaint === this.config.onPaint ? 'none' : 'paint';
   }
 
   override paint(painter: Painter, x: number, y: number): void {
     super.paint(painter, x, y);
-    const bounds: Bounds = { left: x, top: y, right: x + this.size.width, bottom: y + this.size.height };
-    const report = this.onPaint;
-    painter.whenDrawn(() => report(bounds));
+    const rect: Rect = { left: x, top: y, width: this.size.width, height: this.size.height };
+    const report = this.config.onPaint;
+    painter.whenDrawn(() => report(rect));
   }
 }
 

@@ -1,9 +1,10 @@
 // Text: a line of text whose style is merged over the style of the text around it.
 
 import { Box } from './box.js';
-import type { LayoutContext, Painter } from './box.js';
+import type { Change, LayoutContext, Painter } from './box.js';
 import { Composite, Primitive, Scope } from './configuration.js';
 import type { BuildContext, Configuration, Key } from './configuration.js';
+import { sameFields } from './geometry.js';
 import type { Constraints, Size } from './geometry.js';
 import { ThemeScope } from './theme.js';
 import { TextStyle } from './text_style.js';
@@ -58,28 +59,22 @@ class TextRun extends Primitive {
   }
 
   createBox(): Box {
-    return new TextBox(this.data, this.style);
-  }
-
-  updateBox(box: TextBox): void {
-    box.data = this.data;
-    box.style = this.style;
+    return new TextBox(this);
   }
 }
 
-class TextBox extends Box {
-  data: string;
-  style: ResolvedTextStyle;
+class TextBox extends Box<TextRun> {
   private baseline = 0;
 
-  constructor(data: string, style: ResolvedTextStyle) {
-    super();
-    this.data = data;
-    this.style = style;
+  // The colour is only painted; the words and everything else of the style set the size.
+  protected override changeFrom(old: TextRun): Change {
+    const { data, style } = this.config;
+    if (old.data !== data || !sameFields(withoutColor(old.style), withoutColor(style))) return 'layout';
+    return old.style.color === style.color ? 'none' : 'paint';
   }
 
   protected performLayout(_constraints: Constraints, context: LayoutContext): Size {
-    const metrics = context.measureText(this.data, this.style);
+    const metrics = context.measureText(this.config.data, this.config.style);
     this.baseline = metrics.baseline;
     return { width: metrics.width, height: metrics.height };
   }
@@ -92,10 +87,14 @@ class TextBox extends Box {
       width: this.size.width,
       height: this.size.height,
       baseline: this.baseline,
-      text: this.data,
-      style: this.style,
+      text: this.config.data,
+      style: this.config.style,
     });
   }
+}
+
+function withoutColor({ color: _color, ...rest }: ResolvedTextStyle): Omit<ResolvedTextStyle, 'color'> {
+  return rest;
 }
 
 function sameStyle(a: TextStyle, b: TextStyle): boolean {

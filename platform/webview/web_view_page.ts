@@ -16,9 +16,9 @@ import {
   StateObject,
   Timer,
   nativeChannel,
-  sameBounds,
+  sameFields,
 } from '../toolkit/index.js';
-import type { Bounds, BuildContext, Configuration, Key, Rect } from '../toolkit/index.js';
+import type { BuildContext, Configuration, Key, Rect } from '../toolkit/index.js';
 import { NativeWebView } from './native_web_view.js';
 import { defaultWebViewSettings } from './protocol.js';
 import type { WebViewSettings } from './protocol.js';
@@ -50,7 +50,7 @@ class WebViewPage extends Page {
 class WebViewPageState extends StateObject<WebViewPage> {
   /** The native web view this page opens, resizes and closes. */
   webView!: NativeWebView;
-  private lastBounds: Bounds | undefined;
+  private lastRect: Rect | undefined;
   private resizeTimer: Timer | undefined;
   private stopBackRequests: (() => void) | undefined;
 
@@ -62,7 +62,7 @@ class WebViewPageState extends StateObject<WebViewPage> {
   }
 
   build(_context: BuildContext): Configuration {
-    const launched = this.lastBounds !== undefined;
+    const launched = this.lastRect !== undefined;
     return new PageLayout({
       ...(this.config.appBar === undefined ? {} : { appBar: this.config.appBar }),
       resizeBodyForKeyboard: false,
@@ -85,21 +85,21 @@ class WebViewPageState extends StateObject<WebViewPage> {
     this.webView.release();
   }
 
-  private readonly bodyPainted = (bounds: Bounds): void => {
+  private readonly bodyPainted = (rect: Rect): void => {
     if (!this.mounted) return;
-    const previous = this.lastBounds;
-    if (previous !== undefined && sameBounds(previous, bounds)) return;
-    this.lastBounds = bounds;
+    const previous = this.lastRect;
+    if (previous !== undefined && sameFields(previous, rect)) return;
+    this.lastRect = rect;
     if (previous === undefined) {
       // Recorded before the launch, so a launch that fails is not tried again.
-      this.webView.launch(this.config.url, this.config.settings, rectOf(bounds));
+      this.webView.launch(this.config.url, this.config.settings, rect);
       this.setState();
       return;
     }
     this.resizeTimer?.cancel();
     this.resizeTimer = Timer.once(resizeDelay, () => {
       this.resizeTimer = undefined;
-      this.webView.resize(rectOf(this.lastBounds!));
+      this.webView.resize(this.lastRect!);
     });
   };
 
@@ -111,10 +111,6 @@ class WebViewPageState extends StateObject<WebViewPage> {
     if (top === Route.of(this.context)) this.webView.close();
     navigator.pop();
   }
-}
-
-function rectOf(bounds: Bounds): Rect {
-  return { left: bounds.left, top: bounds.top, width: bounds.right - bounds.left, height: bounds.bottom - bounds.top };
 }
 
 export { WebViewPage, WebViewPageState, resizeDelay };

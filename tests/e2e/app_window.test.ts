@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { RunningApp, Stage, pause, skipReason } from './harness.js';
-import type { Png } from './harness.js';
+import type { Picture } from '../support/pixels.js';
 
 const reason = skipReason();
 const brand: [number, number, number] = [0x06, 0x45, 0x69];
@@ -19,7 +19,7 @@ function near(actual: number[], expected: number[], tolerance = 2): boolean {
   return expected.every((value, i) => Math.abs(actual[i]! - value) <= tolerance);
 }
 
-function assertColor(image: Png, x: number, y: number, expected: number[], what: string): void {
+function assertColor(image: Picture, x: number, y: number, expected: number[], what: string): void {
   const pixel = image.pixel(x, y);
   assert.ok(near(pixel, expected), `${what} at ${x},${y} is ${pixel.slice(0, 3).join(',')}, expected ${expected.join(',')}`);
 }
@@ -28,7 +28,7 @@ function assertColor(image: Png, x: number, y: number, expected: number[], what:
  * A screenshot once the web view has shown the page at `x`,`y`: the engine's
  * web process paints on its own schedule, which a loaded machine slows.
  */
-async function shown(app: RunningApp, dir: string, name: string, x: number, y: number): Promise<Png> {
+async function shown(app: RunningApp, dir: string, name: string, x: number, y: number): Promise<Picture> {
   const deadline = Date.now() + 8000;
   for (;;) {
     const image = await app.screenshot(dir, name);

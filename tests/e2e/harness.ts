@@ -7,10 +7,11 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { inflateSync } from 'node:zlib';
 import { buildFor, root, testHostEntry, testHostEnvironment } from '../../tools/app_runner.js';
 import { eachLine } from '../../tools/lines.js';
 import { VirtualDisplay } from '../../tools/virtual_display.js';
+import { readPng } from '../support/pixels.js';
+import type { Picture } from '../support/pixels.js';
 
 export { VirtualDisplay, buildFor, root };
 
@@ -176,10 +177,10 @@ export class RunningApp {
     return this.reports.filter((r) => r.report === 'event' && r['event'].type === type);
   }
 
-  async screenshot(dir: string, name: string): Promise<Png> {
+  async screenshot(dir: string, name: string): Promise<Picture> {
     const path = join(dir, `${name}.png`);
     await this.command('screenshot', { path });
-    return readPng(path);
+    return readPng(readFileSync(path));
   }
 
   /** Remembers the app's WebKit processes, which outlive it for a moment and write into its home as they end. */
@@ -233,70 +234,6 @@ export function temporaryFolder(prefix: string): { path: string; remove: () => v
   const path = mkdtempSync(join(tmpdir(), prefix));
   // The app's WebKit processes may still write their caches as they end: retry what they fill meanwhile.
   return { path, remove: () => rmSync(path, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }) };
-}
-
-/** An RGBA image. */
-export interface Png {
-  readonly width: number;
-  readonly height: number;
-  pixel(x: number, y: number): [number, number, number, number];
-}
-
-/** Reads an 8-bit RGB or RGBA, non-interlaced PNG, as GDK writes them. */
-export function readPng(path: string): Png {
-  const data = readFileSync(path);
-  let offset = 8;
-  let width = 0;
-  let height = 0;
-  let channels = 4;
-  const chunks: Buffer[] = [];
-  while (offset < data.length) {
-    const length = data.readUInt32BE(offset);
-    const type = data.toString('latin1', offset + 4, offset + 8);
-    const body = data.subarray(offset + 8, offset + 8 + length);
-    if (type === 'IHDR') {
-      width = body.readUInt32BE(0);
-      height = body.readUInt32BE(4);
-      if (body[8] !== 8 || body[12] !== 0) throw new Error('only 8-bit non-interlaced PNGs are read');
-      channels = body[9] === 6 ? 4 : body[9] === 2 ? 3 : 0;
-      if (channels === 0) throw new Error(`PNG colour type ${body[9]} is not read`);
-    } else if (type === 'IDAT') chunks.push(body);
-    offset += 12 + length;
-  }
-  const raw = inflateSync(Buffer.concat(chunks));
-  const stride = width * channels;
-  const pixels = Buffer.alloc(stride * height);
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)]!;
-    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
-    for (let i = 0; i < stride; i++) {
-      const a = i >= channels ? pixels[y * stride + i - channels]! : 0;
-      const b = y > 0 ? pixels[(y - 1) * stride + i]! : 0;
-      const c = y > 0 && i >= channels ? pixels[(y - 1) * stride + i - channels]! : 0;
-      const x = line[i]!;
-      let value: number;
-      if (filter === 0) value = x;
-      else if (filter === 1) value = x + a;
-      else if (filter === 2) value = x + b;
-      else if (filter === 3) value = x + ((a + b) >> 1);
-      else {
-        const p = a + b - c;
-        const pa = Math.abs(p - a);
-        const pb = Math.abs(p - b);
-        const pc = Math.abs(p - c);
-        value = x + (pa <= pb && pa <= pc ? a : pb <= pc ? b : c);
-      }
-      pixels[y * stride + i] = value & 0xff;
-    }
-  }
-  return {
-    width,
-    height,
-    pixel(x, y) {
-      const i = y * stride + x * channels;
-      return [pixels[i]!, pixels[i + 1]!, pixels[i + 2]!, channels === 4 ? pixels[i + 3]! : 255];
-    },
-  };
 }
 
 export { existsSync };

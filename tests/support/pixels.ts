@@ -1,19 +1,22 @@
 // Reading pictures into pixels, for tests that look at what the app shows:
 // X window dumps (`xwd -root`) of a virtual display, and the 8-bit RGB(A) PNGs
-// the package's icons are.
+// the package's icons and the app's screenshots are.
 
 import { inflateSync } from 'node:zlib';
 
-/** A picture as rows of 0xRRGGBB values, with the alpha of each pixel (255 when the format has none). */
+/** A pixel's red, green, blue and alpha, each from 0 to 255 (alpha 255 when the format has none). */
+type Pixel = [number, number, number, number];
+
+/** A picture, read a pixel at a time. */
 interface Picture {
   readonly width: number;
   readonly height: number;
-  rgb(x: number, y: number): number;
-  alpha(x: number, y: number): number;
+  pixel(x: number, y: number): Pixel;
 }
 
-function hex(rgb: number): string {
-  return `#${rgb.toString(16).padStart(6, '0')}`;
+/** A pixel's colour as "#rrggbb". */
+function hex([r, g, b]: readonly number[]): string {
+  return '#' + [r, g, b].map((c) => c!.toString(16).padStart(2, '0')).join('');
 }
 
 function shiftOf(mask: number): number {
@@ -42,13 +45,12 @@ function readXwd(data: Buffer): Picture {
   return {
     width,
     height,
-    rgb(x, y) {
+    pixel(x, y) {
       const at = start + y * bytesPerLine + x * bytesPerPixel;
       const value = lsbFirst ? data.readUIntLE(at, bytesPerPixel) : data.readUIntBE(at, bytesPerPixel);
       const [r, g, b] = masks.map((mask, i) => ((value & mask) >>> shifts[i]!) & 0xff) as [number, number, number];
-      return (r << 16) | (g << 8) | b;
+      return [r, g, b, 255];
     },
-    alpha: () => 255,
   };
 }
 
@@ -104,11 +106,10 @@ function readPng(data: Buffer): Picture {
   return {
     width,
     height,
-    rgb(x, y) {
+    pixel(x, y) {
       const at = y * stride + x * channels;
-      return (pixels[at]! << 16) | (pixels[at + 1]! << 8) | pixels[at + 2]!;
+      return [pixels[at]!, pixels[at + 1]!, pixels[at + 2]!, channels === 4 ? pixels[at + 3]! : 255];
     },
-    alpha: (x, y) => (channels === 4 ? pixels[y * stride + x * channels + 3]! : 255),
   };
 }
 
@@ -117,8 +118,9 @@ function colourCounts(picture: Picture, region = { left: 0, top: 0, width: pictu
   const counts = new Map<string, number>();
   for (let y = region.top; y < region.top + region.height; y += 1) {
     for (let x = region.left; x < region.left + region.width; x += 1) {
-      if (picture.alpha(x, y) !== 255) continue;
-      const colour = hex(picture.rgb(x, y));
+      const pixel = picture.pixel(x, y);
+      if (pixel[3] !== 255) continue;
+      const colour = hex(pixel);
       counts.set(colour, (counts.get(colour) ?? 0) + 1);
     }
   }
@@ -126,4 +128,4 @@ function colourCounts(picture: Picture, region = { left: 0, top: 0, width: pictu
 }
 
 export { colourCounts, hex, readPng, readXwd };
-export type { Picture };
+export type { Picture, Pixel };

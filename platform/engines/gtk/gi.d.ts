@@ -148,7 +148,7 @@ declare module 'gi://PangoCairo' {
     class FontMap extends Pango.FontMap {
       static get_default(): FontMap;
     }
-    function create_layout(cr: CairoContext): Pango.Layout;
+    function create_context(cr: CairoContext): Pango.Context;
     function show_layout(cr: CairoContext, layout: Pango.Layout): void;
   }
   export default PangoCairo;

@@ -1,10 +1,7 @@
 // Display lists and native messages as text for a person to read.
 
+import { argbHex as hex } from '../../toolkit/index.js';
 import type { DisplayItem, DisplayList, NativeMessage } from '../../toolkit/index.js';
-
-function hex(argb: number): string {
-  return '#' + argb.toString(16).toUpperCase().padStart(8, '0');
-}
 
 function box(item: { left: number; top: number; width: number; height: number }): string {
   return `${item.left},${item.top} ${item.width}x${item.height}`;

@@ -1,17 +1,20 @@
-// Paints a display list with cairo, and sets text with Pango: the same layout
-// code measures and draws, so the toolkit's line boxes match the painted ink.
+// Paints a display list with cairo, and sets text with Pango: one function sets
+// the line for measuring and for drawing, so the toolkit's line boxes match the
+// painted ink.
 
 import Pango from 'gi://Pango';
 import PangoCairo from 'gi://PangoCairo';
 import type { CairoContext } from 'gi://Gtk?version=4.0';
+import { argbChannels } from '../../../toolkit/index.js';
 import type { DisplayList, ProgressItem, RectItem, ResolvedTextStyle, TextItem, TextMetrics } from '../../../toolkit/index.js';
 
 /** The part of a turn that the ring's arc covers while it spins, and its shortest. */
 const sweepMax = 0.75;
 const sweepMin = 0.05;
 
-function channels(argb: number): [number, number, number, number] {
-  return [((argb >>> 16) & 0xff) / 255, ((argb >>> 8) & 0xff) / 255, (argb & 0xff) / 255, ((argb >>> 24) & 0xff) / 255];
+function setSource(cr: CairoContext, argb: number): void {
+  const { red, green, blue, alpha } = argbChannels(argb);
+  cr.setSourceRGBA(red / 255, green / 255, blue / 255, alpha / 255);
 }
 
 function fontDescription(style: ResolvedTextStyle): Pango.FontDescription {
@@ -23,7 +26,7 @@ function fontDescription(style: ResolvedTextStyle): Pango.FontDescription {
   return description;
 }
 
-/** Sets one line of text in `context`. */
+/** Sets one line of text in `context`: the one way text is set, to measure it and to draw it. */
 function lineLayout(context: Pango.Context, text: string, style: ResolvedTextStyle): Pango.Layout {
   const layout = Pango.Layout.new(context);
   layout.set_font_description(fontDescription(style));
@@ -78,18 +81,16 @@ function paintDisplayList(cr: CairoContext, list: DisplayList | undefined): void
 }
 
 function paintRect(cr: CairoContext, item: RectItem): void {
-  cr.setSourceRGBA(...channels(item.color));
+  setSource(cr, item.color);
   cr.rectangle(item.left, item.top, item.width, item.height);
   cr.fill();
 }
 
 function paintText(cr: CairoContext, item: TextItem): void {
-  const layout = PangoCairo.create_layout(cr);
-  layout.set_font_description(fontDescription(item.style));
-  layout.set_single_paragraph_mode(true);
-  layout.set_text(item.text, -1);
+  // A context of this surface: its font options and resolution, as cairo draws them.
+  const layout = lineLayout(PangoCairo.create_context(cr), item.text, item.style);
   cr.save();
-  cr.setSourceRGBA(...channels(item.style.color));
+  setSource(cr, item.style.color);
   // The toolkit places the baseline; Pango draws from the line's top.
   cr.moveTo(item.left, item.top + item.baseline - layout.get_baseline() / Pango.SCALE);
   PangoCairo.show_layout(cr, layout);
@@ -103,7 +104,7 @@ function paintProgress(cr: CairoContext, item: ProgressItem): void {
   const sweep = sweepMin + (sweepMax - sweepMin) * (0.5 - 0.5 * Math.cos(phase * turn));
   const start = -Math.PI / 2 + phase * turn * 1.5;
   cr.save();
-  cr.setSourceRGBA(...channels(item.color));
+  setSource(cr, item.color);
   cr.setLineWidth(item.strokeWidth);
   cr.setLineCap(1); // round
   cr.newSubPath();
@@ -112,4 +113,4 @@ function paintProgress(cr: CairoContext, item: ProgressItem): void {
   cr.restore();
 }
 
-export { TextMeasurer, paintDisplayList, channels };
+export { TextMeasurer, paintDisplayList };
