@@ -58,6 +58,7 @@ describe('the GI declarations', { skip }, () => {
     ['enum Orientation { HORIZONTAL = 0, DIAGONAL = 2 }', 'Gtk.Orientation (fixture.d.ts:LINE): has no member DIAGONAL'],
     ["class Button extends Widget { connect(signal: 'pushed', callback: (self: this) => void): number; }", 'Gtk.Button.::pushed (fixture.d.ts:LINE): Button has no signal pushed'],
     ["class DrawingArea extends Widget { connect(signal: 'resize', callback: (self: this, width: number) => void): number; }", 'Gtk.DrawingArea.::resize (fixture.d.ts:LINE): passes 2 arguments after the emitter, declared 1'],
+    ["class GestureClick extends GObject.Object { connect(signal: 'pressed', callback: (self: this, presses: number, x: string, y: number) => void): number; }", 'Gtk.GestureClick.::pressed (fixture.d.ts:LINE): argument 2 is gdouble, declared string'],
     ["class Window extends Widget { connect(signal: 'close-request', callback: (self: this) => void): number; }", 'Gtk.Window.::close-request (fixture.d.ts:LINE): returns gboolean, declared void'],
     ['class Overlay extends Widget { constructor(properties: { child_widget: Widget }); }', 'Gtk.Overlay.child_widget (fixture.d.ts:LINE), a construct property: Overlay has no property child-widget'],
     ['class Image extends Widget { constructor(properties: { pixel_size: string }); }', 'Gtk.Image.pixel_size (fixture.d.ts:LINE), a construct property: pixel-size holds gint, declared string'],

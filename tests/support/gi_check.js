@@ -48,6 +48,28 @@ function isGObjectClass(value) {
 
 const numeric = new Set(['gint', 'guint', 'glong', 'gulong', 'gint64', 'guint64', 'gfloat', 'gdouble', 'gchar', 'guchar']);
 
+/** Whether a value of GType `type` reaches JavaScript as `expected` declares; undefined when it does, else what it is. */
+async function typeProblem(type, expected) {
+  const name = GObject.type_name(type);
+  if ('primitive' in expected) {
+    const fundamental = GObject.type_name(GObject.type_fundamental(type));
+    const fits = {
+      boolean: name === 'gboolean',
+      string: name === 'gchararray',
+      // Enums and flags reach JavaScript as numbers.
+      number: numeric.has(name) || fundamental === 'GEnum' || fundamental === 'GFlags',
+      function: false,
+    }[expected.primitive];
+    return fits ? undefined : `${name}, declared ${expected.primitive}`;
+  }
+  if ('ref' in expected) {
+    const declared = await lookup(expected.ref.module, expected.ref.path);
+    if (declared?.$gtype === undefined) return `${name}, declared ${expected.ref.path.join('.')}, which is no GType here`;
+    return GObject.type_is_a(type, declared.$gtype) ? undefined : `${name}, declared ${expected.ref.path.join('.')}`;
+  }
+  return undefined;
+}
+
 async function expectationProblem(value, expected, describe) {
   if ('primitive' in expected) return typeof value === expected.primitive ? undefined : `is ${describe(value)}, declared ${expected.primitive}`;
   if ('literal' in expected) return value === expected.literal ? undefined : `is ${describe(value)}, declared ${JSON.stringify(expected.literal)}`;
@@ -104,18 +126,8 @@ const checks = {
     const spec = GObject.Object.find_property.call(owner, d.property);
     if (spec === null) return `${d.path.join('.')} has no property ${d.property}`;
     if ((spec.flags & (GObject.ParamFlags.WRITABLE | GObject.ParamFlags.CONSTRUCT_ONLY)) === 0) return `${d.property} cannot be set`;
-    const type = GObject.type_name(spec.value_type);
-    const expected = d.expected;
-    if ('primitive' in expected) {
-      const fits = { boolean: type === 'gboolean', string: type === 'gchararray', number: numeric.has(type), function: false }[expected.primitive];
-      return fits ? undefined : `${d.property} holds ${type}, declared ${expected.primitive}`;
-    }
-    if ('ref' in expected) {
-      const declared = await lookup(expected.ref.module, expected.ref.path);
-      if (declared?.$gtype === undefined) return `${d.property} is declared as ${expected.ref.path.join('.')}, which is no GType here`;
-      return GObject.type_is_a(spec.value_type, declared.$gtype) ? undefined : `${d.property} holds ${type}, declared ${expected.ref.path.join('.')}`;
-    }
-    return undefined;
+    const problem = await typeProblem(spec.value_type, d.expected);
+    return problem === undefined ? undefined : `${d.property} holds ${problem}`;
   },
   async signal(d) {
     const owner = await lookup(d.module, d.path);
@@ -127,7 +139,13 @@ const checks = {
     const query = GObject.signal_query(id);
     const returns = GObject.type_name(query.return_type);
     const problems = [];
-    if (query.n_params !== d.parameters) problems.push(`passes ${query.n_params} arguments after the emitter, declared ${d.parameters}`);
+    if (query.n_params !== d.parameters.length) problems.push(`passes ${query.n_params} arguments after the emitter, declared ${d.parameters.length}`);
+    else {
+      for (const [i, expected] of d.parameters.entries()) {
+        const problem = await typeProblem(query.param_types[i], expected);
+        if (problem !== undefined) problems.push(`argument ${i + 1} is ${problem}`);
+      }
+    }
     if (d.returns === 'boolean' && returns !== 'gboolean') problems.push(`returns ${returns}, declared boolean`);
     if (d.returns === 'void' && returns !== 'void') problems.push(`returns ${returns}, declared void`);
     if (d.returns === 'value' && returns === 'void') problems.push('returns nothing, declared a value');

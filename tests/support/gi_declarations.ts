@@ -36,7 +36,7 @@ type Declaration =
   | (Base & { readonly kind: 'method'; readonly parameters: number })
   | (Base & { readonly kind: 'field' })
   | (Base & { readonly kind: 'property'; readonly property: string; readonly expected: Expected })
-  | (Base & { readonly kind: 'signal'; readonly signal: string; readonly parameters: number; readonly returns: 'boolean' | 'void' | 'value' });
+  | (Base & { readonly kind: 'signal'; readonly signal: string; readonly parameters: readonly Expected[]; readonly returns: 'boolean' | 'void' | 'value' });
 
 class DeclarationError extends Error {}
 
@@ -198,7 +198,7 @@ function readDeclarations(text: string, file: string): Declaration[] {
         path: owner,
         signal: name,
         // The first parameter is the emitter itself.
-        parameters: type.parameters.length - 1,
+        parameters: type.parameters.slice(1).map((parameter) => expectedOf(scope, parameter.type)),
         returns,
       });
     }
