@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import { Navigator, NavigatorState, Padding, Route, SizedBox, Text, TopAppBar, colorFromHex } from '../platform/toolkit/index.js';
 import type { NativeMessage, PopAnswer } from '../platform/toolkit/index.js';
 import { WebViewPage } from '../platform/webview/index.js';
+import type { WebViewPageState } from '../platform/webview/index.js';
 import { expectedSettings } from './support/expected_settings.js';
 import { nativeViewItem, startPage } from './support/harness.js';
 import type { Running } from './support/harness.js';
@@ -204,19 +205,41 @@ test('a granted back request for a route above the site page pops that route and
   assert.equal(running.binding.statesOf(WebViewPage).length, 1);
 });
 
-test('a back request after the page was unmounted does nothing', () => {
-  const running = pushedSitePage();
-  const [page] = running.binding.statesOf(WebViewPage);
-  navigatorOf(running).pop();
-  running.engine.pumpFrames(5);
-  assert.equal(page!.mounted, false);
-  const sent = running.engine.native.messages.length;
-  running.engine.native.requestBack();
-  // Even an event that reaches the page's own handle after it was unmounted is dropped.
-  page!.webView.onBackRequest.emit();
-  running.engine.pumpFrames(5);
-  assert.equal(running.engine.native.messages.length, sent);
-  assert.equal(navigatorOf(running).routes.length, 1);
+test('a back request once the page is unmounted does nothing, however it reaches the page', () => {
+  const cases: [string, (running: Running, page: WebViewPageState) => void, routesLeft: number][] = [
+    ['through the channel, after its route was popped', (running) => {
+      navigatorOf(running).pop();
+      running.engine.pumpFrames(5);
+      running.engine.native.requestBack();
+    }, 1],
+    ["through the page's own handle, after its route was popped", (running, page) => {
+      navigatorOf(running).pop();
+      running.engine.pumpFrames(5);
+      page.webView.onBackRequest.emit();
+    }, 1],
+    // The route's own answer ends the app, as one that quits on back at its root would.
+    ['while its route answers, which ends the app', (running) => {
+      quitOnBack = () => running.binding.dispose();
+      running.engine.native.requestBack();
+    }, 2],
+  ];
+  let quitOnBack: (() => void) | undefined;
+  for (const [name, deliver, routesLeft] of cases) {
+    quitOnBack = undefined;
+    const running = pushedSitePage(() => {
+      quitOnBack?.();
+      return 'pop';
+    });
+    const [page] = running.binding.statesOf(WebViewPage);
+    const sent = running.engine.native.messages.length;
+    const routes = navigatorOf(running);
+    assert.doesNotThrow(() => deliver(running, page!), name);
+    assert.equal(page!.mounted, false, name);
+    running.engine.pumpFrames(5);
+    // Unmounting closes the web view once; the back request adds nothing to that.
+    assert.deepEqual(running.engine.native.types().slice(sent), ['webview.close'], name);
+    assert.equal(routes.routes.length, routesLeft, name);
+  }
 });
 
 test('unknown and malformed events from the native side are ignored', () => {
