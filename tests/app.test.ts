@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { WebViewExample, main } from '../app/main.js';
 import { barTitle, brandColorHex, buildSitePage, startAddress, titleFontFamily } from '../app/site_page.js';
-import { ApplicationShell, Locale, NavigatorState } from '../platform/toolkit/index.js';
-import type { BuildContext, RectItem, TextItem } from '../platform/toolkit/index.js';
+import { ApplicationShell, Locale, Navigator } from '../platform/toolkit/index.js';
+import type { RectItem, TextItem } from '../platform/toolkit/index.js';
 import { WebViewPage } from '../platform/webview/index.js';
-import { freshEngine, startWith, statesNamed, statesOf } from './support/harness.js';
+import { expectedSettings } from './support/expected_settings.js';
+import { freshEngine, startWith } from './support/harness.js';
 
 test('main returns before anything is built; the first frame draws the brand bar over a spinning indicator', () => {
   const { engine, binding } = freshEngine();
@@ -34,32 +35,40 @@ test('the site page is built from the brand constants', () => {
   assert.equal(page.url, 'https://www.quillmar.com/');
 });
 
+test('the app opens the site with the required settings, at the body below the bar', () => {
+  const { engine } = startWith(main);
+  engine.pumpFrames(5);
+  assert.deepEqual(engine.native.messages, [
+    { type: 'webview.close' },
+    { type: 'webview.launch', url: 'https://www.quillmar.com/', settings: expectedSettings, rect: { left: 0, top: 80, width: 360, height: 640 } },
+  ]);
+});
+
 test('two builds give equal inner shells, and rebuilds never open a second web view', () => {
   const { engine, binding } = startWith(main);
   engine.pumpFrames(5);
-  const [state] = statesNamed(binding.root, '_WebViewExampleState');
+  const [state] = binding.statesOf(WebViewExample);
   assert.ok(state, 'the page has its state object');
-  const unused = undefined as unknown as BuildContext;
-  const first = state.build(unused);
-  const second = state.build(unused);
+  const first = state.build(state.context);
+  const second = state.build(state.context);
   assert.notEqual(first, second, 'every build makes a new shell');
   assert.deepEqual(first, second);
   assert.ok(first instanceof ApplicationShell && first.home instanceof WebViewPage);
 
   for (let i = 0; i < 3; i++) {
-    (state as unknown as { setState(): void }).setState();
+    binding.rebuild(state);
     engine.pumpFrames(5);
   }
   engine.setMetrics({ scale: 2 });
   engine.pumpFrames(5);
   assert.deepEqual(engine.native.types(), ['webview.close', 'webview.launch']);
-  assert.equal(statesNamed(binding.root, '_WebViewExampleState')[0], state, 'the state object survives rebuilds');
+  assert.equal(binding.statesOf(WebViewExample)[0], state, 'the state object survives rebuilds');
 });
 
 test('each shell has one navigator holding one route from start to end, and no named routes', () => {
   const { engine, binding } = startWith(main);
   const check = (): void => {
-    const navigators = statesOf(binding.root, NavigatorState);
+    const navigators = binding.statesOf(Navigator);
     assert.equal(navigators.length, 2);
     const [outer, inner] = navigators;
     assert.equal(outer!.routes.length, 1);
@@ -81,8 +90,8 @@ test('each shell has one navigator holding one route from start to end, and no n
 
 test('both shells support English (United States) only and keep the default theme', () => {
   const { binding } = startWith(main);
-  const [state] = statesNamed(binding.root, '_WebViewExampleState');
-  const inner = state!.build(undefined as unknown as BuildContext) as ApplicationShell;
+  const [state] = binding.statesOf(WebViewExample);
+  const inner = state!.build(state!.context) as ApplicationShell;
   const outer = binding.root!.children()[0]!.config as ApplicationShell;
   for (const shell of [outer, inner]) {
     assert.deepEqual(shell.supportedLocales, [new Locale('en', 'US')]);

@@ -9,36 +9,60 @@ import { repoRoot } from './support/paths.js';
 
 const { parseSiteHost } = (await import(join(repoRoot, 'tools', 'site_host.mjs'))) as { parseSiteHost(value: string): string };
 
-const hexDigit = fc.constantFrom(...'0123456789abcdefABCDEF');
-const hexText = (min: number, max: number) => fc.array(hexDigit, { minLength: min, maxLength: max }).map((d) => d.join(''));
-/** Puts "#" signs anywhere in the text. */
-const withHashes = (digits: fc.Arbitrary<string>) =>
-  fc.tuple(digits, fc.array(fc.nat(), { maxLength: 3 })).map(([d, at]) => at.reduce((s, i) => s.slice(0, i % (s.length + 1)) + '#' + s.slice(i % (s.length + 1)), d));
+/** The value of each hex digit, spelled out: the oracle reads text one character at a time through it. */
+const digitValues = new Map<string, number>([...'0123456789abcdef'].flatMap((c, i) => [[c, i], [c.toUpperCase(), i]] as [string, number][]));
 
-test('colour text: six digits are opaque, others keep their low 32 bits, and wherever the "#" signs stand', () => {
+/** What colour text means, found without the code's pattern or parser: its ARGB value, or undefined when it must be refused. */
+function colourOracle(text: string): number | undefined {
+  let value = 0n;
+  let digits = 0;
+  for (const char of text) {
+    if (char === '#') continue;
+    const digit = digitValues.get(char);
+    if (digit === undefined) return undefined;
+    value = value * 16n + BigInt(digit);
+    digits++;
+  }
+  if (digits === 0) return undefined;
+  if (digits === 6) value += 0xffn << 24n;
+  return Number(value % 2n ** 32n);
+}
+
+/** Puts "#" signs anywhere in the text. */
+const withHashes = (text: fc.Arbitrary<string>) =>
+  fc.tuple(text, fc.array(fc.nat(), { maxLength: 3 })).map(([d, at]) => at.reduce((s, i) => s.slice(0, i % (s.length + 1)) + '#' + s.slice(i % (s.length + 1)), d));
+/** Hex digits and hash signs, with now and then a character that is no hex digit, some of them close to one. */
+const colourChar = fc.oneof(
+  { weight: 12, arbitrary: fc.constantFrom(...'0123456789abcdefABCDEF') },
+  { weight: 2, arbitrary: fc.constant('#') },
+  { weight: 1, arbitrary: fc.constantFrom('g', 'G', 'x', ' ', '-', '\u00a0', '\uff26', '\ufb00', '\u0663', '\u0130', 'e\u0301') },
+  { weight: 1, arbitrary: fc.string({ unit: 'grapheme', minLength: 1, maxLength: 1 }) },
+);
+/** A colour built from its channels, written in either case with hashes anywhere: its value is known by construction. */
+const builtColour = fc
+  .tuple(fc.boolean(), fc.integer({ min: 0, max: 255 }), fc.integer({ min: 0, max: 255 }), fc.integer({ min: 0, max: 255 }), fc.integer({ min: 0, max: 255 }), fc.boolean())
+  .chain(([withAlpha, a, r, g, b, upper]) => {
+    const byte = (n: number): string => (upper ? n.toString(16).toUpperCase() : n.toString(16)).padStart(2, '0');
+    const argb = ((withAlpha ? a : 0xff) * 2 ** 24 + r * 2 ** 16 + g * 2 ** 8 + b);
+    return withHashes(fc.constant((withAlpha ? byte(a) : '') + byte(r) + byte(g) + byte(b))).map((text) => ({ text, argb }));
+  });
+
+test('colour text: a colour built from its channels reads back as those channels, wherever the "#" signs stand', () => {
   fc.assert(
-    fc.property(withHashes(hexText(6, 6)), (text) => {
-      const digits = text.replaceAll('#', '');
-      assert.equal(colorFromHex(text).argb, (0xff000000 | parseInt(digits, 16)) >>> 0);
-    }),
-  );
-  fc.assert(
-    fc.property(withHashes(hexText(1, 40).filter((d) => d.length !== 6)), (text) => {
-      const digits = text.replaceAll('#', '');
-      const low = digits.length > 8 ? digits.slice(-8) : digits;
-      assert.equal(colorFromHex(text).argb, parseInt(low, 16));
+    fc.property(builtColour, ({ text, argb }) => {
+      assert.equal(colorFromHex(text).argb, argb);
     }),
   );
 });
 
-test('colour text: any other text is refused with a RangeError, never a colour made up of part of it', () => {
+test('colour text: any text means what a character-by-character reading says, or is refused with a RangeError', () => {
   fc.assert(
-    fc.property(fc.string({ unit: 'grapheme', maxLength: 12 }), (text) => {
-      const digits = text.toUpperCase().replaceAll('#', '');
-      const valid = /^[0-9A-F]+$/.test(digits);
-      if (valid) assert.ok(colorFromHex(text).argb >= 0);
-      else assert.throws(() => colorFromHex(text), RangeError);
+    fc.property(fc.array(colourChar, { maxLength: 40 }).map((chars) => chars.join('')), (text) => {
+      const expected = colourOracle(text);
+      if (expected === undefined) assert.throws(() => colorFromHex(text), RangeError, JSON.stringify(text));
+      else assert.equal(colorFromHex(text).argb, expected, JSON.stringify(text));
     }),
+    { numRuns: 3000 },
   );
 });
 

@@ -3,12 +3,12 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { repoRoot } from './support/paths.js';
+import { missingCommands, skipUnless } from './support/skips.js';
 
 const report = join(repoRoot, 'build', 'tools', 'headless.js');
-const gjs = spawnSync('gjs', ['--version'], { encoding: 'utf8' });
-const missing = gjs.error !== undefined && process.env['CI'] === undefined ? 'gjs is not installed (tools/debian_packages.sh installs it)' : false;
+const skip = skipUnless('the GJS run of the first frames', missingCommands(['gjs']));
 
-test('the app runs its first frames the same under GJS as under Node', { skip: missing }, () => {
+test('the app runs its first frames the same under GJS as under Node', { skip }, () => {
   const underNode = spawnSync(process.execPath, [report], { encoding: 'utf8' });
   const underGjs = spawnSync('gjs', ['-m', report], { encoding: 'utf8' });
   assert.equal(underNode.status, 0, underNode.stderr);

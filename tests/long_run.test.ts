@@ -1,21 +1,20 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import fc from 'fast-check';
-import { main } from '../app/main.js';
+import { WebViewExample, main } from '../app/main.js';
 import type { NativeMessage } from '../platform/toolkit/index.js';
 import { WebViewPage } from '../platform/webview/index.js';
-import { elements, startPage, startWith, statesNamed } from './support/harness.js';
+import { elements, startPage, startWith } from './support/harness.js';
 
 test('ten thousand rebuilds leave the same tree, one web view, one listener and no timers', () => {
   const { engine, binding } = startWith(main, {});
   engine.keepDisplayLists = false;
   engine.pumpFrames(5);
-  const [state] = statesNamed(binding.root, '_WebViewExampleState');
-  const rebuild = state as unknown as { setState(): void };
+  const [state] = binding.statesOf(WebViewExample);
   const size = elements(binding.root).length;
   const frame = JSON.stringify(engine.lastDisplayList);
   for (let i = 0; i < 10_000; i++) {
-    rebuild.setState();
+    binding.rebuild(state!);
     engine.pumpFrame();
   }
   assert.equal(elements(binding.root).length, size);

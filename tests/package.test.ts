@@ -15,6 +15,7 @@ import { after, before, describe, test } from 'node:test';
 import { colourCounts, hex, readPng, readXwd } from './support/pixels.js';
 import type { Picture } from './support/pixels.js';
 import { repoRoot } from './support/paths.js';
+import { announceSkip } from './support/skips.js';
 
 interface SiteServer {
   host: string;
@@ -38,7 +39,7 @@ const iconSizes = [16, 24, 32, 48, 64, 128, 256, 512];
 
 const isRoot = process.getuid?.() === 0;
 const notRoot = isRoot ? false : 'the package test installs into this machine and needs root';
-if (notRoot) console.log(`# package test skipped: ${notRoot}`);
+if (notRoot) announceSkip(`the package test: ${notRoot}. To run it: sudo npm test (as root nothing is skipped)`);
 
 test('CI runs the package test, as root', { skip: process.env['CI'] === 'true' ? false : 'not in CI' }, () => {
   assert.ok(isRoot, 'CI must run as root so that the package is installed, run and removed');

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { NavigatorState, Route, SizedBox, Text, TopAppBar, colorFromHex } from '../platform/toolkit/index.js';
+import { Navigator, NavigatorState, Padding, Route, SizedBox, Text, TopAppBar, colorFromHex } from '../platform/toolkit/index.js';
 import type { NativeMessage, PopAnswer } from '../platform/toolkit/index.js';
-import { WebViewPage, WebViewPageState } from '../platform/webview/index.js';
-import { nativeViewItem, startPage, statesOf } from './support/harness.js';
+import { WebViewPage } from '../platform/webview/index.js';
+import type { WebViewPageState } from '../platform/webview/index.js';
+import { expectedSettings } from './support/expected_settings.js';
+import { nativeViewItem, startPage } from './support/harness.js';
 import type { Running } from './support/harness.js';
 
 const url = 'https://site.test/';
@@ -11,32 +13,6 @@ const sitePage = (): WebViewPage => new WebViewPage({ url, appBar: new TopAppBar
 // A 360x720 screen with a 24 px status bar: the bar is 80 px tall, the body the rest.
 const body = { left: 0, top: 80, width: 360, height: 640 };
 
-/** What the web view is opened with when the page sets nothing. */
-const expectedSettings = {
-  withJavascript: true,
-  clearCache: false,
-  clearCookies: false,
-  hidden: false,
-  mediaPlaybackRequiresUserGesture: true,
-  enableAppScheme: true,
-  userAgent: null,
-  withZoom: false,
-  displayZoomControls: false,
-  withLocalStorage: true,
-  withLocalUrl: false,
-  localUrlScope: null,
-  scrollBar: true,
-  supportMultipleWindows: false,
-  appCacheEnabled: false,
-  allowFileURLs: false,
-  useWideViewPort: false,
-  invalidUrlRegex: null,
-  geolocationEnabled: false,
-  withOverviewMode: false,
-  debuggingEnabled: false,
-  ignoreSSLErrors: false,
-  javascriptChannelNames: [],
-};
 
 const resize = (rect: typeof body): NativeMessage => ({ type: 'webview.resize', rect });
 
@@ -103,15 +79,46 @@ test('repaints at the same rectangle start no timer and send nothing', () => {
   assert.deepEqual(engine.native.messages.at(-1), resize(body));
 });
 
-test('disposing with a resize pending cancels it and closes the web view', () => {
+test('a body away from the left edge opens and resizes at its own left and width', () => {
+  // Side insets move the body off the screen's left edge, so its width is not its right edge.
+  const running = startPage(new Padding({ insets: { left: 40, right: 20 }, child: sitePage() }));
+  const { engine } = running;
+  const inset = { left: 40, top: 80, width: 300, height: 640 };
+  engine.setMetrics({ size: { width: 400, height: 720 } });
+  engine.pumpFrame();
+  engine.advance(250);
+  assert.deepEqual(engine.native.messages, [
+    { type: 'webview.close' },
+    { type: 'webview.launch', url, settings: expectedSettings, rect: inset },
+    resize({ ...inset, width: 340 }),
+  ]);
+  assert.deepEqual(nativeViewItem(engine), { op: 'native-view', view: 'webview', ...inset, width: 340 });
+});
+
+test('disposing stops taking back requests, cancels the pending resize, closes the web view, then releases its channels, in that order', () => {
   const running = startPage(sitePage());
+  const { engine } = running;
   bodyHeight(running, 500);
-  assert.equal(running.engine.pendingTimers, 1);
+  const [page] = running.binding.statesOf(WebViewPage);
+  const handle = page!.webView;
+  handle.onUrlChanged.listen(() => {});
+  // Each step is logged with what the steps before it must already have done.
+  const steps: string[] = [];
+  const cancelTimer = engine.cancelTimer.bind(engine);
+  engine.cancelTimer = (id) => {
+    steps.push(`cancel a timer; back listeners ${handle.onBackRequest.listenerCount}`);
+    cancelTimer(id);
+  };
+  const send = engine.native.send.bind(engine.native);
+  engine.native.send = (message) => {
+    steps.push(`send ${message.type}; timers ${engine.pendingTimers}, channel listeners ${engine.native.listenerCount}, url listeners ${handle.onUrlChanged.listenerCount}`);
+    send(message);
+  };
   running.binding.dispose();
-  assert.equal(running.engine.pendingTimers, 0);
-  running.engine.advance(1000);
-  assert.deepEqual(running.engine.native.types(), ['webview.close', 'webview.launch', 'webview.close']);
-  assert.equal(running.engine.native.listenerCount, 0, 'the notification channels are released');
+  assert.deepEqual(steps, ['cancel a timer; back listeners 0', 'send webview.close; timers 0, channel listeners 1, url listeners 1']);
+  assert.deepEqual([engine.native.listenerCount, handle.onUrlChanged.listenerCount, engine.pendingTimers], [0, 0, 0], 'the channels are released');
+  engine.advance(1000);
+  assert.deepEqual(engine.native.types(), ['webview.close', 'webview.launch', 'webview.close']);
 });
 
 test('the native side sees close, launch, resizes and close in the order issued', () => {
@@ -139,7 +146,7 @@ test('a native side that fails never throws into the page, and a failed launch i
 });
 
 function navigatorOf(running: Running): NavigatorState {
-  return statesOf(running.binding.root, NavigatorState)[0]!;
+  return running.binding.statesOf(Navigator)[0]!;
 }
 
 /** A navigator with a blank home page and the site page pushed on top, optionally guarded. */
@@ -164,7 +171,7 @@ test('a back request that is not answered with pop leaves the web view and the r
     running.engine.pumpFrames(5);
     assert.equal(running.engine.native.messages.length, sent, name);
     assert.equal(navigatorOf(running).routes.length, routes, name);
-    assert.equal(statesOf(running.binding.root, WebViewPageState).length, 1, name);
+    assert.equal(running.binding.statesOf(WebViewPage).length, 1, name);
   }
 });
 
@@ -182,7 +189,7 @@ test('a granted back request closes the web view first, then pops its route', ()
   assert.deepEqual(routesWhenSent, [2], 'the close went out while the route was still there');
   assert.equal(navigator.routes.length, 1);
   running.engine.pumpFrames(5);
-  assert.equal(statesOf(running.binding.root, WebViewPageState).length, 0, 'the page was disposed');
+  assert.equal(running.binding.statesOf(WebViewPage).length, 0, 'the page was disposed');
   assert.equal(running.engine.native.listenerCount, 0);
 });
 
@@ -195,22 +202,44 @@ test('a granted back request for a route above the site page pops that route and
   running.engine.pumpFrames(5);
   assert.deepEqual(running.engine.native.types(), ['webview.close', 'webview.launch']);
   assert.equal(navigator.routes.length, 1);
-  assert.equal(statesOf(running.binding.root, WebViewPageState).length, 1);
+  assert.equal(running.binding.statesOf(WebViewPage).length, 1);
 });
 
-test('a back request after the page was unmounted does nothing', () => {
-  const running = pushedSitePage();
-  const [page] = statesOf(running.binding.root, WebViewPageState);
-  navigatorOf(running).pop();
-  running.engine.pumpFrames(5);
-  assert.equal(page!.mounted, false);
-  const sent = running.engine.native.messages.length;
-  running.engine.native.requestBack();
-  // Even an event that reaches the page's own handle after it was unmounted is dropped.
-  page!.webView.onBackRequest.emit();
-  running.engine.pumpFrames(5);
-  assert.equal(running.engine.native.messages.length, sent);
-  assert.equal(navigatorOf(running).routes.length, 1);
+test('a back request once the page is unmounted does nothing, however it reaches the page', () => {
+  const cases: [string, (running: Running, page: WebViewPageState) => void, routesLeft: number][] = [
+    ['through the channel, after its route was popped', (running) => {
+      navigatorOf(running).pop();
+      running.engine.pumpFrames(5);
+      running.engine.native.requestBack();
+    }, 1],
+    ["through the page's own handle, after its route was popped", (running, page) => {
+      navigatorOf(running).pop();
+      running.engine.pumpFrames(5);
+      page.webView.onBackRequest.emit();
+    }, 1],
+    // The route's own answer ends the app, as one that quits on back at its root would.
+    ['while its route answers, which ends the app', (running) => {
+      quitOnBack = () => running.binding.dispose();
+      running.engine.native.requestBack();
+    }, 2],
+  ];
+  let quitOnBack: (() => void) | undefined;
+  for (const [name, deliver, routesLeft] of cases) {
+    quitOnBack = undefined;
+    const running = pushedSitePage(() => {
+      quitOnBack?.();
+      return 'pop';
+    });
+    const [page] = running.binding.statesOf(WebViewPage);
+    const sent = running.engine.native.messages.length;
+    const routes = navigatorOf(running);
+    assert.doesNotThrow(() => deliver(running, page!), name);
+    assert.equal(page!.mounted, false, name);
+    running.engine.pumpFrames(5);
+    // Unmounting closes the web view once; the back request adds nothing to that.
+    assert.deepEqual(running.engine.native.types().slice(sent), ['webview.close'], name);
+    assert.equal(routes.routes.length, routesLeft, name);
+  }
 });
 
 test('unknown and malformed events from the native side are ignored', () => {
@@ -229,7 +258,7 @@ test('unknown and malformed events from the native side are ignored', () => {
     { type: 'webview.progressChanged', progress: Number.NaN },
     { type: 'webview.httpError', url, code: '404' },
   ];
-  const [page] = statesOf(running.binding.root, WebViewPageState);
+  const [page] = running.binding.statesOf(WebViewPage);
   const seen: unknown[] = [];
   for (const notifier of [page!.webView.onUrlChanged, page!.webView.onStateChanged, page!.webView.onProgressChanged, page!.webView.onHttpError]) {
     notifier.listen((value) => seen.push(value));

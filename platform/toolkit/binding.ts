@@ -2,8 +2,8 @@
 // global: one binding at a time, made by the host before it calls the app's
 // entry function, and undone when the host tears the app down.
 
-import type { Configuration } from './configuration.js';
-import { inflate } from './element.js';
+import type { Configuration, Constructor, Page, StateObject } from './configuration.js';
+import { PageElement, inflate } from './element.js';
 import type { Element } from './element.js';
 import type { Engine, NativeChannel } from './engine.js';
 import { MetricsScope } from './metrics_scope.js';
@@ -25,6 +25,28 @@ class Binding {
   /** The root of the element tree, once the first frame has mounted it. */
   get root(): Element | undefined {
     return this.pipeline.rootElement;
+  }
+
+  /**
+   * The state objects of the mounted pages of type `page`, outermost first:
+   * how a host or a test looks into the running tree by the pages it knows,
+   * never by the classes a page keeps to itself.
+   */
+  statesOf<P extends Page>(page: Constructor<P>): ReturnType<P['createState']>[] {
+    return this.pageElements()
+      .filter((element) => element.config instanceof page)
+      .map((element) => element.state as ReturnType<P['createState']>);
+  }
+
+  /**
+   * Rebuilds the page that `state` belongs to at the next frame, as the
+   * state's own `setState` would: for hosts and tests that drive rebuilds
+   * from outside the page.
+   */
+  rebuild(state: StateObject<Page>): void {
+    const element = this.pageElements().find((e) => e.state === state);
+    if (element === undefined) throw new Error(`${state.constructor.name} belongs to no page mounted on this binding`);
+    element.markNeedsBuild();
   }
 
   /** Unmounts the whole tree, children before parents, and releases the engine. */
@@ -58,6 +80,16 @@ class Binding {
         return root;
       });
     });
+  }
+
+  private pageElements(): PageElement[] {
+    const found: PageElement[] = [];
+    const visit = (element: Element): void => {
+      if (element instanceof PageElement) found.push(element);
+      for (const child of element.children()) visit(child);
+    };
+    if (this.root !== undefined) visit(this.root);
+    return found;
   }
 
   private rootConfig(): Configuration {

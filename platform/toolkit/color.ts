@@ -1,6 +1,6 @@
 // Colours as 32-bit ARGB values, and their conversion from hex text.
 
-const hexDigits = /^[0-9A-F]+$/;
+const hexDigits = /^[0-9A-Fa-f]+$/;
 
 /** The four channels of a colour, each from 0 to 255. */
 interface Channels {
@@ -58,7 +58,8 @@ class Color implements Channels {
  * Throws a RangeError when no hex number remains, instead of making up a colour.
  */
 function colorFromHex(text: string): Color {
-  let digits = text.toUpperCase().replaceAll('#', '');
+  // Checked before any change of case: some characters upper-case into hex digits ("\ufb00" into "FF").
+  let digits = text.replaceAll('#', '');
   if (digits.length === 6) digits = 'FF' + digits;
   if (!hexDigits.test(digits)) {
     throw new RangeError(`"${text}" is not a hex colour`);

@@ -107,7 +107,11 @@ class WebViewPageState extends StateObject<WebViewPage> {
     if (!this.mounted) return;
     const navigator = Navigator.of(this.context);
     const top = navigator?.topRoute;
-    if (navigator === undefined || top === undefined || top.willPop() !== 'pop') return;
+    if (navigator === undefined || top === undefined) return;
+    const answer = top.willPop();
+    // The route's answer is the app's own code, which may end the page (an app that quits on back):
+    // then the page is gone, and nothing of it may act any more.
+    if (!this.mounted || answer !== 'pop') return;
     if (top === Route.of(this.context)) this.webView.close();
     navigator.pop();
   }

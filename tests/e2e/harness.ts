@@ -2,7 +2,7 @@
 // Xvfb per suite, the test host with its JSON-lines reports and commands, real
 // input through xdotool, and screenshots read back as pixels.
 
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,21 +12,16 @@ import { eachLine } from '../../tools/lines.js';
 import { VirtualDisplay } from '../../tools/virtual_display.js';
 import { readPng } from '../support/pixels.js';
 import type { Picture } from '../support/pixels.js';
+import { missingCommands, missingTypelibs, skipUnless } from '../support/skips.js';
 
 export { VirtualDisplay, buildFor, root };
 
 const tools = ['gjs', 'Xvfb', 'xdotool', 'fc-match', 'openssl'];
 
-/** Why the suite cannot run here, or undefined when it can. In CI and as root nothing is skipped. */
-export function skipReason(): string | undefined {
-  const missing = tools.filter((tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0);
-  const typelibs = spawnSync('gjs', ['-c', "imports.gi.versions.Gtk = '4.0'; imports.gi.versions.WebKit = '6.0'; imports.gi.Gtk; imports.gi.WebKit;"], { stdio: 'ignore' });
-  if (missing.length === 0 && typelibs.status === 0) return undefined;
-  const what = missing.length > 0 ? `missing ${missing.join(', ')}` : 'GTK 4 or WebKitGTK 6.0 typelibs are missing';
-  if (process.getuid?.() === 0 || process.env['CI'] === 'true') throw new Error(`end-to-end tests cannot run: ${what} (run bash tools/debian_packages.sh)`);
-  const reason = `end-to-end tests skipped: ${what}; install with bash tools/debian_packages.sh as root`;
-  console.log(reason);
-  return reason;
+/** Why the suite cannot run here, or false when it can; as root or in CI a lack fails the suite instead. */
+export function skipReason(): string | false {
+  const missing = missingCommands(tools);
+  return skipUnless('the end-to-end tests', missing.length > 0 ? missing : missingTypelibs(['Gtk-4.0', 'WebKit-6.0']));
 }
 
 /** The local HTTPS site of a suite: the demo site, with `handle` answering first where it wants to. */

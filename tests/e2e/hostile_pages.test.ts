@@ -1,7 +1,7 @@
 // What a hostile or broken page on the site cannot do in the real app: leave
 // the site for a file, a script or an inline document at the top level, hand
-// an address to another app without the user's action, open windows, or get
-// location, notifications, camera or microphone.
+// an address to another app without the user's action, open windows, read
+// local files, or get location, notifications, camera or microphone.
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -185,7 +185,7 @@ describe('hostile pages in the real web view', { skip: reason }, () => {
     );
   });
 
-  test('geolocation, notifications, camera and microphone are denied, and the page sees the denial', async (t) => {
+  test('geolocation, notifications, camera, microphone and local files are denied, and the page sees the denial', async (t) => {
     await open('/');
     const asks = [
       ['geolocation', 'return await new Promise((done) => navigator.geolocation.getCurrentPosition(() => done("granted"), (e) => done(e.code === e.PERMISSION_DENIED ? "denied" : "error " + e.code), { timeout: 5000 }));'],
@@ -194,6 +194,7 @@ describe('hostile pages in the real web view', { skip: reason }, () => {
       ['a notification shown anyway', 'return await new Promise((done) => { const n = new Notification("hello"); n.onshow = () => done("shown"); n.onerror = () => done("denied"); setTimeout(() => done("denied"), 2000); });'],
       ['camera', 'if (!navigator.mediaDevices?.getUserMedia) return "denied"; try { await navigator.mediaDevices.getUserMedia({ video: true }); return "granted"; } catch (e) { return e.name === "NotAllowedError" ? "denied" : e.name; }'],
       ['microphone', 'if (!navigator.mediaDevices?.getUserMedia) return "denied"; try { await navigator.mediaDevices.getUserMedia({ audio: true }); return "granted"; } catch (e) { return e.name === "NotAllowedError" ? "denied" : e.name; }'],
+      ['a local file, fetched', 'try { await fetch("file:///etc/hostname"); return "read"; } catch (e) { return "denied"; }'],
       ['camera, the old way', 'const old = navigator.getUserMedia ?? navigator.webkitGetUserMedia; if (!old) return "denied"; return await new Promise((done) => old.call(navigator, { video: true }, () => done("granted"), () => done("denied")));'],
     ] as const;
     // The test host gives the engine stand-in capture devices, so that there is a camera and a microphone to ask for.

@@ -1,19 +1,19 @@
 // The app across runs and at its edges: the site's storage survives a restart,
-// a certificate the app does not trust leaves the site unshown, and SIGTERM
-// ends the app as a window close does.
+// and SIGTERM or SIGINT ends the app as a window close does. (Certificates the
+// app does not trust are the TLS suite's.)
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { join } from 'node:path';
-import { RunningApp, Stage, pause, skipReason } from './harness.js';
+import { RunningApp, Stage, skipReason } from './harness.js';
 
 const reason = skipReason();
 
 describe('the app across runs', { skip: reason }, () => {
-  let server: { host: string; origin: string; certificatePath: string; requests: { url: string }[]; close(): Promise<void> };
+  let server: { host: string; origin: string; certificatePath: string; close(): Promise<void> };
   let work: { path: string; remove: () => void };
   let stage: Stage;
-  const start = (home: string, trusted = true): RunningApp => stage.start(home, trusted);
+  const start = (home: string): RunningApp => stage.start(home);
   const greeting = (app: RunningApp): Promise<unknown> => app.script('return document.getElementById("greeting").textContent;');
 
   before(async () => {
@@ -44,18 +44,6 @@ describe('the app across runs', { skip: reason }, () => {
     assert.match(String(await greeting(elsewhere)), /Welcome to Quillmar\./, 'another home starts afresh');
     await elsewhere.command('close');
     await elsewhere.exited;
-  });
-
-  test('a certificate the app does not trust fails the load and leaves the site unshown', async () => {
-    const requestsBefore = server.requests.length;
-    const app = start(join(work.path, 'untrusted'), false);
-    await app.waitFor((r) => r.report === 'event' && r['event'].type === 'webview.stateChanged' && r['event'].state === 'aborted', 'the failed load');
-    await pause(500);
-    assert.equal(server.requests.length, requestsBefore, 'no request got past the TLS handshake');
-    // What shows is the engine's own error page, not the site: the site's script never ran.
-    assert.notEqual(await app.script('return document.documentElement.dataset.ready ?? "none";'), 'true');
-    await app.command('close');
-    assert.equal(await app.exited, 0);
   });
 
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {

@@ -1,6 +1,7 @@
 // The web view's own navigation rules in the real engine: back through history
-// or to the page, one view for new windows, no file URLs, no geolocation, and
-// app schemes handed to the system only on the user's own action.
+// or to the page, and one view for new windows. (What a page may not reach,
+// file URLs, app schemes without the user, permissions, is the hostile-pages
+// suite's.)
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -79,36 +80,5 @@ describe('navigation in the real web view', { skip: reason }, () => {
       assert.equal(await uri(), server.origin + target);
     }
     assert.equal(app.messages('webview.launch').length, 1);
-  });
-
-  test('file URLs are refused as navigations and as reads from the page', async () => {
-    await goTo('/');
-    await app.script('location.href = "file:///etc/hostname";');
-    await settle();
-    assert.equal(await uri(), `${server.origin}/`);
-    const read = await app.script('try { await fetch("file:///etc/hostname"); return "read"; } catch (e) { return "refused"; }');
-    assert.equal(read, 'refused');
-    assert.equal(app.reports.filter((r) => r.report === 'hand-off').length, 0, 'a file URL is never handed off');
-  });
-
-  test('geolocation is denied', async () => {
-    const answer = await app.script(
-      'return await new Promise((done) => navigator.geolocation.getCurrentPosition(() => done("granted"), (e) => done("denied " + e.code), { timeout: 5000 }));',
-    );
-    assert.equal(answer, 'denied 1');
-  });
-
-  test('an app scheme goes to the system on a user action, and never loads', async () => {
-    await goTo('/');
-    await app.script('location.href = "tel:+15550100";');
-    const handOff = await app.waitFor((r) => r.report === 'hand-off', 'the hand-off');
-    assert.equal(handOff['uri'], 'tel:+15550100');
-    assert.equal(await uri(), `${server.origin}/`);
-    // Without a user action (a timer fires it, long after the user's last one), the navigation is dropped.
-    await app.script('setTimeout(() => { location.href = "mailto:someone@example.org"; document.body.dataset.tried = "yes"; }, 1500);');
-    await pause(2000);
-    assert.equal(await app.script('return document.body.dataset.tried;'), 'yes');
-    assert.deepEqual(app.reports.filter((r) => r.report === 'hand-off').map((r) => r['uri']), ['tel:+15550100']);
-    assert.equal(await uri(), `${server.origin}/`);
   });
 });

@@ -1,11 +1,11 @@
 // Shared fixtures: an app or a page running on a fresh headless engine, and
-// ways to look into the element tree it builds.
+// a walk over the element tree it builds.
 
 import { after, afterEach } from 'node:test';
 import { HeadlessEngine } from '../../platform/engines/headless/index.js';
 import type { MetricsChange } from '../../platform/engines/headless/index.js';
-import { ApplicationShell, Element, StateObject, bindEngine, runApplication } from '../../platform/toolkit/index.js';
-import type { Binding, Configuration, NativeViewItem, Page } from '../../platform/toolkit/index.js';
+import { ApplicationShell, bindEngine, runApplication } from '../../platform/toolkit/index.js';
+import type { Binding, Configuration, Element, NativeViewItem } from '../../platform/toolkit/index.js';
 
 interface Running {
   readonly engine: HeadlessEngine;
@@ -59,27 +59,10 @@ function elements(root: Element | undefined): Element[] {
   return found;
 }
 
-/** The state objects in the tree whose class has the given name, outermost first. */
-function statesNamed(root: Element | undefined, name: string): StateObject<Page>[] {
-  const states: StateObject<Page>[] = [];
-  for (const e of elements(root)) {
-    const state = (e as { state?: unknown }).state;
-    if (state instanceof StateObject && state.constructor.name === name) states.push(state);
-  }
-  return states;
-}
-
-/** The state objects in the tree of a given class, outermost first. */
-function statesOf<S>(root: Element | undefined, kind: abstract new (...args: never[]) => S): S[] {
-  return elements(root)
-    .map((e) => (e as { state?: unknown }).state)
-    .filter((s): s is S => s instanceof kind);
-}
-
 /** The placement of the native view in the last display list, if any. */
 function nativeViewItem(engine: HeadlessEngine): NativeViewItem | undefined {
   return engine.lastDisplayList?.items.find((i): i is NativeViewItem => i.op === 'native-view');
 }
 
-export { freshEngine, startWith, startPage, elements, statesNamed, statesOf, nativeViewItem };
+export { freshEngine, startWith, startPage, elements, nativeViewItem };
 export type { Running };

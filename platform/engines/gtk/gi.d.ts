@@ -1,13 +1,15 @@
 // Hand-written declarations for the parts of GLib, Gio, GTK 4.8, Pango and
-// WebKitGTK 6.0 that this engine uses, checked against the typelibs Debian 12
-// ships. Deliberately small: anything not declared here is not known to exist
-// on the installed versions.
+// WebKitGTK 6.0 that this engine uses, for the versions Debian 12 ships.
+// Deliberately small: anything not declared here is not known to exist on the
+// installed versions. tests/gi_declarations.test.ts checks every declaration
+// against the libraries GJS loads, so declare only what the engine calls, and
+// each thing exactly as it is there.
 
 declare function print(...args: unknown[]): void;
 declare function printerr(...args: unknown[]): void;
 
 declare module 'system' {
-  const System: { exit(status: number): never; readonly programArgs: string[] };
+  const System: { exit(status: number): never };
   export default System;
 }
 
@@ -26,7 +28,6 @@ declare module 'gi://GLib' {
   namespace GLib {
     const PRIORITY_DEFAULT: number;
     const PRIORITY_HIGH_IDLE: number;
-    const PRIORITY_DEFAULT_IDLE: number;
     const SOURCE_REMOVE: false;
     const SOURCE_CONTINUE: true;
     function timeout_add(priority: number, interval: number, callback: () => boolean): number;
@@ -43,17 +44,11 @@ declare module 'gi://GLib' {
     function set_prgname(name: string): void;
     function get_prgname(): string | null;
     function set_application_name(name: string): void;
-    function file_set_contents(path: string, contents: string | Uint8Array): boolean;
-    class Bytes {
-      static new(data: Uint8Array): Bytes;
-      get_data(): Uint8Array | null;
-    }
   }
   export default GLib;
 }
 
 declare module 'gi://Gio' {
-  import type GLib from 'gi://GLib';
   import type GObject from 'gi://GObject';
   namespace Gio {
     enum ApplicationFlags {
@@ -81,12 +76,9 @@ declare module 'gi://Gio' {
     class Application extends GObject.Object {
       run(argv: string[]): number;
       quit(): void;
-      connect(signal: 'activate' | 'startup' | 'shutdown', callback: (self: this) => void): number;
-      connect(signal: `notify::${string}`, callback: (self: this) => void): number;
+      connect(signal: 'activate', callback: (self: this) => void): number;
     }
   }
-  // GLib is referenced for completeness of the callback types above.
-  export type { GLib };
   export default Gio;
 }
 
@@ -94,19 +86,15 @@ declare module 'gi://Pango' {
   namespace Pango {
     const SCALE: number;
     interface Rectangle {
-      x: number;
-      y: number;
       width: number;
       height: number;
     }
     class FontDescription {
       constructor();
-      static from_string(text: string): FontDescription;
       set_family(family: string): void;
       get_family(): string | null;
       set_absolute_size(size: number): void;
       set_weight(weight: number): void;
-      to_string(): string;
     }
     class Font {
       describe(): FontDescription;
@@ -145,8 +133,9 @@ declare module 'gi://PangoCairo' {
   import type Pango from 'gi://Pango';
   import type { CairoContext } from 'gi://Gtk?version=4.0';
   namespace PangoCairo {
-    class FontMap extends Pango.FontMap {
-      static get_default(): FontMap;
+    /** An interface of Pango's font maps, with the default one for cairo. */
+    class FontMap {
+      static get_default(): Pango.FontMap;
     }
     function create_context(cr: CairoContext): Pango.Context;
     function show_layout(cr: CairoContext, layout: Pango.Layout): void;
@@ -186,49 +175,67 @@ declare module 'gi://Gdk?version=4.0' {
   export default Gdk;
 }
 
+/** GJS's own cairo binding. */
+declare module 'cairo' {
+  namespace cairo {
+    /** A cairo context, as GTK hands it to a drawing function. */
+    class Context {
+      setSourceRGBA(red: number, green: number, blue: number, alpha: number): void;
+      rectangle(x: number, y: number, width: number, height: number): void;
+      fill(): void;
+      stroke(): void;
+      save(): void;
+      restore(): void;
+      moveTo(x: number, y: number): void;
+      newSubPath(): void;
+      arc(x: number, y: number, radius: number, angle1: number, angle2: number): void;
+      setLineWidth(width: number): void;
+      setLineCap(cap: number): void;
+      $dispose(): void;
+    }
+  }
+  export default cairo;
+}
+
+declare module 'gi://Graphene' {
+  namespace Graphene {
+    class Point {
+      readonly x: number;
+      readonly y: number;
+    }
+    class Size {
+      readonly width: number;
+      readonly height: number;
+    }
+    class Rect {
+      readonly origin: Point;
+      readonly size: Size;
+    }
+  }
+  export default Graphene;
+}
+
 declare module 'gi://Gtk?version=4.0' {
+  import type cairo from 'cairo';
   import type Gdk from 'gi://Gdk?version=4.0';
   import type Gio from 'gi://Gio';
   import type GObject from 'gi://GObject';
+  import type Graphene from 'gi://Graphene';
 
-  /** GJS's cairo context, as GTK hands it to a drawing function. */
-  interface CairoContext {
-    setSourceRGBA(red: number, green: number, blue: number, alpha: number): void;
-    rectangle(x: number, y: number, width: number, height: number): void;
-    fill(): void;
-    stroke(): void;
-    save(): void;
-    restore(): void;
-    moveTo(x: number, y: number): void;
-    newSubPath(): void;
-    arc(x: number, y: number, radius: number, angle1: number, angle2: number): void;
-    setLineWidth(width: number): void;
-    setLineCap(cap: number): void;
-    $dispose(): void;
-  }
+  type CairoContext = cairo.Context;
 
   namespace Gtk {
     enum Align {
-      FILL = 0,
       START = 1,
-      END = 2,
-      CENTER = 3,
     }
     enum PropagationPhase {
-      NONE = 0,
       CAPTURE = 1,
-      BUBBLE = 2,
-      TARGET = 3,
     }
     enum EventSequenceState {
-      NONE = 0,
       CLAIMED = 1,
       DENIED = 2,
     }
     enum EventControllerScrollFlags {
-      NONE = 0,
-      VERTICAL = 1,
-      HORIZONTAL = 2,
       BOTH_AXES = 3,
     }
     interface WidgetProperties {
@@ -239,10 +246,6 @@ declare module 'gi://Gtk?version=4.0' {
       focusable?: boolean;
       can_target?: boolean;
       visible?: boolean;
-    }
-    interface Bounds {
-      origin: { x: number; y: number };
-      size: { width: number; height: number };
     }
     class Widget extends GObject.Object {
       get_width(): number;
@@ -258,7 +261,7 @@ declare module 'gi://Gtk?version=4.0' {
       add_tick_callback(callback: (widget: Widget, clock: Gdk.FrameClock) => boolean): number;
       remove_tick_callback(id: number): void;
       get_frame_clock(): Gdk.FrameClock | null;
-      compute_bounds(target: Widget): [boolean, Bounds];
+      compute_bounds(target: Widget): [boolean, Graphene.Rect];
       get_native(): Native | null;
       get_first_child(): Widget | null;
       get_next_sibling(): Widget | null;
@@ -270,7 +273,7 @@ declare module 'gi://Gtk?version=4.0' {
       constructor(properties?: WidgetProperties);
       set_draw_func(draw: (area: DrawingArea, cr: CairoContext, width: number, height: number) => void): void;
       connect(signal: 'resize', callback: (self: this, width: number, height: number) => void): number;
-      connect(signal: `notify::${string}`, callback: (self: this) => void): number;
+      connect(signal: `notify::${string}`, callback: (self: this, property: unknown) => void): number;
     }
     class Overlay extends Widget {
       constructor();
@@ -287,7 +290,6 @@ declare module 'gi://Gtk?version=4.0' {
       close(): void;
       destroy(): void;
       connect(signal: 'close-request', callback: (self: this) => boolean): number;
-      connect(signal: `notify::${string}`, callback: (self: this) => void): number;
     }
     class Application extends Gio.Application {
       constructor(properties: { application_id: string; flags?: Gio.ApplicationFlags });
@@ -308,21 +310,19 @@ declare module 'gi://Gtk?version=4.0' {
     }
     class Gesture extends EventController {
       set_state(state: EventSequenceState): boolean;
-      connect(signal: 'begin', callback: (self: this, sequence: unknown) => void): number;
     }
     class GestureSingle extends Gesture {}
     class GestureClick extends GestureSingle {
       constructor(properties?: { button?: number; propagation_phase?: PropagationPhase });
       connect(signal: 'pressed', callback: (self: this, presses: number, x: number, y: number) => void): number;
-      connect(signal: 'begin', callback: (self: this, sequence: unknown) => void): number;
     }
     class GestureDrag extends GestureSingle {
       constructor(properties?: { touch_only?: boolean; propagation_phase?: PropagationPhase });
       connect(signal: 'drag-begin' | 'drag-update' | 'drag-end', callback: (self: this, x: number, y: number) => void): number;
-      connect(signal: 'begin', callback: (self: this, sequence: unknown) => void): number;
     }
     class GestureZoom extends Gesture {
       constructor(properties?: { propagation_phase?: PropagationPhase });
+      connect(signal: 'begin', callback: (self: this, sequence: unknown) => void): number;
     }
     class WidgetPaintable extends GObject.Object {
       constructor(properties: { widget: Widget });
@@ -337,39 +337,44 @@ declare module 'gi://Gtk?version=4.0' {
   export default Gtk;
 }
 
+declare module 'gi://JavaScriptCore?version=6.0' {
+  import type GObject from 'gi://GObject';
+  namespace JavaScriptCore {
+    /** A value of the page's script, as the web view hands it back. */
+    class Value extends GObject.Object {
+      to_string(): string;
+    }
+  }
+  export default JavaScriptCore;
+}
+
 declare module 'gi://WebKit?version=6.0' {
   import type Gio from 'gi://Gio';
   import type GObject from 'gi://GObject';
   import type Gtk from 'gi://Gtk?version=4.0';
+  import type JavaScriptCore from 'gi://JavaScriptCore?version=6.0';
   namespace WebKit {
     enum LoadEvent {
       STARTED = 0,
-      REDIRECTED = 1,
-      COMMITTED = 2,
       FINISHED = 3,
     }
     enum PolicyDecisionType {
       NAVIGATION_ACTION = 0,
-      NEW_WINDOW_ACTION = 1,
       RESPONSE = 2,
     }
     enum TLSErrorsPolicy {
-      IGNORE = 0,
       FAIL = 1,
     }
     enum CookiePersistentStorage {
-      TEXT = 0,
       SQLITE = 1,
     }
     enum WebProcessTerminationReason {
-      CRASHED = 0,
-      EXCEEDED_MEMORY_LIMIT = 1,
       TERMINATED_BY_API = 2,
     }
     enum WebsiteDataTypes {
       MEMORY_CACHE = 1,
       DISK_CACHE = 2,
-      COOKIES = 256,
+      COOKIES = 64,
     }
     class MemoryPressureSettings {
       set_memory_limit(megabytes: number): void;
@@ -390,7 +395,6 @@ declare module 'gi://WebKit?version=6.0' {
     class NetworkSession extends GObject.Object {
       static new(dataDirectory: string, cacheDirectory: string): NetworkSession;
       set_tls_errors_policy(policy: TLSErrorsPolicy): void;
-      get_tls_errors_policy(): TLSErrorsPolicy;
       get_cookie_manager(): CookieManager;
       get_website_data_manager(): WebsiteDataManager;
       allow_tls_certificate_for_host(certificate: Gio.TlsCertificate, host: string): void;
@@ -412,14 +416,12 @@ declare module 'gi://WebKit?version=6.0' {
       constructor(properties?: SettingsProperties);
       set_user_agent(agent: string | null): void;
       set_enable_mock_capture_devices(enabled: boolean): void;
-      get_user_agent(): string;
     }
     class URIRequest extends GObject.Object {
       get_uri(): string;
     }
     class URIResponse extends GObject.Object {
       get_status_code(): number;
-      get_uri(): string;
     }
     class NavigationAction {
       get_request(): URIRequest;
@@ -427,7 +429,6 @@ declare module 'gi://WebKit?version=6.0' {
     }
     class PolicyDecision extends GObject.Object {
       ignore(): void;
-      use(): void;
     }
     class NavigationPolicyDecision extends PolicyDecision {
       get_navigation_action(): NavigationAction;
@@ -437,13 +438,9 @@ declare module 'gi://WebKit?version=6.0' {
       get_response(): URIResponse;
       is_main_frame_main_resource(): boolean;
     }
-    class PermissionRequest extends GObject.Object {
-      allow(): void;
+    /** An interface, which every kind of request implements. */
+    class PermissionRequest {
       deny(): void;
-    }
-    interface JSCValue {
-      to_string(): string;
-      is_undefined(): boolean;
     }
     class WebView extends Gtk.Widget {
       constructor(properties: Gtk.WidgetProperties & { web_context: WebContext; network_session: NetworkSession; settings: Settings });
@@ -460,15 +457,6 @@ declare module 'gi://WebKit?version=6.0' {
       get_zoom_level(): number;
       set_zoom_level(level: number): void;
       get_settings(): Settings;
-      evaluate_javascript(
-        script: string,
-        length: number,
-        worldName: string | null,
-        sourceUri: string | null,
-        cancellable: null,
-        callback: Gio.AsyncReadyCallback<WebView>,
-      ): void;
-      evaluate_javascript_finish(result: Gio.AsyncResult): JSCValue;
       call_async_javascript_function(
         body: string,
         length: number,
@@ -478,7 +466,7 @@ declare module 'gi://WebKit?version=6.0' {
         cancellable: null,
         callback: Gio.AsyncReadyCallback<WebView>,
       ): void;
-      call_async_javascript_function_finish(result: Gio.AsyncResult): JSCValue;
+      call_async_javascript_function_finish(result: Gio.AsyncResult): JavaScriptCore.Value;
       connect(signal: 'decide-policy', callback: (self: this, decision: PolicyDecision, type: PolicyDecisionType) => boolean): number;
       connect(signal: 'create', callback: (self: this, action: NavigationAction) => Gtk.Widget | null): number;
       connect(signal: 'load-changed', callback: (self: this, event: LoadEvent) => void): number;
@@ -486,7 +474,7 @@ declare module 'gi://WebKit?version=6.0' {
       connect(signal: 'load-failed-with-tls-errors', callback: (self: this, uri: string, certificate: Gio.TlsCertificate, errors: number) => boolean): number;
       connect(signal: 'permission-request', callback: (self: this, request: PermissionRequest) => boolean): number;
       connect(signal: 'web-process-terminated', callback: (self: this, reason: WebProcessTerminationReason) => void): number;
-      connect(signal: `notify::${string}`, callback: (self: this) => void): number;
+      connect(signal: `notify::${string}`, callback: (self: this, property: unknown) => void): number;
     }
   }
   export default WebKit;
