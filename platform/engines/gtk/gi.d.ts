@@ -39,6 +39,24 @@ declare module 'gi://GLib' {
     function build_filenamev(parts: string[]): string;
     function mkdir_with_parents(path: string, mode: number): number;
     function getenv(name: string): string | null;
+    enum UserDirectory {
+      DIRECTORY_DOWNLOAD = 2,
+    }
+    enum FileTest {
+      IS_SYMLINK = 2,
+      EXISTS = 16,
+    }
+    function get_user_special_dir(directory: UserDirectory): string | null;
+    function get_home_dir(): string;
+    function file_test(path: string, test: FileTest): boolean;
+    function path_get_basename(path: string): string;
+    function uuid_string_random(): string;
+    /** The errors GI functions throw. */
+    class Error {
+      readonly message: string;
+      readonly code: number;
+      matches(domain: unknown, code: number): boolean;
+    }
     function path_get_dirname(path: string): string;
     function set_prgname(name: string): void;
     function get_prgname(): string | null;
@@ -63,6 +81,21 @@ declare module 'gi://Gio' {
     interface AsyncResult {}
     type AsyncReadyCallback<T> = (source: T | null, result: AsyncResult) => void;
     class Cancellable extends GObject.Object {}
+    enum FileCopyFlags {
+      NONE = 0,
+      OVERWRITE = 1,
+      NOFOLLOW_SYMLINKS = 4,
+    }
+    enum IOErrorEnum {
+      EXISTS = 2,
+    }
+    class File extends GObject.Object {
+      static new_for_path(path: string): File;
+      get_uri(): string;
+      get_path(): string | null;
+      move(destination: File, flags: FileCopyFlags, cancellable: Cancellable | null, progress: null): boolean;
+      delete(cancellable: Cancellable | null): boolean;
+    }
     class AppInfo {
       static launch_default_for_uri(uri: string, context: null): boolean;
     }
@@ -93,6 +126,12 @@ declare module 'gi://Gio' {
 declare module 'gi://Pango' {
   namespace Pango {
     const SCALE: number;
+    enum EllipsizeMode {
+      NONE = 0,
+      START = 1,
+      MIDDLE = 2,
+      END = 3,
+    }
     interface Rectangle {
       x: number;
       y: number;
@@ -166,6 +205,10 @@ declare module 'gi://Gdk?version=4.0' {
     const KEY_KP_Add: number;
     const KEY_KP_Subtract: number;
     const KEY_KP_0: number;
+    const KEY_Escape: number;
+    class Display extends GObject.Object {
+      static get_default(): Display | null;
+    }
     enum ModifierType {
       SHIFT_MASK = 1,
       CONTROL_MASK = 4,
@@ -190,6 +233,7 @@ declare module 'gi://Gtk?version=4.0' {
   import type Gdk from 'gi://Gdk?version=4.0';
   import type Gio from 'gi://Gio';
   import type GObject from 'gi://GObject';
+  import type Pango from 'gi://Pango';
 
   /** GJS's cairo context, as GTK hands it to a drawing function. */
   interface CairoContext {
@@ -208,6 +252,11 @@ declare module 'gi://Gtk?version=4.0' {
   }
 
   namespace Gtk {
+    const STYLE_PROVIDER_PRIORITY_APPLICATION: number;
+    enum Orientation {
+      HORIZONTAL = 0,
+      VERTICAL = 1,
+    }
     enum Align {
       FILL = 0,
       START = 1,
@@ -239,6 +288,7 @@ declare module 'gi://Gtk?version=4.0' {
       focusable?: boolean;
       can_target?: boolean;
       visible?: boolean;
+      tooltip_text?: string;
     }
     interface Bounds {
       origin: { x: number; y: number };
@@ -253,6 +303,12 @@ declare module 'gi://Gtk?version=4.0' {
       grab_focus(): boolean;
       set_margin_start(margin: number): void;
       set_margin_top(margin: number): void;
+      set_margin_bottom(margin: number): void;
+      set_halign(align: Align): void;
+      set_valign(align: Align): void;
+      set_visible(visible: boolean): void;
+      add_css_class(name: string): void;
+      get_parent(): Widget | null;
       set_size_request(width: number, height: number): void;
       add_controller(controller: EventController): void;
       add_tick_callback(callback: (widget: Widget, clock: Gdk.FrameClock) => boolean): number;
@@ -272,6 +328,33 @@ declare module 'gi://Gtk?version=4.0' {
       connect(signal: 'resize', callback: (self: this, width: number, height: number) => void): number;
       connect(signal: `notify::${string}`, callback: (self: this) => void): number;
     }
+    class Box extends Widget {
+      constructor(properties?: WidgetProperties & { orientation?: Orientation; spacing?: number });
+      append(child: Widget): void;
+    }
+    class Label extends Widget {
+      constructor(properties?: WidgetProperties & { label?: string; xalign?: number; ellipsize?: Pango.EllipsizeMode });
+      set_label(text: string): void;
+      get_label(): string;
+    }
+    class Button extends Widget {
+      constructor(properties?: WidgetProperties & { label?: string; focus_on_click?: boolean });
+      get_label(): string | null;
+      connect(signal: 'clicked', callback: (self: this) => void): number;
+    }
+    class ProgressBar extends Widget {
+      constructor(properties?: WidgetProperties);
+      set_fraction(fraction: number): void;
+      get_fraction(): number;
+      pulse(): void;
+    }
+    class CssProvider extends GObject.Object {
+      constructor();
+      load_from_data(data: string): void;
+    }
+    class StyleContext extends GObject.Object {
+      static add_provider_for_display(display: Gdk.Display, provider: CssProvider, priority: number): void;
+    }
     class Overlay extends Widget {
       constructor();
       set_child(child: Widget | null): void;
@@ -284,6 +367,9 @@ declare module 'gi://Gtk?version=4.0' {
       get_child(): Widget | null;
       set_default_size(width: number, height: number): void;
       present(): void;
+      fullscreen(): void;
+      unfullscreen(): void;
+      is_fullscreen(): boolean;
       close(): void;
       destroy(): void;
       connect(signal: 'close-request', callback: (self: this) => boolean): number;
@@ -339,6 +425,7 @@ declare module 'gi://Gtk?version=4.0' {
 
 declare module 'gi://WebKit?version=6.0' {
   import type Gio from 'gi://Gio';
+  import type GLib from 'gi://GLib';
   import type GObject from 'gi://GObject';
   import type Gtk from 'gi://Gtk?version=4.0';
   namespace WebKit {
@@ -371,6 +458,25 @@ declare module 'gi://WebKit?version=6.0' {
       DISK_CACHE = 2,
       COOKIES = 256,
     }
+    enum DownloadError {
+      NETWORK = 499,
+      CANCELLED_BY_USER = 400,
+      DESTINATION = 401,
+    }
+    class Download extends GObject.Object {
+      get_request(): URIRequest;
+      get_response(): URIResponse | null;
+      get_destination(): string | null;
+      set_destination(path: string): void;
+      set_allow_overwrite(allowed: boolean): void;
+      get_received_data_length(): number;
+      get_web_view(): WebView | null;
+      cancel(): void;
+      connect(signal: 'decide-destination', callback: (self: this, suggestedName: string) => boolean): number;
+      connect(signal: 'received-data', callback: (self: this, length: number) => void): number;
+      connect(signal: 'failed', callback: (self: this, error: GLib.Error) => void): number;
+      connect(signal: 'finished', callback: (self: this) => void): number;
+    }
     class MemoryPressureSettings {
       set_memory_limit(megabytes: number): void;
       set_kill_threshold(fraction: number): void;
@@ -394,6 +500,7 @@ declare module 'gi://WebKit?version=6.0' {
       get_cookie_manager(): CookieManager;
       get_website_data_manager(): WebsiteDataManager;
       allow_tls_certificate_for_host(certificate: Gio.TlsCertificate, host: string): void;
+      connect(signal: 'download-started', callback: (self: this, download: Download) => void): number;
     }
     interface SettingsProperties {
       enable_javascript?: boolean;
@@ -420,6 +527,7 @@ declare module 'gi://WebKit?version=6.0' {
     class URIResponse extends GObject.Object {
       get_status_code(): number;
       get_uri(): string;
+      get_content_length(): number;
     }
     class NavigationAction {
       get_request(): URIRequest;
@@ -486,6 +594,9 @@ declare module 'gi://WebKit?version=6.0' {
       connect(signal: 'load-failed-with-tls-errors', callback: (self: this, uri: string, certificate: Gio.TlsCertificate, errors: number) => boolean): number;
       connect(signal: 'permission-request', callback: (self: this, request: PermissionRequest) => boolean): number;
       connect(signal: 'web-process-terminated', callback: (self: this, reason: WebProcessTerminationReason) => void): number;
+      connect(signal: 'enter-fullscreen' | 'leave-fullscreen', callback: (self: this) => boolean): number;
+      connect(signal: 'context-menu', callback: (self: this, menu: unknown, hit: unknown) => boolean): number;
+      connect(signal: 'context-menu-dismissed', callback: (self: this) => void): number;
       connect(signal: `notify::${string}`, callback: (self: this) => void): number;
     }
   }

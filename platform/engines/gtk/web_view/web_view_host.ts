@@ -58,6 +58,9 @@ import type { Command, LaunchSettings, PixelRect } from './commands.js';
 import { logError } from '../logging.js';
 import type { NativeSide } from './native_side.js';
 import { crashPage } from './crash_page.js';
+import { Downloads } from './downloads.js';
+import { Fullscreen } from './fullscreen.js';
+import type { FullscreenWindow } from './fullscreen.js';
 import { NewWindowBurst } from './new_window_burst.js';
 import { navigationVerdict, newWindowVerdict } from './uri_policy.js';
 import type { NavigationFacts } from './uri_policy.js';
@@ -73,6 +76,8 @@ interface WebViewHostOptions {
   readonly observe?: (message: NativeMessage, handled: boolean) => void;
   /** Opens a URI in the system's handler for its scheme. */
   readonly handOff?: (uri: string) => void;
+  /** The window a page's fullscreen takes over. */
+  readonly fullscreen?: FullscreenWindow;
 }
 
 /** How long after a crash reload another crash is left alone, so a page that always crashes does not loop. */
@@ -82,12 +87,23 @@ class WebViewHost {
   private view: WebKit.WebView | undefined;
   private settings: LaunchSettings | undefined;
   private startUrl: string | undefined;
+  /** The body's rectangle, the view's place whenever no page is fullscreen. */
+  private rect: PixelRect | undefined;
   private lastCrashReload = -Infinity;
   private readonly newWindows = new NewWindowBurst();
   private readonly options: WebViewHostOptions;
+  readonly downloads: Downloads;
+  private readonly fullscreen: Fullscreen;
 
   constructor(options: WebViewHostOptions) {
     this.options = options;
+    this.downloads = new Downloads({ overlay: options.overlay, view: () => this.view, open: (uri) => this.handOff(uri) });
+    this.fullscreen = new Fullscreen({
+      window: options.fullscreen,
+      cover: (whole) => {
+        if (this.view !== undefined && this.rect !== undefined) place(this.view, whole ? 'window' : this.rect);
+      },
+    });
     options.native.setHandler((message) => this.handle(message));
   }
 
@@ -96,8 +112,9 @@ class WebViewHost {
     return this.view;
   }
 
-  /** The user's "go back": the view's own history first, then the page. */
+  /** The user's "go back": out of a page's fullscreen and no further, else the view's own history first, then the page. */
   goBack(): void {
+    if (this.fullscreen.exit()) return;
     const view = this.view;
     if (view !== undefined && view.can_go_back()) {
       view.go_back();
@@ -119,7 +136,8 @@ class WebViewHost {
         this.launch(command.url, command.settings, command.rect);
         return;
       case 'resize':
-        if (this.view !== undefined) place(this.view, command.rect);
+        this.rect = command.rect;
+        if (this.view !== undefined && !this.fullscreen.active) place(this.view, command.rect);
         return;
       case 'close':
         this.close();
@@ -142,6 +160,7 @@ class WebViewHost {
     this.view = view;
     this.settings = settings;
     this.startUrl = url;
+    this.rect = rect;
     place(view, rect);
     this.connect(view, settings);
     this.options.overlay.add_overlay(view);
@@ -154,6 +173,7 @@ class WebViewHost {
   private close(): void {
     const view = this.view;
     if (view === undefined) return;
+    this.fullscreen.reset();
     this.view = undefined;
     this.settings = undefined;
     this.startUrl = undefined;
@@ -190,6 +210,9 @@ class WebViewHost {
     const emit = (event: { readonly type: string; readonly [field: string]: unknown }): void => {
       if (this.view === view) this.options.native.emit(event);
     };
+    // Before the view's own policy, which may end the signal's emission.
+    this.downloads.watch(view);
+    this.fullscreen.watch(view);
     view.connect('decide-policy', (_view, decision, type) => {
       if (type === WebKit.PolicyDecisionType.RESPONSE) {
         const response = decision as WebKit.ResponsePolicyDecision;
@@ -244,6 +267,7 @@ class WebViewHost {
     });
     view.connect('web-process-terminated', (_view, reason) => {
       if (reason === WebKit.WebProcessTerminationReason.TERMINATED_BY_API || this.view !== view) return;
+      this.fullscreen.reset();
       const now = GLib.get_monotonic_time() / 1000;
       if (now - this.lastCrashReload >= crashReloadPause) {
         this.lastCrashReload = now;
@@ -268,6 +292,11 @@ class WebViewHost {
       // No handler for the scheme: the navigation stays refused, the page stays as it is.
       logError(`opening ${uri.split(':')[0]}: addresses`, error);
     }
+  }
+
+  /** Asks a fullscreen page to leave fullscreen; returns whether one was. */
+  leaveFullscreen(): boolean {
+    return this.fullscreen.exit();
   }
 
   /** The settings of the open view, for the input handlers. */
@@ -304,8 +333,20 @@ function webKitSettings(settings: LaunchSettings): WebKit.Settings {
   return webKit;
 }
 
-/** Puts the view at `rect` within the overlay: the margins place it, the size request sizes it. */
-function place(view: WebKit.WebView, rect: PixelRect): void {
+/**
+ * Puts the view at `rect` within the overlay: the margins place it, the size
+ * request sizes it; or over the whole window, whatever its size, for a page's fullscreen.
+ */
+function place(view: WebKit.WebView, rect: PixelRect | 'window'): void {
+  const whole = rect === 'window';
+  view.set_halign(whole ? Gtk.Align.FILL : Gtk.Align.START);
+  view.set_valign(whole ? Gtk.Align.FILL : Gtk.Align.START);
+  if (whole) {
+    view.set_margin_start(0);
+    view.set_margin_top(0);
+    view.set_size_request(-1, -1);
+    return;
+  }
   view.set_margin_start(rect.left);
   view.set_margin_top(rect.top);
   view.set_size_request(rect.width, rect.height);
