@@ -54,6 +54,7 @@ class Downloads {
   private shown: Entry | undefined;
   private shownUntil: number | undefined;
   private lastRefresh = -Infinity;
+  private pendingRefresh: number | undefined;
   private readonly options: DownloadsOptions;
 
   constructor(options: DownloadsOptions) {
@@ -128,7 +129,7 @@ class Downloads {
     download.connect('received-data', () => {
       entry.received = download.get_received_data_length();
       entry.total = download.get_response()?.get_content_length() ?? 0;
-      if (this.shown === entry && now() - this.lastRefresh >= progressInterval) this.refresh();
+      if (this.shown === entry) this.refreshSoon();
     });
     download.connect('failed', (_download, error) => {
       failed = true;
@@ -164,6 +165,21 @@ class Downloads {
       this.shownUntil = undefined;
       // Time is up for this one: the newest download still running, if any, takes its place.
       this.show([...this.running].at(-1));
+      return GLib.SOURCE_REMOVE;
+    });
+  }
+
+  /** Refreshes the notice now, or once `progressInterval` has passed since the last time; the latest figures always show. */
+  private refreshSoon(): void {
+    if (this.pendingRefresh !== undefined) return;
+    const wait = this.lastRefresh + progressInterval - now();
+    if (wait <= 0) {
+      this.refresh();
+      return;
+    }
+    this.pendingRefresh = GLib.timeout_add(GLib.PRIORITY_DEFAULT, Math.ceil(wait), () => {
+      this.pendingRefresh = undefined;
+      this.refresh();
       return GLib.SOURCE_REMOVE;
     });
   }
