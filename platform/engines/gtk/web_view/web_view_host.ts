@@ -47,6 +47,10 @@
 // lives on, so it is not reported as destroyed); a crash within 10 s of that
 // reload shows a page saying so, with a link to load the page again. WebKitGTK reports no scroll
 // offsets to the UI process, so no scroll events are sent.
+//
+// The view's own behaviour beyond the settings: the session's downloads (downloads.ts) and a
+// page's fullscreen (fullscreen.ts), during which the view covers the window and the body's
+// rectangle is kept for its return; a crash, a close and a new launch leave fullscreen first.
 
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
