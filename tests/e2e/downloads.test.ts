@@ -9,7 +9,7 @@ import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'n
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { after, before, describe, test } from 'node:test';
-import { RunningApp, Stage, VirtualDisplay, pause, skipReason } from './harness.js';
+import { RunningApp, Stage, VirtualDisplay, pause, skipReason, until } from './harness.js';
 
 const reason = skipReason();
 
@@ -96,16 +96,6 @@ describe('downloads in the real web view', { skip: reason }, () => {
 
   const listing = (): string[] => readdirSync(folder).sort();
   const notice = async (): Promise<any> => (await app.command('state'))['notice'];
-  /** Polls `check` until it gives something other than undefined. */
-  const until = async <T>(check: () => Promise<T | undefined> | T | undefined, what: string, timeout = 20_000): Promise<T> => {
-    const deadline = Date.now() + timeout;
-    for (;;) {
-      const value = await check();
-      if (value !== undefined) return value;
-      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-      await pause(100);
-    }
-  };
   const noticeSaying = (pattern: RegExp, what: string): Promise<any> => {
     let last: unknown;
     return until(async () => {

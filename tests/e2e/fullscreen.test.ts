@@ -5,7 +5,7 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { RunningApp, Stage, VirtualDisplay, descendants, pause, skipReason } from './harness.js';
+import { RunningApp, Stage, VirtualDisplay, descendants, pause, skipReason, until } from './harness.js';
 import type { Png } from './harness.js';
 
 const reason = skipReason();
@@ -32,20 +32,16 @@ describe('fullscreen in the real web view', { skip: reason }, () => {
   const window = { left: 0, top: 0, width: 360, height: 720 };
 
   const state = async (): Promise<any> => app.command('state');
-  const until = async <T>(check: () => Promise<T | undefined>, what: string, timeout = 15_000): Promise<T> => {
-    const deadline = Date.now() + timeout;
-    for (;;) {
-      const value = await check();
-      if (value !== undefined) return value;
-      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; last state ${JSON.stringify((await state())['view'])}`);
-      await pause(100);
-    }
-  };
-  const viewAt = (rect: object, what: string): Promise<any> =>
-    until(async () => {
+  const viewAt = (rect: object, what: string): Promise<any> => {
+    let last: unknown;
+    return until(async () => {
       const now = await state();
-      return JSON.stringify(now['view'].bounds) === JSON.stringify(rect) ? now : undefined;
-    }, what);
+      last = now['view'].bounds;
+      return JSON.stringify(last) === JSON.stringify(rect) ? now : undefined;
+    }, what).catch((error: Error) => {
+      throw new Error(`${error.message}; the view was at ${JSON.stringify(last)}`);
+    });
+  };
   const fullscreenElement = (): Promise<string | null> => app.script('return document.fullscreenElement?.id ?? null;');
   /** The page has left fullscreen, which it learns a moment after the app. */
   const leftFullscreen = (): Promise<boolean> => until(async () => ((await fullscreenElement()) === null ? true : undefined), 'the page to leave fullscreen');
