@@ -31,7 +31,8 @@ const hostileNames = ['../../.profile', `${'long'.repeat(100)}.pdf`, 'bell\u0007
 
 /** One row of blocks, 70 px each from the top of the page, so that a tap's place is known. */
 const rowHeight = 70;
-const rows = ['invoice', 'hostile', 'blob', 'data', 'slow', 'broken'] as const;
+const rows = ['invoice', 'hostile', 'blob', 'data', 'slow', 'broken', 'image'] as const;
+const picture = `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="${rowHeight}"><rect width="360" height="${rowHeight}" fill="#3a7"/></svg>`;
 const page = `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
 <style>body { margin: 0; font: 16px sans-serif; } a, button { display: block; box-sizing: border-box; width: 100%; height: ${rowHeight}px; margin: 0; border: 0; background: #eee; }</style>
 <a id="invoice" href="/dl/invoice">Invoice</a>
@@ -40,6 +41,7 @@ const page = `<!doctype html><meta name="viewport" content="width=device-width, 
 <a id="data" href="data:text/plain,inline%20bytes" download="inline.txt">Inline</a>
 <a id="slow" href="/dl/slow">Slow</a>
 <a id="broken" href="/dl/broken">Broken</a>
+<img id="image" src="/dl/picture.svg" alt="" width="360" height="${rowHeight}" style="display: block">
 <script>
 document.getElementById('blob').onclick = () => {
   const a = document.createElement('a');
@@ -83,6 +85,8 @@ describe('downloads in the real web view', { skip: reason }, () => {
     } else if (url.pathname === '/dl/hostile') {
       attachment(hostileNames[Number(url.searchParams.get('n'))]!, 'application/octet-stream', 5);
       response.end('risky');
+    } else if (url.pathname === '/dl/picture.svg') {
+      response.writeHead(200, { 'content-type': 'image/svg+xml' }).end(picture);
     } else if (url.pathname.startsWith('/dl/auto/')) {
       attachment(`auto-${url.pathname.slice('/dl/auto/'.length)}.txt`, 'text/plain', 4);
       response.end('auto');
@@ -105,7 +109,10 @@ describe('downloads in the real web view', { skip: reason }, () => {
       throw new Error(`${error.message}; the notice showed ${JSON.stringify(last)}`);
     });
   };
-  const tap = (row: (typeof rows)[number]): void => display.input('mousemove', '180', String(bodyTop + rowHeight * rows.indexOf(row) + rowHeight / 2), 'click', '1');
+  const tap = (row: (typeof rows)[number], button = '1'): void =>
+    display.input('mousemove', '180', String(bodyTop + rowHeight * rows.indexOf(row) + rowHeight / 2), 'click', button);
+  const unprompted = (n: number): Promise<unknown> =>
+    app.script(`setTimeout(() => document.body.append(Object.assign(document.createElement("iframe"), { src: "/dl/auto/${n}", hidden: true })), 1500); return true;`);
   const tapButton = (shown: any, label: string): void => {
     const button = shown.buttons.find((b: { label: string }) => b.label === label);
     assert.ok(button, `the notice has a ${label} button: ${JSON.stringify(shown.buttons)}`);
@@ -251,5 +258,26 @@ describe('downloads in the real web view', { skip: reason }, () => {
     // The notice of the last one goes by itself.
     await until(async () => ((await notice()) === null ? true : undefined), 'the notice to go by itself', 15_000);
     t.diagnostic('3 unprompted downloads on one page load: 1 saved, 2 refused; after a new load 2 more: 1 saved, 1 refused; the notice went by itself');
+  });
+
+  test('the context menu\'s "Download Linked File" and "Save Image As" save the same way, as the user\'s own choices', async (t) => {
+    await openPage();
+    // The page's one download without a user action goes first, so the menu's two must count as the user's.
+    unprompted(6);
+    await until(() => (listing().includes('auto-6.txt') ? true : undefined), 'the unprompted download');
+    for (const [row, key, name, bytes] of [
+      ['invoice', 'd', 'invoice (2).pdf', invoice],
+      ['image', 'v', 'picture.svg', Buffer.from(picture)],
+    ] as const) {
+      tap(row, '3');
+      await pause(700);
+      // The items' own mnemonics: "_Download Linked File", "Sa_ve Image As".
+      display.input('key', key);
+      await until(() => (listing().includes(name) ? true : undefined), name);
+      await noticeSaying(new RegExp(`^${name.replace(/[.()]/g, '\\$&')}$`), `the notice of ${name}`);
+      assert.ok(readFileSync(join(folder, name)).equals(bytes), name);
+    }
+    assert.equal(await app.script('return location.pathname;'), '/dl/page.html', 'the page stays');
+    t.diagnostic('after the page used its one unprompted download: a linked file and an image saved from the context menu');
   });
 });
