@@ -84,27 +84,35 @@ describe('fullscreen in the real web view', { skip: reason }, () => {
 
   after(() => stage?.close());
 
-  test('an element fullscreen covers the whole window and the bar; Escape brings back the bar and the view over exactly the body', async (t) => {
-    const resizes = app.messages('webview.resize').length;
-    const pageResizes = await app.script('return window.resizes;');
-    await enter();
-    const points = [[2, 2], [180, 2], [359, body.top - 1], [180, 360], [2, 717], [359, 719]] as const;
-    const covered = await pictureWhere('fullscreen', (image) => near(image.pixel(180, 360), stageColour), 'the element drawn fullscreen');
-    for (const [x, y] of points) assert.ok(near(covered.pixel(x, y), stageColour), `at ${x},${y}: ${covered.pixel(x, y)}`);
+  for (const [way, leave] of [
+    ['Escape', () => display.input('key', 'Escape')],
+    ["the page's own exitFullscreen", () => app.script('document.exitFullscreen(); return true;')],
+  ] as const) {
+    test(`an element fullscreen covers the whole window and the bar; ${way} brings back the bar and the view over exactly the body`, async (t) => {
+      const resizes = app.messages('webview.resize').length;
+      const pageResizes = await app.script('return window.resizes;');
+      await enter();
+      const points = [[2, 2], [180, 2], [359, body.top - 1], [180, 360], [2, 717], [359, 719]] as const;
+      const covered = await pictureWhere('fullscreen', (image) => near(image.pixel(180, 360), stageColour), 'the element drawn fullscreen');
+      for (const [x, y] of points) assert.ok(near(covered.pixel(x, y), stageColour), `at ${x},${y}: ${covered.pixel(x, y)}`);
 
-    display.input('key', 'Escape');
-    const back = await viewAt(body, 'the view back over the body');
-    await leftFullscreen();
-    assert.equal(back['fullscreen'], false);
-    const shown = await pictureWhere('after-fullscreen', (image) => !near(image.pixel(180, 360), stageColour), 'the element small again');
-    assert.ok(barShown(shown), `the bar is back: ${shown.pixel(2, 2)}`);
-    // Well past the 250 ms the page waits before a resize: none came, nor a launch.
-    await pause(800);
-    assert.equal(app.messages('webview.resize').length, resizes, 'no resize from the page');
-    assert.equal(app.messages('webview.launch').length, 1);
-    assert.deepEqual((await state())['view'].bounds, body);
-    t.diagnostic(`fullscreen: ${points.length} points across window and bar in the element's colour; Escape: bar back, view at ${JSON.stringify(body)}; the site's own resize events, into fullscreen and out: ${pageResizes} → ${await app.script('return window.resizes;')}`);
-  });
+      await leave();
+      const back = await viewAt(body, 'the view back over the body');
+      await leftFullscreen();
+      assert.equal(back['fullscreen'], false);
+      const shown = await pictureWhere('after-fullscreen', (image) => !near(image.pixel(180, 360), stageColour), 'the element small again');
+      assert.ok(barShown(shown), `the bar is back: ${shown.pixel(2, 2)}`);
+      // Well past the 250 ms the page waits before a resize: none came, nor a launch.
+      await pause(800);
+      assert.equal(app.messages('webview.resize').length, resizes, 'no resize from the page');
+      assert.equal(app.messages('webview.launch').length, 1);
+      assert.deepEqual((await state())['view'].bounds, body);
+      t.diagnostic(
+        `fullscreen: ${points.length} points across window and bar in the element's colour; ${way}: bar back, view at ${JSON.stringify(body)}; ` +
+          `the site's own resize events, into fullscreen and out: ${pageResizes} → ${await app.script('return window.resizes;')}`,
+      );
+    });
+  }
 
   for (const [name, input] of [
     ['the Back key', ['key', 'XF86Back']],

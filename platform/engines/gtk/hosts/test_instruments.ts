@@ -7,6 +7,9 @@
 // among them the engine's own TLS failures and web-process ends, and
 // takes commands on standard input, one JSON object a line:
 //   {"id": n, "command": "state" | "close" | "resize", "width", "height" | "script", "body" | "screenshot", "path"}
+// ("state" tells of the window, the view, whether the window is fullscreen, and the download
+// notice with its texts and where its buttons are, for the tests to tap them). The files that
+// Open would give to the system are reported as hand-offs, as app schemes are.
 
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
