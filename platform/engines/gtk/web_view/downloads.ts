@@ -137,7 +137,7 @@ class Downloads {
     });
     download.connect('finished', () => {
       this.gate.ended();
-      if (entry.temporary === undefined) return; // Refused or cancelled before it had a place.
+      if (entry.temporary === undefined) return; // Cancelled before it had a place: nothing to show or remove.
       this.running.delete(entry);
       entry.state = failed ? 'failed' : 'done';
       if (!failed) {
