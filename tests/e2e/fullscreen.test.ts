@@ -6,7 +6,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { RunningApp, Stage, VirtualDisplay, descendants, pause, skipReason, until } from './harness.js';
-import type { Png } from './harness.js';
 
 const reason = skipReason();
 const brand = [0x06, 0x45, 0x69];
@@ -45,14 +44,20 @@ describe('fullscreen in the real web view', { skip: reason }, () => {
   const fullscreenElement = (): Promise<string | null> => app.script('return document.fullscreenElement?.id ?? null;');
   /** The page has left fullscreen, which it learns a moment after the app. */
   const leftFullscreen = (): Promise<boolean> => until(async () => ((await fullscreenElement()) === null ? true : undefined), 'the page to leave fullscreen');
-  /** The next screenshot that passes `test`: the web process draws the view's new size a frame or so after it gets it. */
-  const pictureWhere = async (name: string, test: (image: Png) => boolean, what: string): Promise<Png> => {
-    let image: Png | undefined;
+  /**
+   * Waits for a screenshot with each of `points` near its colour: the web
+   * process draws the view's new size a frame or so after it gets it, and on
+   * a busy machine in parts.
+   */
+  const pictureWith = async (name: string, points: readonly (readonly [number, number, number[]])[], what: string): Promise<void> => {
+    let wrong: string[] = [];
     await until(async () => {
-      image = await app.screenshot(stage.work.path, name);
-      return test(image) ? true : undefined;
-    }, what);
-    return image!;
+      const image = await app.screenshot(stage.work.path, name);
+      wrong = points.filter(([x, y, colour]) => !near(image.pixel(x, y), colour)).map(([x, y]) => `${x},${y}: ${image.pixel(x, y)}`);
+      return wrong.length === 0 ? true : undefined;
+    }, what).catch((error: Error) => {
+      throw new Error(`${error.message}; wrong at ${wrong.join('; ')}`);
+    });
   };
   const openPage = async (): Promise<void> => {
     const since = app.reports.at(-1)!.time;
@@ -66,7 +71,7 @@ describe('fullscreen in the real web view', { skip: reason }, () => {
     await viewAt(window, 'the view to cover the window');
     await until(async () => ((await fullscreenElement()) === 'stage' ? true : undefined), 'the element to be fullscreen');
   };
-  const barShown = (image: Png): boolean => [[2, 2], [359, body.top - 1]].every(([x, y]) => near(image.pixel(x!, y!), brand));
+  const bar = (): [number, number, number[]][] => [[2, 2, brand], [359, body.top - 1, brand]];
 
   before(async () => {
     stage = await Stage.open('quillmar-e2e-fullscreen-', (request, response) => {
@@ -92,16 +97,16 @@ describe('fullscreen in the real web view', { skip: reason }, () => {
       const resizes = app.messages('webview.resize').length;
       const pageResizes = await app.script('return window.resizes;');
       await enter();
-      const points = [[2, 2], [180, 2], [359, body.top - 1], [180, 360], [2, 717], [359, 719]] as const;
-      const covered = await pictureWhere('fullscreen', (image) => near(image.pixel(180, 360), stageColour), 'the element drawn fullscreen');
-      for (const [x, y] of points) assert.ok(near(covered.pixel(x, y), stageColour), `at ${x},${y}: ${covered.pixel(x, y)}`);
+      // The whole window, the bar's place included, in the element's colour.
+      const points = ([[2, 2], [180, 2], [359, body.top - 1], [180, 360], [2, 717], [359, 719]] as const).map(([x, y]) => [x, y, stageColour] as const);
+      await pictureWith('fullscreen', points, 'the element drawn over the whole window');
 
       await leave();
       const back = await viewAt(body, 'the view back over the body');
       await leftFullscreen();
       assert.equal(back['fullscreen'], false);
-      const shown = await pictureWhere('after-fullscreen', (image) => !near(image.pixel(180, 360), stageColour), 'the element small again');
-      assert.ok(barShown(shown), `the bar is back: ${shown.pixel(2, 2)}`);
+      // The bar back, and the page as it was: the element small again, the page's white where it had been.
+      await pictureWith('after-fullscreen', [...bar(), [180, 360, [255, 255, 255]]], 'the bar and the page as before');
       // Well past the 250 ms the page waits before a resize: none came, nor a launch.
       await pause(800);
       assert.equal(app.messages('webview.resize').length, resizes, 'no resize from the page');
@@ -148,7 +153,7 @@ describe('fullscreen in the real web view', { skip: reason }, () => {
     await viewAt(body, 'the view back over the body');
     await app.loaded(origin, '/fs/page.html', since);
     await leftFullscreen();
-    assert.ok(barShown(await app.screenshot(stage.work.path, 'after-crash')), 'the bar is drawn');
+    await pictureWith('after-crash', bar(), 'the bar drawn');
     assert.equal(app.messages('webview.launch').length, 1);
   });
 });
