@@ -224,6 +224,17 @@ export function running(pid: number): boolean {
 /** Waits `ms` milliseconds. */
 export const pause = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
+/** Asks `check` every 100 ms until it gives something other than undefined, and returns that; fails after `timeout` ms. */
+export async function until<T>(check: () => Promise<T | undefined> | T | undefined, what: string, timeout = 20_000): Promise<T> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const value = await check();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await pause(100);
+  }
+}
+
 /** A temporary folder, removed by the returned function. */
 export function temporaryFolder(prefix: string): { path: string; remove: () => void } {
   const path = mkdtempSync(join(tmpdir(), prefix));

@@ -40,6 +40,24 @@ declare module 'gi://GLib' {
     function build_filenamev(parts: string[]): string;
     function mkdir_with_parents(path: string, mode: number): number;
     function getenv(name: string): string | null;
+    enum UserDirectory {
+      DIRECTORY_DOWNLOAD = 2,
+    }
+    enum FileTest {
+      IS_SYMLINK = 2,
+      EXISTS = 16,
+    }
+    function get_user_special_dir(directory: UserDirectory): string | null;
+    function get_home_dir(): string;
+    function file_test(path: string, test: FileTest): boolean;
+    function path_get_basename(path: string): string;
+    function uuid_string_random(): string;
+    /** The errors GI functions throw. */
+    class Error {
+      readonly message: string;
+      readonly code: number;
+      matches(domain: unknown, code: number): boolean;
+    }
     function path_get_dirname(path: string): string;
     function set_prgname(name: string): void;
     function get_prgname(): string | null;
@@ -58,6 +76,21 @@ declare module 'gi://Gio' {
     interface AsyncResult {}
     type AsyncReadyCallback<T> = (source: T | null, result: AsyncResult) => void;
     class Cancellable extends GObject.Object {}
+    enum FileCopyFlags {
+      NONE = 0,
+      OVERWRITE = 1,
+      NOFOLLOW_SYMLINKS = 4,
+    }
+    enum IOErrorEnum {
+      EXISTS = 2,
+    }
+    class File extends GObject.Object {
+      static new_for_path(path: string): File;
+      get_uri(): string;
+      get_path(): string | null;
+      move(destination: File, flags: FileCopyFlags, cancellable: Cancellable | null, progress: null): boolean;
+      delete(cancellable: Cancellable | null): boolean;
+    }
     class AppInfo {
       static launch_default_for_uri(uri: string, context: null): boolean;
     }
@@ -85,6 +118,12 @@ declare module 'gi://Gio' {
 declare module 'gi://Pango' {
   namespace Pango {
     const SCALE: number;
+    enum EllipsizeMode {
+      NONE = 0,
+      START = 1,
+      MIDDLE = 2,
+      END = 3,
+    }
     interface Rectangle {
       width: number;
       height: number;
@@ -155,6 +194,10 @@ declare module 'gi://Gdk?version=4.0' {
     const KEY_KP_Add: number;
     const KEY_KP_Subtract: number;
     const KEY_KP_0: number;
+    const KEY_Escape: number;
+    class Display extends GObject.Object {
+      static get_default(): Display | null;
+    }
     enum ModifierType {
       SHIFT_MASK = 1,
       CONTROL_MASK = 4,
@@ -221,12 +264,21 @@ declare module 'gi://Gtk?version=4.0' {
   import type Gio from 'gi://Gio';
   import type GObject from 'gi://GObject';
   import type Graphene from 'gi://Graphene';
+  import type Pango from 'gi://Pango';
 
   type CairoContext = cairo.Context;
 
   namespace Gtk {
+    const STYLE_PROVIDER_PRIORITY_APPLICATION: number;
+    enum Orientation {
+      HORIZONTAL = 0,
+      VERTICAL = 1,
+    }
     enum Align {
+      FILL = 0,
       START = 1,
+      END = 2,
+      CENTER = 3,
     }
     enum PropagationPhase {
       CAPTURE = 1,
@@ -246,6 +298,7 @@ declare module 'gi://Gtk?version=4.0' {
       focusable?: boolean;
       can_target?: boolean;
       visible?: boolean;
+      tooltip_text?: string;
     }
     class Widget extends GObject.Object {
       get_width(): number;
@@ -256,6 +309,12 @@ declare module 'gi://Gtk?version=4.0' {
       grab_focus(): boolean;
       set_margin_start(margin: number): void;
       set_margin_top(margin: number): void;
+      set_margin_bottom(margin: number): void;
+      set_halign(align: Align): void;
+      set_valign(align: Align): void;
+      set_visible(visible: boolean): void;
+      add_css_class(name: string): void;
+      get_parent(): Widget | null;
       set_size_request(width: number, height: number): void;
       add_controller(controller: EventController): void;
       add_tick_callback(callback: (widget: Widget, clock: Gdk.FrameClock) => boolean): number;
@@ -275,6 +334,33 @@ declare module 'gi://Gtk?version=4.0' {
       connect(signal: 'resize', callback: (self: this, width: number, height: number) => void): number;
       connect(signal: `notify::${string}`, callback: (self: this, property: unknown) => void): number;
     }
+    class Box extends Widget {
+      constructor(properties?: WidgetProperties & { orientation?: Orientation; spacing?: number });
+      append(child: Widget): void;
+    }
+    class Label extends Widget {
+      constructor(properties?: WidgetProperties & { label?: string; xalign?: number; ellipsize?: Pango.EllipsizeMode });
+      set_label(text: string): void;
+      get_label(): string;
+    }
+    class Button extends Widget {
+      constructor(properties?: WidgetProperties & { label?: string; focus_on_click?: boolean });
+      get_label(): string | null;
+      connect(signal: 'clicked', callback: (self: this) => void): number;
+    }
+    class ProgressBar extends Widget {
+      constructor(properties?: WidgetProperties);
+      set_fraction(fraction: number): void;
+      get_fraction(): number;
+      pulse(): void;
+    }
+    class CssProvider extends GObject.Object {
+      constructor();
+      load_from_data(data: string): void;
+    }
+    class StyleContext extends GObject.Object {
+      static add_provider_for_display(display: Gdk.Display, provider: CssProvider, priority: number): void;
+    }
     class Overlay extends Widget {
       constructor();
       set_child(child: Widget | null): void;
@@ -287,9 +373,13 @@ declare module 'gi://Gtk?version=4.0' {
       get_child(): Widget | null;
       set_default_size(width: number, height: number): void;
       present(): void;
+      fullscreen(): void;
+      unfullscreen(): void;
+      is_fullscreen(): boolean;
       close(): void;
       destroy(): void;
       connect(signal: 'close-request', callback: (self: this) => boolean): number;
+      connect(signal: `notify::${string}`, callback: (self: this, property: unknown) => void): number;
     }
     class Application extends Gio.Application {
       constructor(properties: { application_id: string; flags?: Gio.ApplicationFlags });
@@ -350,12 +440,14 @@ declare module 'gi://JavaScriptCore?version=6.0' {
 
 declare module 'gi://WebKit?version=6.0' {
   import type Gio from 'gi://Gio';
+  import type GLib from 'gi://GLib';
   import type GObject from 'gi://GObject';
   import type Gtk from 'gi://Gtk?version=4.0';
   import type JavaScriptCore from 'gi://JavaScriptCore?version=6.0';
   namespace WebKit {
     enum LoadEvent {
       STARTED = 0,
+      COMMITTED = 2,
       FINISHED = 3,
     }
     enum PolicyDecisionType {
@@ -375,6 +467,25 @@ declare module 'gi://WebKit?version=6.0' {
       MEMORY_CACHE = 1,
       DISK_CACHE = 2,
       COOKIES = 64,
+    }
+    enum DownloadError {
+      NETWORK = 499,
+      CANCELLED_BY_USER = 400,
+      DESTINATION = 401,
+    }
+    class Download extends GObject.Object {
+      get_request(): URIRequest;
+      get_response(): URIResponse | null;
+      get_destination(): string | null;
+      set_destination(path: string): void;
+      set_allow_overwrite(allowed: boolean): void;
+      get_received_data_length(): number;
+      get_web_view(): WebView | null;
+      cancel(): void;
+      connect(signal: 'decide-destination', callback: (self: this, suggestedName: string) => boolean): number;
+      connect(signal: 'received-data', callback: (self: this, length: number) => void): number;
+      connect(signal: 'failed', callback: (self: this, error: GLib.Error) => void): number;
+      connect(signal: 'finished', callback: (self: this) => void): number;
     }
     class MemoryPressureSettings {
       set_memory_limit(megabytes: number): void;
@@ -398,6 +509,7 @@ declare module 'gi://WebKit?version=6.0' {
       get_cookie_manager(): CookieManager;
       get_website_data_manager(): WebsiteDataManager;
       allow_tls_certificate_for_host(certificate: Gio.TlsCertificate, host: string): void;
+      connect(signal: 'download-started', callback: (self: this, download: Download) => void): number;
     }
     interface SettingsProperties {
       enable_javascript?: boolean;
@@ -422,6 +534,8 @@ declare module 'gi://WebKit?version=6.0' {
     }
     class URIResponse extends GObject.Object {
       get_status_code(): number;
+      get_uri(): string;
+      get_content_length(): number;
     }
     class NavigationAction {
       get_request(): URIRequest;
@@ -457,6 +571,15 @@ declare module 'gi://WebKit?version=6.0' {
       get_zoom_level(): number;
       set_zoom_level(level: number): void;
       get_settings(): Settings;
+      evaluate_javascript(
+        script: string,
+        length: number,
+        worldName: string | null,
+        sourceUri: string | null,
+        cancellable: null,
+        callback: Gio.AsyncReadyCallback<WebView>,
+      ): void;
+      evaluate_javascript_finish(result: Gio.AsyncResult): JavaScriptCore.Value;
       call_async_javascript_function(
         body: string,
         length: number,
@@ -474,6 +597,9 @@ declare module 'gi://WebKit?version=6.0' {
       connect(signal: 'load-failed-with-tls-errors', callback: (self: this, uri: string, certificate: Gio.TlsCertificate, errors: number) => boolean): number;
       connect(signal: 'permission-request', callback: (self: this, request: PermissionRequest) => boolean): number;
       connect(signal: 'web-process-terminated', callback: (self: this, reason: WebProcessTerminationReason) => void): number;
+      connect(signal: 'enter-fullscreen' | 'leave-fullscreen', callback: (self: this) => boolean): number;
+      connect(signal: 'context-menu', callback: (self: this, menu: unknown, hit: unknown) => boolean): number;
+      connect(signal: 'context-menu-dismissed', callback: (self: this) => void): number;
       connect(signal: `notify::${string}`, callback: (self: this, property: unknown) => void): number;
     }
   }

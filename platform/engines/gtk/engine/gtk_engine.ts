@@ -36,6 +36,7 @@ class GtkEngine implements Engine {
   private list: DisplayList | undefined;
   private painted = false;
   private stopped = false;
+  private metricsHeld = false;
   private readonly observer: EngineObserver;
 
   constructor(native: NativeChannel, initialSize: { width: number; height: number }, observer: EngineObserver = {}) {
@@ -123,6 +124,16 @@ class GtkEngine implements Engine {
     this.area.queue_draw();
   }
 
+  /**
+   * While held, the surface's size changes are kept from the toolkit (a
+   * page's fullscreen enlarges the window under the web view, and the page's
+   * layout must not follow); on release the surface's size then counts.
+   */
+  holdMetrics(held: boolean): void {
+    this.metricsHeld = held;
+    if (!held) this.updateMetrics({ width: this.area.get_width(), height: this.area.get_height() }, this.area.get_scale_factor());
+  }
+
   /** Ends frames and timers; the binding has been disposed. */
   stop(): void {
     this.stopped = true;
@@ -143,7 +154,7 @@ class GtkEngine implements Engine {
   }
 
   private updateMetrics(size: { width: number; height: number }, scale: number): void {
-    if (size.width <= 0 || size.height <= 0) return;
+    if (this.metricsHeld || size.width <= 0 || size.height <= 0) return;
     const same = size.width === this.current.size.width && size.height === this.current.size.height && scale === this.current.scale;
     if (same) return;
     this.current = { size: { width: size.width, height: size.height }, scale, padding: noInsets, viewInsets: noInsets };

@@ -145,6 +145,7 @@ function runApp(program: Program, hooks: AppHooks = {}): number {
       session: () => {
         if (session === undefined) {
           session = persistentSession();
+          session.connect('download-started', (_session, download) => webViews.downloads.started(download));
           hooks.configureSession?.(session);
         }
         return session;
@@ -152,9 +153,11 @@ function runApp(program: Program, hooks: AppHooks = {}): number {
       context: () => (context ??= webContext()),
       ...(hooks.messageHandled ? { observe: hooks.messageHandled } : {}),
       ...(hooks.handOff ? { handOff: hooks.handOff } : {}),
+      fullscreen: { window, holdMetrics: (held) => engine.holdMetrics(held) },
     });
     attachInput(window, {
       goBack: () => webViews.goBack(),
+      leaveFullscreen: () => webViews.leaveFullscreen(),
       zoomAllowed: () => webViews.launchSettings?.withZoom === true,
     });
     window.set_child(overlay);

@@ -7,6 +7,9 @@
 // among them the engine's own TLS failures and web-process ends, and
 // takes commands on standard input, one JSON object a line:
 //   {"id": n, "command": "state" | "close" | "resize", "width", "height" | "script", "body" | "screenshot", "path"}
+// ("state" tells of the window, the view, whether the window is fullscreen, and the download
+// notice with its texts and where its buttons are, for the tests to tap them). The files that
+// Open would give to the system are reported as hand-offs, as app schemes are.
 
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
@@ -78,6 +81,31 @@ function saveScreenshot(path: string, done: (result: { width: number; height: nu
   window.queue_draw();
 }
 
+/** The download notice as shown: its texts, progress and buttons with their centres in the window; null when hidden. */
+function notice(): Record<string, unknown> | null {
+  const running = app!;
+  const widget = running.webViews.downloads.noticeWidget;
+  if (widget.get_parent() === null) return null;
+  const texts: string[] = [];
+  const buttons: { label: string | null; x: number; y: number }[] = [];
+  let progress: number | null = null;
+  const walk = (node: Gtk.Widget): void => {
+    if (!node.get_visible()) return;
+    if (node instanceof Gtk.Button) {
+      const [ok, rect] = node.compute_bounds(running.window);
+      if (ok) buttons.push({ label: node.get_label(), x: rect.origin.x + rect.size.width / 2, y: rect.origin.y + rect.size.height / 2 });
+      return;
+    }
+    if (node instanceof Gtk.Label) texts.push(node.get_label());
+    if (node instanceof Gtk.ProgressBar) progress = node.get_fraction();
+    for (let child = node.get_first_child(); child !== null; child = child.get_next_sibling()) walk(child);
+  };
+  walk(widget);
+  const [ok, rect] = widget.compute_bounds(running.window);
+  const bounds = ok ? { left: rect.origin.x, top: rect.origin.y, width: rect.size.width, height: rect.size.height } : null;
+  return { texts, buttons, progress, bounds };
+}
+
 function state(): Record<string, unknown> {
   const running = app!;
   const view = running.webViews.webView;
@@ -91,6 +119,8 @@ function state(): Record<string, unknown> {
     metrics: running.engine.metrics(),
     timers: running.engine.pendingTimers,
     ...counts(),
+    fullscreen: running.window.is_fullscreen(),
+    notice: notice(),
     view: view === undefined ? null : { uri: view.get_uri(), canGoBack: view.can_go_back(), bounds, visible: view.get_visible(), zoom: view.get_zoom_level() },
   };
 }

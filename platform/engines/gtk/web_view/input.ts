@@ -1,6 +1,7 @@
 // The window's own reading of input, ahead of the web view (capture phase):
-// the user's "go back" in its desktop and touch forms, and every way of
-// zooming, which the app does not allow.
+// the user's "go back" in its desktop and touch forms (which first leaves a
+// page's fullscreen), Escape out of fullscreen, and every way of zooming,
+// which the app does not allow.
 
 import Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
@@ -11,6 +12,8 @@ const swipeDistance = 60;
 
 interface InputOptions {
   readonly goBack: () => void;
+  /** Asks a fullscreen page to leave fullscreen; returns whether one was. */
+  readonly leaveFullscreen: () => boolean;
   /** Whether the open view allows zooming (never, with the app's settings). */
   readonly zoomAllowed: () => boolean;
 }
@@ -21,6 +24,8 @@ function attachInput(window: Gtk.Window, options: InputOptions): void {
   const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
   keys.connect('key-pressed', (_controller, keyval, _keycode, state) => {
     const mods = state & (Gdk.ModifierType.CONTROL_MASK | Gdk.ModifierType.ALT_MASK | Gdk.ModifierType.SHIFT_MASK | Gdk.ModifierType.SUPER_MASK);
+    // Escape leaves a page's fullscreen even where the view does not have the keyboard.
+    if (keyval === Gdk.KEY_Escape && mods === 0 && options.leaveFullscreen()) return true;
     if (keyval === Gdk.KEY_Back || (keyval === Gdk.KEY_Left && mods === Gdk.ModifierType.ALT_MASK)) {
       options.goBack();
       return true;

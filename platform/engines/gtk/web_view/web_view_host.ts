@@ -10,6 +10,10 @@
 // lives on, so it is not reported as destroyed); a crash within 10 s of that
 // reload shows a page saying so, with a link to load the page again. WebKitGTK reports no scroll
 // offsets to the UI process, so no scroll events are sent.
+//
+// The view's own behaviour beyond the settings: the session's downloads (downloads.ts) and a
+// page's fullscreen (fullscreen.ts), during which the view covers the window and the body's
+// rectangle is kept for its return; a crash, a close and a new launch leave fullscreen first.
 
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
@@ -21,6 +25,9 @@ import type { WebViewCommand, WebViewEvent, WebViewSettings } from '../../../web
 import { logError } from '../logging.js';
 import type { NativeSide } from './native_side.js';
 import { crashPage } from './crash_page.js';
+import { Downloads } from './downloads.js';
+import { Fullscreen } from './fullscreen.js';
+import type { FullscreenWindow } from './fullscreen.js';
 import { NewWindowBurst } from './new_window_burst.js';
 import { snapToPixels } from './pixel_snap.js';
 import { navigationVerdict, newWindowVerdict } from './uri_policy.js';
@@ -38,6 +45,8 @@ interface WebViewHostOptions {
   readonly observe?: (message: NativeMessage, handled: boolean) => void;
   /** Opens a URI in the system's handler for its scheme. */
   readonly handOff?: (uri: string) => void;
+  /** The window a page's fullscreen takes over. */
+  readonly fullscreen?: FullscreenWindow;
 }
 
 /** How long after a crash reload another crash is left alone, so a page that always crashes does not loop. */
@@ -47,12 +56,23 @@ class WebViewHost {
   private view: WebKit.WebView | undefined;
   private settings: WebViewSettings | undefined;
   private startUrl: string | undefined;
+  /** The body's rectangle, the view's place whenever no page is fullscreen. */
+  private rect: Rect | undefined;
   private lastCrashReload = -Infinity;
   private readonly newWindows = new NewWindowBurst();
   private readonly options: WebViewHostOptions;
+  readonly downloads: Downloads;
+  private readonly fullscreen: Fullscreen;
 
   constructor(options: WebViewHostOptions) {
     this.options = options;
+    this.downloads = new Downloads({ overlay: options.overlay, view: () => this.view, open: (uri) => this.handOff(uri) });
+    this.fullscreen = new Fullscreen({
+      window: options.fullscreen,
+      cover: (whole) => {
+        if (this.view !== undefined && this.rect !== undefined) place(this.view, whole ? 'window' : this.rect);
+      },
+    });
     options.native.setHandler((message) => this.handle(message));
   }
 
@@ -61,8 +81,9 @@ class WebViewHost {
     return this.view;
   }
 
-  /** The user's "go back": the view's own history first, then the page. */
+  /** The user's "go back": out of a page's fullscreen and no further, else the view's own history first, then the page. */
   goBack(): void {
+    if (this.fullscreen.exit()) return;
     const view = this.view;
     if (view !== undefined && view.can_go_back()) {
       view.go_back();
@@ -84,7 +105,8 @@ class WebViewHost {
         this.launch(command.url, command.settings, command.rect);
         return;
       case 'resize':
-        if (this.view !== undefined) place(this.view, command.rect);
+        this.rect = command.rect;
+        if (this.view !== undefined && !this.fullscreen.active) place(this.view, command.rect);
         return;
       case 'close':
         this.close();
@@ -107,6 +129,7 @@ class WebViewHost {
     this.view = view;
     this.settings = settings;
     this.startUrl = url;
+    this.rect = rect;
     place(view, rect);
     this.connect(view, settings);
     this.options.overlay.add_overlay(view);
@@ -119,6 +142,7 @@ class WebViewHost {
   private close(): void {
     const view = this.view;
     if (view === undefined) return;
+    this.fullscreen.reset();
     this.view = undefined;
     this.settings = undefined;
     this.startUrl = undefined;
@@ -155,6 +179,9 @@ class WebViewHost {
     const emit = (event: WebViewEvent): void => {
       if (this.view === view) this.options.native.emit(encodeEvent(event));
     };
+    // Before the view's own policy, which may end the signal's emission.
+    this.downloads.watch(view);
+    this.fullscreen.watch(view);
     view.connect('decide-policy', (_view, decision, type) => {
       if (type === WebKit.PolicyDecisionType.RESPONSE) {
         const response = decision as WebKit.ResponsePolicyDecision;
@@ -209,6 +236,7 @@ class WebViewHost {
     });
     view.connect('web-process-terminated', (_view, reason) => {
       if (reason === WebKit.WebProcessTerminationReason.TERMINATED_BY_API || this.view !== view) return;
+      this.fullscreen.reset();
       const now = GLib.get_monotonic_time() / 1000;
       if (now - this.lastCrashReload >= crashReloadPause) {
         this.lastCrashReload = now;
@@ -235,6 +263,11 @@ class WebViewHost {
     }
   }
 
+  /** Asks a fullscreen page to leave fullscreen; returns whether one was. */
+  leaveFullscreen(): boolean {
+    return this.fullscreen.exit();
+  }
+
   /** The settings of the open view, for the input handlers. */
   get launchSettings(): WebViewSettings | undefined {
     return this.settings;
@@ -251,8 +284,21 @@ function navigationFacts(action: WebKit.NavigationAction, settings: WebViewSetti
   };
 }
 
-/** Puts the view at `rect`, snapped to whole pixels, within the overlay: the margins place it, the size request sizes it. */
-function place(view: WebKit.WebView, rect: Rect): void {
+/**
+ * Puts the view at `rect`, snapped to whole pixels, within the overlay: the
+ * margins place it, the size request sizes it; or over the whole window,
+ * whatever its size, for a page's fullscreen.
+ */
+function place(view: WebKit.WebView, rect: Rect | 'window'): void {
+  const whole = rect === 'window';
+  view.set_halign(whole ? Gtk.Align.FILL : Gtk.Align.START);
+  view.set_valign(whole ? Gtk.Align.FILL : Gtk.Align.START);
+  if (whole) {
+    view.set_margin_start(0);
+    view.set_margin_top(0);
+    view.set_size_request(-1, -1);
+    return;
+  }
   const pixels = snapToPixels(rect);
   view.set_margin_start(pixels.left);
   view.set_margin_top(pixels.top);
