@@ -84,7 +84,8 @@ declare module 'gi://Gio' {
     enum IOErrorEnum {
       EXISTS = 2,
     }
-    class File extends GObject.Object {
+    /** An interface, which the platform's file objects implement. */
+    class File {
       static new_for_path(path: string): File;
       get_uri(): string;
       get_path(): string | null;
