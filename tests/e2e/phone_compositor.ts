@@ -16,7 +16,10 @@ import type { Png, SiteHandler, SiteServer } from './harness.js';
 /** The one output phoc's X11 backend makes. */
 const outputName = 'X11-1';
 
-const tools = ['phoc', 'grim', 'wlr-randr', 'squeekboard', 'dbus-daemon', 'busctl', 'Xvfb', 'xdotool', 'gjs'];
+const tools = ['phoc', 'grim', 'wlr-randr', 'squeekboard', 'dbus-daemon', 'dbus-send', 'Xvfb', 'xdotool', 'gjs'];
+
+/** A call to the on-screen keyboard's D-Bus interface, as the phone shell makes it. */
+const keyboardCall = ['--session', '--print-reply', '--dest=sm.puri.OSK0', '/sm/puri/OSK0'];
 
 /** Why the phone suites cannot run here, or undefined when they can. In CI and as root nothing is skipped. */
 export function phoneSkipReason(): string | undefined {
@@ -161,7 +164,7 @@ export class PhoneCompositor {
     this.keyboard = spawn('squeekboard', [], { env: { ...process.env, ...this.clientEnvironment } as NodeJS.ProcessEnv, stdio: 'ignore' });
     await until(() => {
       try {
-        this.run('busctl', ['--user', 'get-property', 'sm.puri.OSK0', '/sm/puri/OSK0', 'sm.puri.OSK0', 'Visible']);
+        this.run('dbus-send', [...keyboardCall, 'org.freedesktop.DBus.Properties.Get', 'string:sm.puri.OSK0', 'string:Visible']);
         return true;
       } catch {
         return false;
@@ -171,7 +174,7 @@ export class PhoneCompositor {
 
   /** Shows or hides the on-screen keyboard as the shell does, over its D-Bus interface. */
   setKeyboardVisible(visible: boolean): void {
-    this.run('busctl', ['--user', 'call', 'sm.puri.OSK0', '/sm/puri/OSK0', 'sm.puri.OSK0', 'SetVisible', 'b', String(visible)]);
+    this.run('dbus-send', [...keyboardCall, 'sm.puri.OSK0.SetVisible', `boolean:${visible}`]);
   }
 
   async stop(): Promise<void> {
