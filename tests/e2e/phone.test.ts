@@ -252,3 +252,33 @@ for (const { scale, ...rest } of stages) {
     });
   });
 }
+
+describe('the app under a compositor that shows windows at their own size, as a desktop does', { skip: reason }, () => {
+  let stage: PhoneStage;
+  let app: RunningApp;
+
+  before(async () => {
+    stage = await PhoneStage.open('quillmar-e2e-desktop-', { width: screen.width * 2, height: screen.height * 2, scale: 2, autoMaximize: false });
+    app = stage.start();
+    await app.loaded(stage.server.origin, '/');
+  });
+
+  after(() => stage?.close());
+
+  test('the title bar stays, for moving and closing the window, and the view lies over the body below it', async () => {
+    await pause(700);
+    const state = await app.command('state');
+    assert.equal(state['display'].decorated, true, 'the window keeps its title bar');
+    const surface = state['display'].surface;
+    assert.ok(surface.top > 0, `the painted surface starts ${surface.top} px below the window's top, under the title bar`);
+    assert.deepEqual(state['window'], { width: 360, height: 720 }, "the window keeps the app's own size");
+    const launches = app.messages('webview.launch');
+    assert.equal(launches.length, 1);
+    const rect = launches[0]!['message'].rect;
+    assert.deepEqual(rect, { left: 0, top: rect.top, width: surface.width, height: surface.height - rect.top });
+    assert.equal(app.messages('webview.resize').length, 0, 'no resize after launch');
+    assert.deepEqual(state['view'].bounds, { ...rect, left: surface.left + rect.left, top: surface.top + rect.top });
+    assert.deepEqual(await app.script('return [innerWidth, innerHeight, devicePixelRatio];'), [rect.width, rect.height, 2]);
+    console.log(`a window at its own size: ${state['window'].width}×${state['window'].height} with a ${surface.top} px title bar`);
+  });
+});

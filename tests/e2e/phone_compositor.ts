@@ -8,7 +8,7 @@
 
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { RunningApp, VirtualDisplay, buildFor, pause, readPng, root, temporaryFolder } from './harness.js';
 import type { Png, SiteHandler, SiteServer } from './harness.js';
@@ -47,6 +47,11 @@ export interface PhoneOptions {
   readonly width: number;
   readonly height: number;
   readonly scale: number;
+  /**
+   * Whether phoc maximizes each window to the output, as on a phone (its
+   * default); false has it show windows at their own size, as a desktop does.
+   */
+  readonly autoMaximize?: boolean;
 }
 
 /** Waits until `test` holds, polling; throws with `what` after `timeout` ms. */
@@ -88,9 +93,21 @@ export class PhoneCompositor {
     const config = join(runtimeDir.path, 'phoc.ini');
     writeFileSync(config, `[core]\nxwayland=false\n[output:${outputName}]\nscale = ${options.scale}\nmode = ${options.width}x${options.height}\n`);
     const busAddress = `unix:path=${join(runtimeDir.path, 'bus')}`;
+    // phoc's own settings, in a key file of the run's own (GSettings' key-file backend).
+    const settings = join(runtimeDir.path, 'config', 'glib-2.0', 'settings');
+    mkdirSync(settings, { recursive: true });
+    writeFileSync(join(settings, 'keyfile'), `[sm/puri/phoc]\nauto-maximize=${options.autoMaximize ?? true}\n`);
     const bus = spawn('dbus-daemon', ['--session', `--address=${busAddress}`, '--nofork', '--nopidfile'], { stdio: 'ignore' });
     const phoc = spawn('phoc', ['-C', config], {
-      env: { ...process.env, ...PhoneCompositor.baseEnvironment(runtimeDir.path, busAddress), DISPLAY: x.name, WLR_BACKENDS: 'x11', WLR_RENDERER: 'pixman' },
+      env: {
+        ...process.env,
+        ...PhoneCompositor.baseEnvironment(runtimeDir.path, busAddress),
+        GSETTINGS_BACKEND: 'keyfile',
+        XDG_CONFIG_HOME: join(runtimeDir.path, 'config'),
+        DISPLAY: x.name,
+        WLR_BACKENDS: 'x11',
+        WLR_RENDERER: 'pixman',
+      },
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     const compositor = new PhoneCompositor(x, runtimeDir, phoc, bus, busAddress);

@@ -88,11 +88,14 @@ function state(): Record<string, unknown> {
     const [ok, rect] = view.compute_bounds(running.window);
     if (ok) bounds = { left: rect.origin.x, top: rect.origin.y, width: rect.size.width, height: rect.size.height };
   }
+  const [areaPlaced, area] = running.engine.area.compute_bounds(running.window);
   return {
     window: { width: running.window.get_width(), height: running.window.get_height() },
     metrics: running.engine.metrics(),
     display: {
       decorated: running.window.get_decorated(),
+      // Where the painted surface lies in the window: below the title bar, where there is one.
+      surface: areaPlaced ? { left: area.origin.x, top: area.origin.y, width: area.size.width, height: area.size.height } : null,
       renderer: running.window.get_native()?.get_renderer().constructor.name ?? null,
       rendering: running.rendering,
     },
