@@ -110,11 +110,11 @@ for (const { scale, ...rest } of stages) {
     };
 
     /** One resize for one change, 250 ms after the last frame of that change. */
-    const oneResizeAfter = async (change: () => void, what: string): Promise<Report> => {
+    const oneResizeAfter = async (change: () => void | Promise<void>, what: string): Promise<Report> => {
       const before = app.messages('webview.resize').length;
       const since = app.reports.at(-1)!.time;
-      change();
-      const resize = await app.next(resizeMessage, `the resize after ${what}`);
+      await change();
+      const resize = await app.waitFor((r) => resizeMessage(r) && r.time > since, `the resize after ${what}`);
       await pause(800);
       assert.equal(app.messages('webview.resize').length, before + 1, `one resize after ${what}`);
       const lastFrame = app.reports.filter((r) => r.report === 'frame' && r.time > since && r.time < resize.time).at(-1);
@@ -227,20 +227,40 @@ for (const { scale, ...rest } of stages) {
     });
 
     if (thenScale !== undefined) {
-      test(`a change to scale ${thenScale} at the same logical size repaints sharp and sends no resize`, async () => {
-        const resizes = app.messages('webview.resize').length;
-        const since = app.reports.at(-1)!.time;
-        stage.phone.configure('--custom-mode', `${screen.width * thenScale}x${screen.height * thenScale}`, '--scale', String(thenScale));
-        await app.next((r) => r.report === 'frame' && r.time > since && r['scale'] === thenScale, `a frame at scale ${thenScale}`);
-        await pause(800);
-        assert.equal(app.messages('webview.resize').length, resizes, 'no resize');
+      test(`a change to scale ${thenScale} at the same logical size repaints sharp and sends no resize`, async (t: TestContext) => {
+        // phoc's nested X11 backend applies a new scale at once and the new mode only when the X server has
+        // resized its window, so the window at times passes through another size for a frame (the scale over
+        // the old mode). Such a change moves the body, and the page follows it with one resize; a change
+        // without it must send none, and one is looked for in a few tries.
+        const change = async (to: number): Promise<{ frames: Report[]; resizes: Report[] }> => {
+          const since = app.reports.at(-1)!.time;
+          stage.phone.configure('--custom-mode', `${screen.width * to}x${screen.height * to}`, '--scale', String(to));
+          await app.next((r) => r.report === 'frame' && r.time > since && r['scale'] === to && r['width'] === screen.width && r['height'] === screen.height, `a frame at scale ${to}`);
+          await pause(800);
+          return { frames: app.reports.filter((r) => r.report === 'frame' && r.time > since), resizes: app.messages('webview.resize').filter((r) => r.time > since) };
+        };
+        let clean = false;
+        for (let attempt = 0; attempt < 4 && !clean; attempt++) {
+          const { frames, resizes } = await change(thenScale);
+          const passedThrough = frames.filter((f) => f['width'] !== screen.width || f['height'] !== screen.height);
+          if (passedThrough.length === 0) {
+            assert.equal(resizes.length, 0, 'no resize at an unchanged body');
+            clean = true;
+            break;
+          }
+          t.diagnostic(`the compositor passed through ${passedThrough.map((f) => `${f['width']}×${f['height']}`).join(', ')} on the way; the page followed with ${resizes.length} resize`);
+          assert.equal(resizes.length, 1, 'one resize for the passing change');
+          assert.deepEqual(resizes[0]!['message'].rect, body(screen));
+          await change(scale);
+        }
+        assert.ok(clean, `a change to scale ${thenScale} without another size on the way`);
         assert.deepEqual((await app.command('state'))['window'], screen);
         assert.equal(await app.script('return devicePixelRatio;'), thenScale);
         const image = await shown(stage, 'rescaled', screen.width * thenScale - 1, screen.height * thenScale - 1);
         assert.equal(image.width, screen.width * thenScale);
         const ink = titleInk(image, barHeight * thenScale);
         const logicalHeight = (ink.bottom - ink.top + 1) / thenScale;
-        console.log(`scale ${scale} → ${thenScale}: title ink ${(ink.bottom - ink.top + 1)} device px high, mean edge ${ink.edgeWidth.toFixed(2)} device px`);
+        console.log(`scale ${scale} → ${thenScale}: title ink ${ink.bottom - ink.top + 1} device px high, mean edge ${ink.edgeWidth.toFixed(2)} device px`);
         assert.ok(logicalHeight >= 17 && logicalHeight <= 22, `the title's ink is ${logicalHeight} logical px high`);
         assert.ok(ink.edgeWidth <= 1.8, `the title's edges are ${ink.edgeWidth.toFixed(2)} device px wide: not drawn at device pixels`);
       });

@@ -179,19 +179,31 @@ export class PhoneCompositor {
   async startKeyboard(): Promise<void> {
     if (this.keyboard !== undefined) return;
     this.keyboard = spawn('squeekboard', [], { env: { ...process.env, ...this.clientEnvironment } as NodeJS.ProcessEnv, stdio: 'ignore' });
-    await until(() => {
-      try {
-        this.run('dbus-send', [...keyboardCall, 'org.freedesktop.DBus.Properties.Get', 'string:sm.puri.OSK0', 'string:Visible']);
-        return true;
-      } catch {
-        return false;
-      }
-    }, 'squeekboard on the session bus');
+    await until(() => this.keyboardVisible() !== undefined, 'squeekboard on the session bus');
   }
 
-  /** Shows or hides the on-screen keyboard as the shell does, over its D-Bus interface. */
-  setKeyboardVisible(visible: boolean): void {
-    this.run('dbus-send', [...keyboardCall, 'sm.puri.OSK0.SetVisible', `boolean:${visible}`]);
+  /** Whether the keyboard says it is shown, or undefined while it is not on the bus. */
+  private keyboardVisible(): boolean | undefined {
+    try {
+      const reply = this.run('dbus-send', [...keyboardCall, 'org.freedesktop.DBus.Properties.Get', 'string:sm.puri.OSK0', 'string:Visible']);
+      return /boolean true/.test(reply);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Shows or hides the on-screen keyboard as the shell does, over its D-Bus
+   * interface, until it says so: a keyboard just started is on the bus a
+   * moment before it heeds the call.
+   */
+  async setKeyboardVisible(visible: boolean): Promise<void> {
+    const deadline = Date.now() + 10_000;
+    while (this.keyboardVisible() !== visible) {
+      if (Date.now() > deadline) throw new Error(`squeekboard did not become ${visible ? 'visible' : 'hidden'}`);
+      this.run('dbus-send', [...keyboardCall, 'sm.puri.OSK0.SetVisible', `boolean:${visible}`]);
+      await pause(300);
+    }
   }
 
   async stop(): Promise<void> {
