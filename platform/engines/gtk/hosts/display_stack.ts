@@ -33,9 +33,10 @@ function renderNodes(): RenderNode[] {
 
 /**
  * Chooses the rendering path for the display GTK opened and sets what it
- * needs in the process's environment. WebKit does not read its variable when
- * its module loads, only once it draws a view; the app calls this once the
- * display is open, before it makes any web view.
+ * needs in the process's environment. WebKit reads its variable by the time it
+ * makes a view (set after the first one, it comes too late), not when its
+ * module loads; the app calls this once the display is open, before it makes
+ * any web view.
  */
 function chooseRenderingPath(display: Gdk.Display | null): RenderingChoice {
   const backend = display instanceof GdkWayland.WaylandDisplay ? 'wayland' : display instanceof GdkX11.X11Display ? 'x11' : 'other';
