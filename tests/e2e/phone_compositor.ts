@@ -232,8 +232,17 @@ export class PhoneStage {
     };
     const server = await startSiteServer({ root: join(root, 'demo', 'site'), ...(handle ? { handle } : {}) });
     const work = temporaryFolder(prefix);
-    const phone = await PhoneCompositor.start(options);
-    return new PhoneStage(server, phone, work, await buildFor(server.host));
+    let phone: PhoneCompositor | undefined;
+    try {
+      phone = await PhoneCompositor.start(options);
+      return new PhoneStage(server, phone, work, await buildFor(server.host));
+    } catch (error) {
+      // Nothing is left running for a suite whose stage never opened.
+      await phone?.stop();
+      await server.close();
+      work.remove();
+      throw error;
+    }
   }
 
   /** Starts the app on the phone with nothing set for it beyond the test host's own instruments. */
