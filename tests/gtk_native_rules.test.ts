@@ -1,11 +1,13 @@
-// The GTK engine's pure rules: how a rectangle is snapped to pixels, and what
-// becomes of each navigation. (What it accepts from the page is the protocol's
-// reading, tested in protocol.test.ts.)
+// The GTK engine's pure rules: how a rectangle is snapped to pixels, what
+// becomes of each navigation, and which rendering path the app takes on which
+// machine. (What it accepts from the page is the protocol's reading, tested in
+// protocol.test.ts.)
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { snapToPixels } from '../platform/engines/gtk/web_view/pixel_snap.js';
 import { navigationVerdict, newWindowVerdict } from '../platform/engines/gtk/web_view/uri_policy.js';
+import { renderingChoice } from '../platform/engines/gtk/hosts/rendering_path.js';
 
 describe('placing the web view', () => {
   test('rectangles snap by their edges, so neighbours still meet', () => {
@@ -52,6 +54,28 @@ describe('navigation verdicts', () => {
       ['tel:+15550100', { userGesture: false }, 'refuse'],
     ] as const) {
       assert.equal(newWindowVerdict({ ...base, ...facts, uri }), verdict, `${uri} ${JSON.stringify(facts)}`);
+    }
+  });
+});
+
+describe('the rendering path', () => {
+  const node = (path: string, usable: boolean) => ({ path, usable });
+  test('WebKit keeps DMA-BUF where GTK can import it, falls back to shared memory where not, and a setting of the user stands', () => {
+    for (const [name, backend, renderNodes, environment, path, set] of [
+      ['a usable GPU on Wayland', 'wayland', [node('/dev/dri/renderD128', true)], {}, 'dma-buf', {}],
+      ['a second node usable', 'wayland', [node('/dev/dri/renderD128', false), node('/dev/dri/renderD129', true)], {}, 'dma-buf', {}],
+      ['no GPU on Wayland', 'wayland', [], {}, 'shared-memory', { WEBKIT_DISABLE_DMABUF_RENDERER: '1' }],
+      ['a GPU the user may not open, on Wayland', 'wayland', [node('/dev/dri/renderD128', false)], {}, 'shared-memory', { WEBKIT_DISABLE_DMABUF_RENDERER: '1' }],
+      ['no GPU on an unknown backend', 'other', [], {}, 'shared-memory', { WEBKIT_DISABLE_DMABUF_RENDERER: '1' }],
+      ['no GPU on X11', 'x11', [], {}, 'dma-buf', {}],
+      ["the user's own WebKit setting, even 0", 'wayland', [], { WEBKIT_DISABLE_DMABUF_RENDERER: '0' }, 'as-set', {}],
+      ["the user's cairo renderer", 'wayland', [], { GSK_RENDERER: 'cairo' }, 'as-set', {}],
+      ["the user's GL renderer, which still needs the fallback", 'wayland', [], { GSK_RENDERER: 'gl' }, 'shared-memory', { WEBKIT_DISABLE_DMABUF_RENDERER: '1' }],
+    ] as const) {
+      const env: Record<string, string> = environment;
+      const choice = renderingChoice({ backend, renderNodes, environment: (variable) => env[variable] ?? null });
+      assert.equal(choice.path, path, name);
+      assert.deepEqual(choice.set, set, name);
     }
   });
 });

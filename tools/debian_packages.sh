@@ -7,8 +7,11 @@ set -euo pipefail
 # gjs runs the app; the gir1.2 packages bring GTK 4 and WebKitGTK 6.0 with their
 # libraries; the font is the title's face, found through fontconfig; Xvfb, xauth
 # and xdotool give the end-to-end tests a virtual display and real input;
-# openssl makes the test and demo servers' certificates.
-packages=(gjs gir1.2-gtk-4.0 gir1.2-webkit-6.0 fonts-averia-serif-gwf fontconfig xvfb xauth xdotool openssl appstream desktop-file-utils librsvg2-bin lintian x11-apps ca-certificates)
+# openssl makes the test and demo servers' certificates; phoc (the phone
+# shell's compositor), grim (its screenshots), wlr-randr (turning and scaling
+# its output), squeekboard (the on-screen keyboard) and a session bus
+# (dbus-daemon, dbus-send) run the phone-compositor suites.
+packages=(gjs gir1.2-gtk-4.0 gir1.2-webkit-6.0 fonts-averia-serif-gwf fontconfig xvfb xauth xdotool openssl appstream desktop-file-utils librsvg2-bin lintian x11-apps ca-certificates phoc grim wlr-randr squeekboard dbus-daemon dbus-bin)
 
 missing=()
 for package in "${packages[@]}"; do

@@ -38,7 +38,7 @@ export const iconSizes = [16, 24, 32, 48, 64, 128, 256, 512];
 export const depends = [
   { name: 'gjs', version: '1.74.2-1+deb12u1', serves: ['system'], why: 'runs the modules: gjs -m' },
   { name: 'gir1.2-glib-2.0', version: '1.74.0-3', serves: ['gi://GLib', 'gi://GObject', 'gi://Gio'], why: 'GLib, GObject and Gio' },
-  { name: 'gir1.2-gtk-4.0', version: '4.8.3+ds-2+deb12u1', serves: ['gi://Gtk?version=4.0', 'gi://Gdk?version=4.0'], why: 'GTK and GDK 4' },
+  { name: 'gir1.2-gtk-4.0', version: '4.8.3+ds-2+deb12u1', serves: ['gi://Gtk?version=4.0', 'gi://Gdk?version=4.0', 'gi://GdkWayland?version=4.0', 'gi://GdkX11?version=4.0'], why: 'GTK and GDK 4, with its Wayland and X11 backends' },
   { name: 'gir1.2-pango-1.0', version: '1.50.12+ds-1', serves: ['gi://Pango', 'gi://PangoCairo'], why: 'Pango and its cairo rendering' },
   { name: 'gir1.2-webkit-6.0', version: '2.50.6-1~deb12u2', serves: ['gi://WebKit?version=6.0'], why: 'the web view' },
   { name: 'fontconfig', version: '2.14.1-4', serves: [], why: 'fc-match, with which the launcher checks the title face' },

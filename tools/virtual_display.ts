@@ -8,10 +8,11 @@ import type { ChildProcess } from 'node:child_process';
 export class VirtualDisplay {
   private constructor(readonly name: string, private readonly process: ChildProcess) {}
 
-  static async start(): Promise<VirtualDisplay> {
+  /** `screen` is the screen's size in pixels, WIDTHxHEIGHT. */
+  static async start(screen = '1280x1024'): Promise<VirtualDisplay> {
     // -noreset: by default the server resets each time its last client leaves, and an app started
     // right after another one ended could meet that reset halfway through connecting.
-    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp', '-noreset'], {
+    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${screen}x24`, '-nolisten', 'tcp', '-noreset'], {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
     });
     const number = await new Promise<string>((resolveNumber, reject) => {

@@ -58,9 +58,9 @@ export class Stage {
   }
 
   /** Starts the app on the stage with its data under `home`, trusting the site's certificate unless told not to. */
-  start(home = this.work.path, trusted = true): RunningApp {
+  start(home = this.work.path, trusted = true, environment?: Readonly<Record<string, string | undefined>>): RunningApp {
     const trust = { certificatePath: this.server.certificatePath, host: 'localhost' };
-    const app = RunningApp.start({ build: this.build, display: this.display, home, ...(trusted ? { trust } : {}) });
+    const app = RunningApp.start({ build: this.build, display: this.display, home, ...(trusted ? { trust } : {}), ...(environment ? { environment } : {}) });
     this.apps.push(app);
     return app;
   }
@@ -78,7 +78,9 @@ export type Report = { readonly report: string; readonly time: number; readonly 
 
 interface AppOptions {
   readonly build: string;
-  readonly display: VirtualDisplay;
+  readonly display: { readonly name: string };
+  /** Variables set over the test host's environment; undefined removes one. */
+  readonly environment?: Readonly<Record<string, string | undefined>>;
   /** Home for the app's data and cache; a restart with the same home keeps the site's storage. */
   readonly home: string;
   readonly trust?: { readonly certificatePath: string; readonly host: string };
@@ -112,6 +114,10 @@ export class RunningApp {
 
   static start(options: AppOptions): RunningApp {
     const env = testHostEnvironment({ display: options.display.name, home: options.home, ...(options.trust ? { trust: options.trust } : {}) });
+    for (const [name, value] of Object.entries(options.environment ?? {})) {
+      if (value === undefined) delete env[name];
+      else env[name] = value;
+    }
     const child = spawn('gjs', ['-m', testHostEntry(options.build)], { env, stdio: ['pipe', 'pipe', 'pipe'] });
     return new RunningApp(child);
   }

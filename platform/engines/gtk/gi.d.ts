@@ -58,6 +58,9 @@ declare module 'gi://GLib' {
       readonly code: number;
       matches(domain: unknown, code: number): boolean;
     }
+    function setenv(name: string, value: string, overwrite: boolean): boolean;
+    /** 0 when the process may access `path` in `mode` (R_OK 4 | W_OK 2 | X_OK 1), else -1. */
+    function access(path: string, mode: number): number;
     function path_get_dirname(path: string): string;
     function set_prgname(name: string): void;
     function get_prgname(): string | null;
@@ -76,6 +79,16 @@ declare module 'gi://Gio' {
     interface AsyncResult {}
     type AsyncReadyCallback<T> = (source: T | null, result: AsyncResult) => void;
     class Cancellable extends GObject.Object {}
+    enum FileQueryInfoFlags {
+      NONE = 0,
+    }
+    class FileInfo extends GObject.Object {
+      get_name(): string;
+    }
+    class FileEnumerator extends GObject.Object {
+      next_file(cancellable: Cancellable | null): FileInfo | null;
+      close(cancellable: Cancellable | null): boolean;
+    }
     enum FileCopyFlags {
       NONE = 0,
       OVERWRITE = 1,
@@ -91,6 +104,7 @@ declare module 'gi://Gio' {
       get_path(): string | null;
       move(destination: File, flags: FileCopyFlags, cancellable: Cancellable | null, progress: null): boolean;
       delete(cancellable: Cancellable | null): boolean;
+      enumerate_children(attributes: string, flags: FileQueryInfoFlags, cancellable: Cancellable | null): FileEnumerator;
     }
     class AppInfo {
       static launch_default_for_uri(uri: string, context: null): boolean;
@@ -210,6 +224,14 @@ declare module 'gi://Gdk?version=4.0' {
       get_width(): number;
       get_height(): number;
     }
+    enum ToplevelState {
+      MAXIMIZED = 2,
+      FULLSCREEN = 8,
+    }
+    class Surface extends GObject.Object {
+      get_state(): ToplevelState;
+      connect(signal: `notify::${string}`, callback: (self: this, property: unknown) => void): number;
+    }
     class FrameClock extends GObject.Object {
       /** Microseconds, on the monotonic clock. */
       get_frame_time(): number;
@@ -257,6 +279,22 @@ declare module 'gi://Graphene' {
     }
   }
   export default Graphene;
+}
+
+declare module 'gi://GdkWayland?version=4.0' {
+  import type Gdk from 'gi://Gdk?version=4.0';
+  namespace GdkWayland {
+    class WaylandDisplay extends Gdk.Display {}
+  }
+  export default GdkWayland;
+}
+
+declare module 'gi://GdkX11?version=4.0' {
+  import type Gdk from 'gi://Gdk?version=4.0';
+  namespace GdkX11 {
+    class X11Display extends Gdk.Display {}
+  }
+  export default GdkX11;
 }
 
 declare module 'gi://Gtk?version=4.0' {
@@ -379,7 +417,12 @@ declare module 'gi://Gtk?version=4.0' {
       is_fullscreen(): boolean;
       close(): void;
       destroy(): void;
+      set_decorated(setting: boolean): void;
+      get_decorated(): boolean;
+      /** The toplevel surface once realized; its state is the compositor's latest configuration. */
+      get_surface(): Gdk.Surface | null;
       connect(signal: 'close-request', callback: (self: this) => boolean): number;
+      connect(signal: 'realize', callback: (self: this) => void): number;
       connect(signal: `notify::${string}`, callback: (self: this, property: unknown) => void): number;
     }
     class Application extends Gio.Application {

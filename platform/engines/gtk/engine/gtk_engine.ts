@@ -37,8 +37,16 @@ class GtkEngine implements Engine {
   private painted = false;
   private stopped = false;
   private metricsHeld = false;
+  /** Whether GTK has given the drawing area its real size; until then no frame runs. */
+  private sized = false;
   private readonly observer: EngineObserver;
 
+  /**
+   * `initialSize` is only what `metrics()` answers before GTK has sized the
+   * drawing area: frames asked for until then wait for that first size, so the
+   * first layout, and the page's first body rectangle, are already the final
+   * ones whatever the screen and its scale.
+   */
   constructor(native: NativeChannel, initialSize: { width: number; height: number }, observer: EngineObserver = {}) {
     this.native = native;
     this.observer = observer;
@@ -57,8 +65,16 @@ class GtkEngine implements Engine {
         this.observer.frameDrawn?.(this.list);
       }
     });
-    this.area.connect('resize', (_area, width, height) => this.updateMetrics({ width, height }, this.area.get_scale_factor()));
-    this.area.connect('notify::scale-factor', () => this.updateMetrics(this.current.size, this.area.get_scale_factor()));
+    this.area.connect('resize', (_area, width, height) => {
+      this.updateMetrics({ width, height }, this.area.get_scale_factor());
+      if (!this.sized && width > 0 && height > 0) {
+        this.sized = true;
+        if (this.frameCallbacks.size > 0) this.scheduleTick();
+      }
+    });
+    this.area.connect('notify::scale-factor', () => {
+      if (this.sized) this.updateMetrics(this.current.size, this.area.get_scale_factor());
+    });
   }
 
   metrics(): ScreenMetrics {
@@ -72,14 +88,17 @@ class GtkEngine implements Engine {
   requestFrame(callback: (time: number) => void): void {
     if (this.stopped) return;
     this.frameCallbacks.add(callback);
-    // The tick callback runs on every frame while attached: attach it only for the frame asked for.
-    if (this.tickId === undefined) {
-      this.tickId = this.area.add_tick_callback((_widget, clock) => {
-        this.tickId = undefined;
-        this.runFrame(clock.get_frame_time() / 1000);
-        return GLib.SOURCE_REMOVE;
-      });
-    }
+    if (this.sized) this.scheduleTick();
+  }
+
+  /** The tick callback runs on every frame while attached: attach it only for the frame asked for. */
+  private scheduleTick(): void {
+    if (this.tickId !== undefined || this.stopped) return;
+    this.tickId = this.area.add_tick_callback((_widget, clock) => {
+      this.tickId = undefined;
+      this.runFrame(clock.get_frame_time() / 1000);
+      return GLib.SOURCE_REMOVE;
+    });
   }
 
   /** Timers started and neither fired nor cancelled yet. */

@@ -3,6 +3,7 @@
 // close, SIGHUP, SIGINT or SIGTERM: the binding is disposed (so the page closes its
 // web view), the native side handles what that sent, and the process exits 0.
 
+import Gdk from 'gi://Gdk?version=4.0';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
@@ -14,6 +15,8 @@ import { logError } from '../logging.js';
 import { attachInput } from '../web_view/input.js';
 import { NativeSide } from '../web_view/native_side.js';
 import { WebViewHost } from '../web_view/web_view_host.js';
+import { chooseRenderingPath, fitToCompositor } from './display_stack.js';
+import type { RenderingChoice } from './rendering_path.js';
 
 const applicationId = 'com.quillmar.SiteApp';
 const defaultSize = { width: 360, height: 720 };
@@ -25,6 +28,8 @@ interface RunningApp {
   readonly engine: GtkEngine;
   readonly webViews: WebViewHost;
   readonly native: NativeSide;
+  /** The rendering path chosen at start. */
+  readonly rendering: RenderingChoice;
   /** Ends the app as a window close does. */
   shutdown(): void;
 }
@@ -33,6 +38,8 @@ interface RunningApp {
 interface AppHooks {
   /** Whether a second start opens its own window instead of raising the first. */
   readonly nonUnique?: boolean;
+  /** The window's size before the compositor or window manager has its say; a phone-sized default when unset. */
+  readonly windowSize?: { readonly width: number; readonly height: number };
   readonly configureSession?: (session: WebKit.NetworkSession) => void;
   readonly started?: (app: RunningApp) => void;
   readonly messageHandled?: (message: NativeMessage, handled: boolean) => void;
@@ -134,7 +141,10 @@ function runApp(program: Program, hooks: AppHooks = {}): number {
       running.window.present();
       return;
     }
-    const window = new Gtk.ApplicationWindow({ application, title: 'quillmar', default_width: defaultSize.width, default_height: defaultSize.height });
+    const rendering = chooseRenderingPath(Gdk.Display.get_default());
+    const size = hooks.windowSize ?? defaultSize;
+    const window = new Gtk.ApplicationWindow({ application, title: 'quillmar', default_width: size.width, default_height: size.height });
+    fitToCompositor(window);
     const native = new NativeSide(hooks.eventSent);
     const engine = new GtkEngine(native, defaultSize, hooks.frameDrawn ? { frameDrawn: hooks.frameDrawn } : {});
     const overlay = new Gtk.Overlay();
@@ -165,7 +175,7 @@ function runApp(program: Program, hooks: AppHooks = {}): number {
       shutdown();
       return false;
     });
-    running = { application, window, engine, webViews, native, shutdown };
+    running = { application, window, engine, webViews, native, rendering, shutdown };
     binding = bindEngine(engine);
     program();
     window.present();

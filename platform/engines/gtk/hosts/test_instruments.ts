@@ -3,6 +3,7 @@
 //   QUILLMAR_TRUST_CERTIFICATE, QUILLMAR_TRUST_HOST  one extra certificate (PEM file), trusted for that one host only
 //   QUILLMAR_SCREENSHOT_AFTER_LOAD                    a PNG path: after the first finished load, save the window there and quit
 //   QUILLMAR_STAND_IN_CAPTURE                         "1": the engine's stand-in camera and microphone, so that pages have devices to ask for
+//   QUILLMAR_WINDOW_SIZE                              "WIDTHxHEIGHT": the window's size before the compositor has its say
 // It reports on standard output, one JSON object a line ({"report": ...}),
 // among them the engine's own TLS failures and web-process ends, and
 // takes commands on standard input, one JSON object a line:
@@ -28,6 +29,7 @@ const certificatePath = GLib.getenv('QUILLMAR_TRUST_CERTIFICATE');
 const trustedHost = GLib.getenv('QUILLMAR_TRUST_HOST');
 const screenshotPath = GLib.getenv('QUILLMAR_SCREENSHOT_AFTER_LOAD');
 const standInCapture = GLib.getenv('QUILLMAR_STAND_IN_CAPTURE') === '1';
+const windowSize = /^(\d+)x(\d+)$/.exec(GLib.getenv('QUILLMAR_WINDOW_SIZE') ?? '');
 let app: RunningApp | undefined;
 let screenshotTaken = false;
 let watchedView: unknown;
@@ -114,9 +116,17 @@ function state(): Record<string, unknown> {
     const [ok, rect] = view.compute_bounds(running.window);
     if (ok) bounds = { left: rect.origin.x, top: rect.origin.y, width: rect.size.width, height: rect.size.height };
   }
+  const [areaPlaced, area] = running.engine.area.compute_bounds(running.window);
   return {
     window: { width: running.window.get_width(), height: running.window.get_height() },
     metrics: running.engine.metrics(),
+    display: {
+      decorated: running.window.get_decorated(),
+      // Where the painted surface lies in the window: below the title bar, where there is one.
+      surface: areaPlaced ? { left: area.origin.x, top: area.origin.y, width: area.size.width, height: area.size.height } : null,
+      renderer: running.window.get_native()?.get_renderer().constructor.name ?? null,
+      rendering: running.rendering,
+    },
     timers: running.engine.pendingTimers,
     ...counts(),
     fullscreen: running.window.is_fullscreen(),
@@ -190,6 +200,7 @@ function readCommands(): void {
 function runTestHost(program: Program): number {
   const status = runApp(program, {
     nonUnique: true,
+    ...(windowSize ? { windowSize: { width: Number(windowSize[1]), height: Number(windowSize[2]) } } : {}),
     configureSession: (session) => {
       if (certificatePath && trustedHost) {
         session.allow_tls_certificate_for_host(Gio.TlsCertificate.new_from_file(certificatePath), trustedHost);

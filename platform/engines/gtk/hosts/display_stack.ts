@@ -1,0 +1,86 @@
+// What the app finds out about the display stack it runs on, at the edge:
+// the rendering path (probed before WebKit and GSK start using it), and
+// whether the compositor runs the screen the way a phone's does.
+
+import Gdk from 'gi://Gdk?version=4.0';
+import GdkWayland from 'gi://GdkWayland?version=4.0';
+import GdkX11 from 'gi://GdkX11?version=4.0';
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import type Gtk from 'gi://Gtk?version=4.0';
+import { logError } from '../logging.js';
+import { renderingChoice } from './rendering_path.js';
+import type { RenderNode, RenderingChoice } from './rendering_path.js';
+
+const readWrite = 6; // R_OK | W_OK
+
+function renderNodes(): RenderNode[] {
+  const nodes: RenderNode[] = [];
+  try {
+    const children = Gio.File.new_for_path('/dev/dri').enumerate_children('standard::name', Gio.FileQueryInfoFlags.NONE, null);
+    for (let info = children.next_file(null); info !== null; info = children.next_file(null)) {
+      const name = info.get_name();
+      if (!name.startsWith('renderD')) continue;
+      const path = `/dev/dri/${name}`;
+      nodes.push({ path, usable: GLib.access(path, readWrite) === 0 });
+    }
+    children.close(null);
+  } catch {
+    // No /dev/dri at all: no GPU the process can reach.
+  }
+  return nodes;
+}
+
+/**
+ * Chooses the rendering path for the display GTK opened and sets what it
+ * needs in the process's environment. WebKit reads its variable by the time it
+ * makes a view (set after the first one, it comes too late), not when its
+ * module loads; the app calls this once the display is open, before it makes
+ * any web view.
+ */
+function chooseRenderingPath(display: Gdk.Display | null): RenderingChoice {
+  const backend = display instanceof GdkWayland.WaylandDisplay ? 'wayland' : display instanceof GdkX11.X11Display ? 'x11' : 'other';
+  const choice = renderingChoice({ backend, renderNodes: renderNodes(), environment: (name) => GLib.getenv(name) });
+  for (const [name, value] of Object.entries(choice.set)) GLib.setenv(name, value, false);
+  return choice;
+}
+
+const fillsScreen = Gdk.ToplevelState.MAXIMIZED | Gdk.ToplevelState.FULLSCREEN;
+
+/**
+ * Leaves the title bar out where the compositor runs the screen as a phone
+ * shell does. The app never asks to be maximized, so a compositor that
+ * maximizes (or fullscreens) the window in its very first configuration sizes
+ * its windows to the screen itself, and a title bar there would only be a
+ * second bar above the brand bar with nothing to move or resize. That first
+ * configuration comes before GTK first lays the window out, so the bar never
+ * shows and the first layout is already without it. A desktop compositor shows
+ * a new window at its own size and the title bar stays, for moving, resizing
+ * and closing it as usual there; a later maximize by the user keeps it too.
+ * Once the window is known to be on a phone, the bar comes back only if the
+ * compositor stops filling the screen with it (a docked phone, say).
+ */
+function fitToCompositor(window: Gtk.Window): void {
+  const realized = window.connect('realize', () => {
+    window.disconnect(realized);
+    const surface = window.get_surface();
+    if (surface === null) return;
+    let phone: boolean | undefined;
+    const clock = window.get_frame_clock();
+    const painted = clock?.connect('after-paint', () => {
+      clock.disconnect(painted!);
+      phone ??= false;
+    });
+    surface.connect('notify::state', () => {
+      try {
+        const filled = (surface.get_state() & fillsScreen) !== 0;
+        phone ??= filled;
+        if (phone) window.set_decorated(!filled);
+      } catch (error) {
+        logError('following the window state', error);
+      }
+    });
+  });
+}
+
+export { chooseRenderingPath, fitToCompositor };

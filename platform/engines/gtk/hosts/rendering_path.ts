@@ -1,0 +1,51 @@
+// Which way the web view's pictures reach the screen, chosen from what the
+// machine offers. Pure, so that the rule runs under Node too; the probe that
+// gathers the facts and applies the choice is display_stack.ts.
+//
+// WebKit hands its frames to GTK as DMA-BUF buffers, which GTK's GL renderer
+// imports as textures. That is the fast path, and it needs a GPU render node
+// the process can open. Without one (no GPU, or no access to it) GTK's GL
+// renderer on Wayland fails to import them and aborts the whole process, so
+// there WebKit's own non-DMA-BUF path draws the pages through shared memory
+// instead. On X11 the same machine's software GL imports them and the fast
+// path is kept.
+
+/** A GPU render node (`/dev/dri/renderD*`) and whether this process may open it for reading and writing. */
+interface RenderNode {
+  readonly path: string;
+  readonly usable: boolean;
+}
+
+interface RenderingFacts {
+  /** The backend GTK opened its display on. */
+  readonly backend: 'wayland' | 'x11' | 'other';
+  readonly renderNodes: readonly RenderNode[];
+  /** The variable's value as the user started the app, or null when unset. */
+  readonly environment: (name: string) => string | null;
+}
+
+interface RenderingChoice {
+  /** 'dma-buf': WebKit's DMA-BUF renderer; 'shared-memory': its fallback; 'as-set': the user's own setting stands. */
+  readonly path: 'dma-buf' | 'shared-memory' | 'as-set';
+  /** Variables to set for WebKit, never over one the user has set. */
+  readonly set: Readonly<Record<string, string>>;
+  readonly why: string;
+}
+
+const disableDmaBuf = 'WEBKIT_DISABLE_DMABUF_RENDERER';
+
+function renderingChoice(facts: RenderingFacts): RenderingChoice {
+  const own = facts.environment(disableDmaBuf);
+  if (own !== null) return { path: 'as-set', set: {}, why: `${disableDmaBuf} is set` };
+  // The cairo renderer copies WebKit's buffers through memory and never imports them as GL textures.
+  const gsk = facts.environment('GSK_RENDERER');
+  if (gsk !== null && gsk.trim().toLowerCase() === 'cairo') return { path: 'as-set', set: {}, why: 'GSK_RENDERER is cairo' };
+  const usable = facts.renderNodes.find((node) => node.usable);
+  if (usable !== undefined) return { path: 'dma-buf', set: {}, why: `render node ${usable.path}` };
+  if (facts.backend === 'x11') return { path: 'dma-buf', set: {}, why: 'X11 imports the buffers without a GPU' };
+  const why = facts.renderNodes.length === 0 ? 'no GPU render node' : `no usable GPU render node (${facts.renderNodes.map((n) => n.path).join(', ')})`;
+  return { path: 'shared-memory', set: { [disableDmaBuf]: '1' }, why };
+}
+
+export { renderingChoice };
+export type { RenderNode, RenderingChoice, RenderingFacts };
