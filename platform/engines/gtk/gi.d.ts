@@ -228,8 +228,11 @@ declare module 'gi://Gdk?version=4.0' {
       MAXIMIZED = 2,
       FULLSCREEN = 8,
     }
-    class Surface extends GObject.Object {
+    /** An interface, which the surface of a top-level window implements. */
+    class Toplevel {
       get_state(): ToplevelState;
+    }
+    class Surface extends GObject.Object {
       connect(signal: `notify::${string}`, callback: (self: this, property: unknown) => void): number;
     }
     class FrameClock extends GObject.Object {

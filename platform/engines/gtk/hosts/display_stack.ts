@@ -73,7 +73,8 @@ function fitToCompositor(window: Gtk.Window): void {
     });
     surface.connect('notify::state', () => {
       try {
-        const filled = (surface.get_state() & fillsScreen) !== 0;
+        // A window's surface is a toplevel, which is where its state lives.
+        const filled = ((surface as unknown as Gdk.Toplevel).get_state() & fillsScreen) !== 0;
         phone ??= filled;
         if (phone) window.set_decorated(!filled);
       } catch (error) {
