@@ -18,6 +18,19 @@ declare module 'gi://GObject' {
       connect(signal: never, callback: never): number;
       disconnect(id: number): void;
     }
+    /** A registered type; classes carry theirs as `$gtype`. */
+    interface GType {
+      readonly name: string;
+    }
+    function signal_parse_name(name: string, type: GType, forceDetailQuark: boolean): [boolean, number, number];
+    enum SignalMatchType {
+      ID = 1,
+      DETAIL = 2,
+      UNBLOCKED = 32,
+    }
+    function signal_handler_find(instance: Object, mask: number, signalId: number, detail: number, closure: null, func: null, data: null): number;
+    function signal_handler_block(instance: Object, handlerId: number): void;
+    function signal_handler_unblock(instance: Object, handlerId: number): void;
   }
   export default GObject;
 }
@@ -366,6 +379,16 @@ declare module 'gi://WebKit?version=6.0' {
       EXCEEDED_MEMORY_LIMIT = 1,
       TERMINATED_BY_API = 2,
     }
+    enum ScriptDialogType {
+      ALERT = 0,
+      CONFIRM = 1,
+      PROMPT = 2,
+      BEFORE_UNLOAD_CONFIRM = 3,
+    }
+    class ScriptDialog {
+      get_dialog_type(): ScriptDialogType;
+      confirm_set_confirmed(confirmed: boolean): void;
+    }
     enum WebsiteDataTypes {
       MEMORY_CACHE = 1,
       DISK_CACHE = 2,
@@ -446,6 +469,8 @@ declare module 'gi://WebKit?version=6.0' {
       is_undefined(): boolean;
     }
     class WebView extends Gtk.Widget {
+      static readonly $gtype: GObject.GType;
+      constructor();
       constructor(properties: Gtk.WidgetProperties & { web_context: WebContext; network_session: NetworkSession; settings: Settings });
       load_uri(uri: string): void;
       load_request(request: URIRequest): void;
@@ -456,6 +481,7 @@ declare module 'gi://WebKit?version=6.0' {
       reload(): void;
       stop_loading(): void;
       try_close(): void;
+      terminate_web_process(): void;
       get_estimated_load_progress(): number;
       get_zoom_level(): number;
       set_zoom_level(level: number): void;
@@ -485,6 +511,7 @@ declare module 'gi://WebKit?version=6.0' {
       connect(signal: 'load-failed', callback: (self: this, event: LoadEvent, uri: string, error: Error) => boolean): number;
       connect(signal: 'load-failed-with-tls-errors', callback: (self: this, uri: string, certificate: Gio.TlsCertificate, errors: number) => boolean): number;
       connect(signal: 'permission-request', callback: (self: this, request: PermissionRequest) => boolean): number;
+      connect(signal: 'script-dialog', callback: (self: this, dialog: ScriptDialog) => boolean): number;
       connect(signal: 'web-process-terminated', callback: (self: this, reason: WebProcessTerminationReason) => void): number;
       connect(signal: `notify::${string}`, callback: (self: this) => void): number;
     }

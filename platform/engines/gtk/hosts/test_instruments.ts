@@ -6,11 +6,16 @@
 // It reports on standard output, one JSON object a line ({"report": ...}),
 // among them the engine's own TLS failures and web-process ends, and
 // takes commands on standard input, one JSON object a line:
-//   {"id": n, "command": "state" | "close" | "resize", "width", "height" | "script", "body" | "screenshot", "path"}
+//   {"id": n, "command": "state" | "close" | "resize", "width", "height" | "script", "body" | "screenshot", "path"
+//          | "send", "message"}
+// where "send" hands the native side a message as the page sends one.
 
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
+import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
+import type { NativeMessage } from '../../../toolkit/index.js';
 import { runApp } from './application.js';
 import type { Program, RunningApp } from './application.js';
 
@@ -27,19 +32,66 @@ const screenshotPath = GLib.getenv('QUILLMAR_SCREENSHOT_AFTER_LOAD');
 const standInCapture = GLib.getenv('QUILLMAR_STAND_IN_CAPTURE') === '1';
 let app: RunningApp | undefined;
 let screenshotTaken = false;
-let watchedView: unknown;
+let watchedView: { view: WebKit.WebView; ids: number[] } | undefined;
+/** The last view the host closed, kept so that tests can see what is still connected to it. */
+let closedView: WebKit.WebView | undefined;
 
 /** Reports what the engine itself does with the open view: TLS failures and the end of its web process. */
 function watchView(): void {
   const view = app?.webViews.webView;
-  if (view === undefined || view === watchedView) return;
-  watchedView = view;
+  if (view === undefined || view === watchedView?.view) return;
   if (standInCapture) view.get_settings().set_enable_mock_capture_devices(true);
-  view.connect('load-failed-with-tls-errors', (_view, uri, _certificate, errors) => {
-    report({ report: 'tls-error', uri, errors });
-    return false;
-  });
-  view.connect('web-process-terminated', (_view, reason) => report({ report: 'web-process-terminated', reason }));
+  watchedView = {
+    view,
+    ids: [
+      view.connect('load-failed-with-tls-errors', (_view, uri, _certificate, errors) => {
+        report({ report: 'tls-error', uri, errors });
+        return false;
+      }),
+      view.connect('web-process-terminated', (_view, reason) => report({ report: 'web-process-terminated', reason })),
+    ],
+  };
+}
+
+/** Lets go of a view the host has closed, so that only the host's own handlers could remain on it. */
+function unwatchClosedView(): void {
+  if (watchedView === undefined || watchedView.view === app?.webViews.webView) return;
+  for (const id of watchedView.ids) watchedView.view.disconnect(id);
+  closedView = watchedView.view;
+  watchedView = undefined;
+}
+
+/** The signals the host connects to on its view. */
+const hostSignals = [
+  'decide-policy',
+  'create',
+  'load-changed',
+  'load-failed',
+  'permission-request',
+  'web-process-terminated',
+  'notify::uri',
+  'notify::estimated-load-progress',
+  'notify::zoom-level',
+];
+let bareView: WebKit.WebView | undefined;
+
+/** How many handlers `view` has for `name`: each one found is blocked so that the next search passes it, then all are unblocked. */
+function handlerCount(view: WebKit.WebView, name: string): number {
+  const [, id, detail] = GObject.signal_parse_name(name, WebKit.WebView.$gtype, true);
+  const mask = GObject.SignalMatchType.ID | GObject.SignalMatchType.DETAIL | GObject.SignalMatchType.UNBLOCKED;
+  const found: number[] = [];
+  for (let handler = GObject.signal_handler_find(view, mask, id, detail, null, null, null); handler !== 0; handler = GObject.signal_handler_find(view, mask, id, detail, null, null, null)) {
+    found.push(handler);
+    GObject.signal_handler_block(view, handler);
+  }
+  for (const handler of found) GObject.signal_handler_unblock(view, handler);
+  return found.length;
+}
+
+/** Of the host's signals, those with more handlers on `view` than WebKit itself connects on a bare view. */
+function connectedSignals(view: WebKit.WebView): string[] {
+  const bare = (bareView ??= new WebKit.WebView());
+  return hostSignals.filter((name) => handlerCount(view, name) > handlerCount(bare, name));
 }
 
 /** The widgets laid over the painted surface, and the app's top-level windows. */
@@ -91,7 +143,11 @@ function state(): Record<string, unknown> {
     metrics: running.engine.metrics(),
     timers: running.engine.pendingTimers,
     ...counts(),
-    view: view === undefined ? null : { uri: view.get_uri(), canGoBack: view.can_go_back(), bounds, visible: view.get_visible(), zoom: view.get_zoom_level() },
+    view:
+      view === undefined
+        ? null
+        : { uri: view.get_uri(), canGoBack: view.can_go_back(), bounds, visible: view.get_visible(), zoom: view.get_zoom_level(), connected: connectedSignals(view) },
+    closedView: closedView === undefined ? null : { uri: closedView.get_uri(), connected: connectedSignals(closedView) },
   };
 }
 
@@ -117,6 +173,9 @@ function runCommand(line: string): void {
         return reply({});
       case 'screenshot':
         return saveScreenshot(String(command['path']), reply);
+      case 'send':
+        app!.native.send(command['message'] as NativeMessage);
+        return reply({});
       case 'script': {
         const view = app!.webViews.webView;
         if (view === undefined) return reply({ error: 'no web view' });
@@ -172,6 +231,7 @@ function runTestHost(program: Program): number {
     },
     messageHandled: (message, handled) => report({ report: 'message', message, handled }),
     eventSent: (event) => {
+      if (event.type === 'webview.destroyed') unwatchClosedView();
       watchView();
       report({ report: 'event', event });
       const loaded = (event as { state?: unknown }).state === 'finished';

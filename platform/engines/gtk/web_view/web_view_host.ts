@@ -59,6 +59,7 @@ import { logError } from '../logging.js';
 import type { NativeSide } from './native_side.js';
 import { crashPage } from './crash_page.js';
 import { NewWindowBurst } from './new_window_burst.js';
+import { ViewHandlers, endView } from './view_ending.js';
 import { navigationVerdict, newWindowVerdict } from './uri_policy.js';
 import type { NavigationFacts } from './uri_policy.js';
 
@@ -80,6 +81,7 @@ const crashReloadPause = 10_000;
 
 class WebViewHost {
   private view: WebKit.WebView | undefined;
+  private handlers: ViewHandlers | undefined;
   private settings: LaunchSettings | undefined;
   private startUrl: string | undefined;
   private lastCrashReload = -Infinity;
@@ -143,7 +145,7 @@ class WebViewHost {
     this.settings = settings;
     this.startUrl = url;
     place(view, rect);
-    this.connect(view, settings);
+    this.handlers = this.connect(view, settings);
     this.options.overlay.add_overlay(view);
     this.clearData(session, settings, () => {
       if (this.view === view) view.load_uri(url);
@@ -158,13 +160,10 @@ class WebViewHost {
     this.settings = undefined;
     this.startUrl = undefined;
     this.newWindows.drop();
-    try {
-      view.stop_loading();
-      view.try_close();
-    } catch (error) {
-      logError('closing the web view', error);
-    }
+    const handlers = this.handlers!;
+    this.handlers = undefined;
     this.options.overlay.remove_overlay(view);
+    endView(view, handlers);
     this.options.native.emit({ type: 'webview.destroyed' });
   }
 
@@ -186,11 +185,14 @@ class WebViewHost {
     });
   }
 
-  private connect(view: WebKit.WebView, settings: LaunchSettings): void {
+  /** Connects the view's handlers; what it returns disconnects them all when the view is closed. */
+  private connect(view: WebKit.WebView, settings: LaunchSettings): ViewHandlers {
+    const handlers = new ViewHandlers(view);
+    const on = ((signal: never, callback: never) => handlers.keep(view.connect(signal, callback))) as typeof view.connect;
     const emit = (event: { readonly type: string; readonly [field: string]: unknown }): void => {
       if (this.view === view) this.options.native.emit(event);
     };
-    view.connect('decide-policy', (_view, decision, type) => {
+    on('decide-policy', (_view, decision, type) => {
       if (type === WebKit.PolicyDecisionType.RESPONSE) {
         const response = decision as WebKit.ResponsePolicyDecision;
         const status = response.get_response().get_status_code();
@@ -212,7 +214,7 @@ class WebViewHost {
       if (verdict === 'hand-off') this.handOff(uri);
       return true;
     });
-    view.connect('create', (_view, action) => {
+    on('create', (_view, action) => {
       // One view only, whatever the page asks for: the new window's page opens here,
       // as a top-level page. Left unhandled, WebKit would drop it.
       const facts = navigationFacts(action, settings);
@@ -224,25 +226,25 @@ class WebViewHost {
       else if (verdict === 'hand-off') this.handOff(uri);
       return null;
     });
-    view.connect('load-changed', (_view, event) => {
+    on('load-changed', (_view, event) => {
       const url = view.get_uri() ?? '';
       if (event === WebKit.LoadEvent.STARTED) emit({ type: 'webview.stateChanged', state: 'started', url });
       else if (event === WebKit.LoadEvent.FINISHED) emit({ type: 'webview.stateChanged', state: 'finished', url });
     });
-    view.connect('load-failed', (_view, _event, uri) => {
+    on('load-failed', (_view, _event, uri) => {
       emit({ type: 'webview.stateChanged', state: 'aborted', url: uri });
       return false;
     });
-    view.connect('notify::uri', () => emit({ type: 'webview.urlChanged', url: view.get_uri() ?? '' }));
-    view.connect('notify::estimated-load-progress', () => {
+    on('notify::uri', () => emit({ type: 'webview.urlChanged', url: view.get_uri() ?? '' }));
+    on('notify::estimated-load-progress', () => {
       const progress = view.get_estimated_load_progress();
       if (Number.isFinite(progress)) emit({ type: 'webview.progressChanged', progress: Math.max(0, Math.min(1, progress)) });
     });
-    view.connect('permission-request', (_view, request) => {
+    on('permission-request', (_view, request) => {
       request.deny();
       return true;
     });
-    view.connect('web-process-terminated', (_view, reason) => {
+    on('web-process-terminated', (_view, reason) => {
       if (reason === WebKit.WebProcessTerminationReason.TERMINATED_BY_API || this.view !== view) return;
       const now = GLib.get_monotonic_time() / 1000;
       if (now - this.lastCrashReload >= crashReloadPause) {
@@ -255,9 +257,10 @@ class WebViewHost {
       const uri = view.get_uri() || this.startUrl;
       if (uri !== undefined) view.load_alternate_html(crashPage(uri), uri, null);
     });
-    view.connect('notify::zoom-level', () => {
+    on('notify::zoom-level', () => {
       if (!settings.withZoom && view.get_zoom_level() !== 1) view.set_zoom_level(1);
     });
+    return handlers;
   }
 
   private handOff(uri: string): void {
