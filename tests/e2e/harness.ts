@@ -61,10 +61,13 @@ export class Stage {
     return new Stage(server, display, work, await buildFor(server.host));
   }
 
-  /** Starts the app on the stage with its data under `home`, trusting the site's certificate unless told not to. */
-  start(home = this.work.path, trusted = true): RunningApp {
+  /**
+   * Starts the app on the stage with its data under `home`, trusting the site's certificate unless told not to;
+   * `session` sets or (as undefined) removes variables of the session it runs in.
+   */
+  start(home = this.work.path, trusted = true, session: NodeJS.ProcessEnv = {}): RunningApp {
     const trust = { certificatePath: this.server.certificatePath, host: 'localhost' };
-    const app = RunningApp.start({ build: this.build, display: this.display, home, ...(trusted ? { trust } : {}) });
+    const app = RunningApp.start({ build: this.build, display: this.display, home, session, ...(trusted ? { trust } : {}) });
     this.apps.push(app);
     return app;
   }
@@ -86,6 +89,7 @@ interface AppOptions {
   /** Home for the app's data and cache; a restart with the same home keeps the site's storage. */
   readonly home: string;
   readonly trust?: { readonly certificatePath: string; readonly host: string };
+  readonly session?: NodeJS.ProcessEnv;
 }
 
 /** One run of the test host. */
@@ -116,6 +120,10 @@ export class RunningApp {
 
   static start(options: AppOptions): RunningApp {
     const env = testHostEnvironment({ display: options.display.name, home: options.home, ...(options.trust ? { trust: options.trust } : {}) });
+    for (const [name, value] of Object.entries(options.session ?? {})) {
+      if (value === undefined) delete env[name];
+      else env[name] = value;
+    }
     const child = spawn('gjs', ['-m', testHostEntry(options.build)], { env, stdio: ['pipe', 'pipe', 'pipe'] });
     return new RunningApp(child);
   }

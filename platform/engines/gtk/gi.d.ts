@@ -227,6 +227,11 @@ declare module 'gi://Gtk?version=4.0' {
       END = 2,
       CENTER = 3,
     }
+    enum TextDirection {
+      NONE = 0,
+      LTR = 1,
+      RTL = 2,
+    }
     enum PropagationPhase {
       NONE = 0,
       CAPTURE = 1,
@@ -264,6 +269,10 @@ declare module 'gi://Gtk?version=4.0' {
       get_visible(): boolean;
       queue_draw(): void;
       grab_focus(): boolean;
+      static get_default_direction(): TextDirection;
+      set_direction(direction: TextDirection): void;
+      set_halign(align: Align): void;
+      set_valign(align: Align): void;
       set_margin_start(margin: number): void;
       set_margin_top(margin: number): void;
       set_size_request(width: number, height: number): void;

@@ -140,6 +140,7 @@ function state(): Record<string, unknown> {
   }
   return {
     window: { width: running.window.get_width(), height: running.window.get_height() },
+    direction: Gtk.Widget.get_default_direction() === Gtk.TextDirection.RTL ? 'rtl' : 'ltr',
     metrics: running.engine.metrics(),
     timers: running.engine.pendingTimers,
     ...counts(),

@@ -56,6 +56,7 @@ import type { NativeMessage } from '../../../toolkit/index.js';
 import { decodeCommand } from './commands.js';
 import type { Command, LaunchSettings, PixelRect } from './commands.js';
 import { logError } from '../logging.js';
+import { placeOnSurface } from '../placement.js';
 import type { NativeSide } from './native_side.js';
 import { crashPage } from './crash_page.js';
 import { NewWindowBurst } from './new_window_burst.js';
@@ -307,11 +308,9 @@ function webKitSettings(settings: LaunchSettings): WebKit.Settings {
   return webKit;
 }
 
-/** Puts the view at `rect` within the overlay: the margins place it, the size request sizes it. */
+/** Puts the view at `rect` within the overlay, in a right-to-left session too. */
 function place(view: WebKit.WebView, rect: PixelRect): void {
-  view.set_margin_start(rect.left);
-  view.set_margin_top(rect.top);
-  view.set_size_request(rect.width, rect.height);
+  placeOnSurface(view, rect);
 }
 
 export { WebViewHost, webKitSettings };
