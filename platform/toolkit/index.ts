@@ -22,6 +22,8 @@ export { PageLayout } from './page_layout.js';
 export { ProgressIndicator } from './progress_indicator.js';
 export { RectReporter } from './rect_reporter.js';
 export { Text, DefaultTextStyle, TextRun } from './text.js';
+export { Semantics } from './semantics.js';
+export type { SemanticRole } from './semantics.js';
 export { TextStyle } from './text_style.js';
 export type { ResolvedTextStyle } from './text_style.js';
 export { ThemeScope, defaultTheme } from './theme.js';

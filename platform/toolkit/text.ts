@@ -5,6 +5,8 @@ import type { LayoutContext, Painter } from './box.js';
 import { Composite, Primitive, Scope } from './configuration.js';
 import type { BuildContext, Configuration, Key } from './configuration.js';
 import type { Constraints, Size } from './geometry.js';
+import { Semantics } from './semantics.js';
+import type { SemanticRole } from './semantics.js';
 import { ThemeScope } from './theme.js';
 import { TextStyle } from './text_style.js';
 import type { ResolvedTextStyle } from './text_style.js';
@@ -40,7 +42,7 @@ class Text extends Composite {
   build(context: BuildContext): Configuration {
     const theme = ThemeScope.of(context);
     const style = DefaultTextStyle.of(context).merge(this.style);
-    return new TextRun(this.data, style.resolve(theme.text.resolve(fallbackStyle)));
+    return new TextRun(this.data, style.resolve(theme.text.resolve(fallbackStyle)), Semantics.of(context));
   }
 }
 
@@ -50,32 +52,37 @@ const fallbackStyle: ResolvedTextStyle = Object.freeze({ fontFamily: 'sans-serif
 class TextRun extends Primitive {
   readonly data: string;
   readonly style: ResolvedTextStyle;
+  readonly role: SemanticRole | undefined;
 
-  constructor(data: string, style: ResolvedTextStyle) {
+  constructor(data: string, style: ResolvedTextStyle, role?: SemanticRole) {
     super();
     this.data = data;
     this.style = style;
+    this.role = role;
   }
 
   createBox(): Box {
-    return new TextBox(this.data, this.style);
+    return new TextBox(this.data, this.style, this.role);
   }
 
   updateBox(box: TextBox): void {
     box.data = this.data;
     box.style = this.style;
+    box.role = this.role;
   }
 }
 
 class TextBox extends Box {
   data: string;
   style: ResolvedTextStyle;
+  role: SemanticRole | undefined;
   private baseline = 0;
 
-  constructor(data: string, style: ResolvedTextStyle) {
+  constructor(data: string, style: ResolvedTextStyle, role: SemanticRole | undefined) {
     super();
     this.data = data;
     this.style = style;
+    this.role = role;
   }
 
   protected performLayout(_constraints: Constraints, context: LayoutContext): Size {
@@ -94,6 +101,7 @@ class TextBox extends Box {
       baseline: this.baseline,
       text: this.data,
       style: this.style,
+      ...(this.role === undefined ? {} : { role: this.role }),
     });
   }
 }

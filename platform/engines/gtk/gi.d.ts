@@ -249,6 +249,13 @@ declare module 'gi://Gtk?version=4.0' {
       HORIZONTAL = 2,
       BOTH_AXES = 3,
     }
+    enum AccessibleRole {
+      HEADING = 19,
+    }
+    enum AccessibleProperty {
+      LABEL = 4,
+      LEVEL = 5,
+    }
     interface WidgetProperties {
       halign?: Align;
       valign?: Align;
@@ -283,10 +290,15 @@ declare module 'gi://Gtk?version=4.0' {
       compute_bounds(target: Widget): [boolean, Bounds];
       get_native(): Native | null;
       get_first_child(): Widget | null;
+      insert_after(parent: Widget, previousSibling: Widget | null): void;
+      update_property(properties: AccessibleProperty[], values: unknown[]): void;
       get_next_sibling(): Widget | null;
     }
     interface Native {
       get_renderer(): { render_texture(node: unknown, viewport: null): Gdk.Texture };
+    }
+    class Box extends Widget {
+      constructor(properties?: WidgetProperties & { accessible_role?: AccessibleRole });
     }
     class DrawingArea extends Widget {
       constructor(properties?: WidgetProperties);
@@ -297,6 +309,7 @@ declare module 'gi://Gtk?version=4.0' {
     class Overlay extends Widget {
       constructor();
       set_child(child: Widget | null): void;
+      get_child(): Widget | null;
       add_overlay(widget: Widget): void;
       remove_overlay(widget: Widget): void;
     }

@@ -20,6 +20,8 @@ import { TextMeasurer, paintDisplayList } from './painter.js';
 /** What the engine tells the host about, for logging and for tests. */
 interface EngineObserver {
   frameDrawn?(list: DisplayList): void;
+  /** Each new list, as it is handed to the screen: the time to change widgets that follow it. */
+  drawing?(list: DisplayList): void;
 }
 
 class GtkEngine implements Engine {
@@ -124,6 +126,11 @@ class GtkEngine implements Engine {
   draw(list: DisplayList): void {
     this.list = list;
     this.painted = false;
+    try {
+      this.observer.drawing?.(list);
+    } catch (error) {
+      logError('following a frame', error);
+    }
     this.area.queue_draw();
   }
 

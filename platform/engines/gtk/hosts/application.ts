@@ -9,6 +9,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import { bindEngine } from '../../../toolkit/index.js';
 import type { Binding, DisplayList, NativeMessage } from '../../../toolkit/index.js';
+import { AccessibleTexts } from '../engine/accessible_texts.js';
 import { GtkEngine } from '../engine/gtk_engine.js';
 import { logError } from '../logging.js';
 import { attachInput } from '../web_view/input.js';
@@ -136,8 +137,9 @@ function runApp(program: Program, hooks: AppHooks = {}): number {
     }
     const window = new Gtk.ApplicationWindow({ application, title: 'quillmar', default_width: defaultSize.width, default_height: defaultSize.height });
     const native = new NativeSide(hooks.eventSent);
-    const engine = new GtkEngine(native, defaultSize, hooks.frameDrawn ? { frameDrawn: hooks.frameDrawn } : {});
     const overlay = new Gtk.Overlay();
+    const texts = new AccessibleTexts(overlay);
+    const engine = new GtkEngine(native, defaultSize, { drawing: (list) => texts.update(list), ...(hooks.frameDrawn ? { frameDrawn: hooks.frameDrawn } : {}) });
     overlay.set_child(engine.area);
     const webViews = new WebViewHost({
       overlay,

@@ -94,11 +94,13 @@ function connectedSignals(view: WebKit.WebView): string[] {
   return hostSignals.filter((name) => handlerCount(view, name) > handlerCount(bare, name));
 }
 
-/** The widgets laid over the painted surface, and the app's top-level windows. */
+/** The web views laid over the painted surface, and the app's top-level windows. */
 function counts(): { overlays: number; toplevels: number } {
-  let overlays = -1; // The first child is the painted surface.
-  for (let child = app!.window.get_child()?.get_first_child() ?? null; child !== null; child = child.get_next_sibling()) overlays++;
-  return { overlays: Math.max(0, overlays), toplevels: Gtk.Window.list_toplevels().length };
+  let overlays = 0;
+  for (let child = app!.window.get_child()?.get_first_child() ?? null; child !== null; child = child.get_next_sibling()) {
+    if (child instanceof WebKit.WebView) overlays++;
+  }
+  return { overlays, toplevels: Gtk.Window.list_toplevels().length };
 }
 
 /**
