@@ -15,7 +15,8 @@ class MetricsScope extends Scope<ScreenMetrics> {
       a.size.height !== b.size.height ||
       a.scale !== b.scale ||
       !sameInsets(a.padding, b.padding) ||
-      !sameInsets(a.viewInsets, b.viewInsets)
+      !sameInsets(a.viewInsets, b.viewInsets) ||
+      (a.brightness ?? 'light') !== (b.brightness ?? 'light')
     );
   }
 

@@ -57,6 +57,11 @@ declare module 'gi://GLib' {
     function get_prgname(): string | null;
     function set_application_name(name: string): void;
     function file_set_contents(path: string, contents: string | Uint8Array): boolean;
+    class Variant {
+      constructor(signature: string, value: unknown);
+      unpack(): unknown;
+      deepUnpack(): unknown;
+    }
     class Bytes {
       static new(data: Uint8Array): Bytes;
       get_data(): Uint8Array | null;
@@ -75,6 +80,53 @@ declare module 'gi://Gio' {
     }
     interface AsyncResult {}
     type AsyncReadyCallback<T> = (source: T | null, result: AsyncResult) => void;
+    enum BusType {
+      SESSION = 2,
+    }
+    enum DBusCallFlags {
+      NONE = 0,
+    }
+    enum DBusSignalFlags {
+      NONE = 0,
+    }
+    function bus_get(type: BusType, cancellable: null, callback: AsyncReadyCallback<GObject.Object>): void;
+    function bus_get_finish(result: AsyncResult): DBusConnection;
+    class DBusConnection extends GObject.Object {
+      call(
+        name: string,
+        path: string,
+        iface: string,
+        method: string,
+        parameters: GLib.Variant | null,
+        replyType: null,
+        flags: DBusCallFlags,
+        timeout: number,
+        cancellable: null,
+        callback: AsyncReadyCallback<DBusConnection>,
+      ): void;
+      call_finish(result: AsyncResult): GLib.Variant;
+      signal_subscribe(
+        sender: string | null,
+        iface: string | null,
+        member: string | null,
+        path: string | null,
+        arg0: string | null,
+        flags: DBusSignalFlags,
+        callback: (connection: DBusConnection, sender: string, path: string, iface: string, signal: string, parameters: GLib.Variant) => void,
+      ): number;
+    }
+    class SettingsSchema {
+      has_key(name: string): boolean;
+    }
+    class SettingsSchemaSource {
+      static get_default(): SettingsSchemaSource | null;
+      lookup(id: string, recursive: boolean): SettingsSchema | null;
+    }
+    class Settings extends GObject.Object {
+      constructor(properties: { settings_schema: SettingsSchema });
+      get_string(key: string): string;
+      connect(signal: `changed::${string}`, callback: (self: this, key: string) => void): number;
+    }
     class Cancellable extends GObject.Object {}
     class AppInfo {
       static launch_default_for_uri(uri: string, context: null): boolean;
@@ -184,6 +236,10 @@ declare module 'gi://Gdk?version=4.0' {
       CONTROL_MASK = 4,
       ALT_MASK = 8,
       SUPER_MASK = 67108864,
+    }
+    class RGBA {
+      constructor();
+      parse(spec: string): boolean;
     }
     class Texture extends GObject.Object {
       save_to_png(path: string): boolean;
@@ -306,6 +362,10 @@ declare module 'gi://Gtk?version=4.0' {
       connect(signal: 'resize', callback: (self: this, width: number, height: number) => void): number;
       connect(signal: `notify::${string}`, callback: (self: this) => void): number;
     }
+    class Settings extends GObject.Object {
+      static get_default(): Settings | null;
+      gtk_application_prefer_dark_theme: boolean;
+    }
     class Overlay extends Widget {
       constructor();
       set_child(child: Widget | null): void;
@@ -373,6 +433,7 @@ declare module 'gi://Gtk?version=4.0' {
 }
 
 declare module 'gi://WebKit?version=6.0' {
+  import type Gdk from 'gi://Gdk?version=4.0';
   import type Gio from 'gi://Gio';
   import type GObject from 'gi://GObject';
   import type Gtk from 'gi://Gtk?version=4.0';
@@ -504,6 +565,7 @@ declare module 'gi://WebKit?version=6.0' {
       stop_loading(): void;
       try_close(): void;
       terminate_web_process(): void;
+      set_background_color(color: Gdk.RGBA): void;
       get_estimated_load_progress(): number;
       get_zoom_level(): number;
       set_zoom_level(level: number): void;

@@ -5,6 +5,7 @@
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type {
+  Brightness,
   DisplayList,
   Engine,
   NativeChannel,
@@ -38,6 +39,7 @@ class GtkEngine implements Engine {
   private list: DisplayList | undefined;
   private painted = false;
   private stopped = false;
+  private brightness: Brightness = 'light';
   private readonly observer: EngineObserver;
 
   constructor(native: NativeChannel, initialSize: { width: number; height: number }, observer: EngineObserver = {}) {
@@ -158,11 +160,23 @@ class GtkEngine implements Engine {
     }
   }
 
+  /** The system's light or dark style, as the host reads it. */
+  setBrightness(brightness: Brightness): void {
+    if (brightness === this.brightness) return;
+    this.brightness = brightness;
+    this.current = { ...this.current, brightness };
+    this.metricsChanged();
+  }
+
   private updateMetrics(size: { width: number; height: number }, scale: number): void {
     if (size.width <= 0 || size.height <= 0) return;
     const same = size.width === this.current.size.width && size.height === this.current.size.height && scale === this.current.scale;
     if (same) return;
-    this.current = { size: { width: size.width, height: size.height }, scale, padding: noInsets, viewInsets: noInsets };
+    this.current = { size: { width: size.width, height: size.height }, scale, padding: noInsets, viewInsets: noInsets, brightness: this.brightness };
+    this.metricsChanged();
+  }
+
+  private metricsChanged(): void {
     for (const listener of [...this.metricsListeners]) {
       try {
         listener();

@@ -12,6 +12,7 @@ import type { Binding, DisplayList, NativeMessage } from '../../../toolkit/index
 import { AccessibleTexts } from '../engine/accessible_texts.js';
 import { GtkEngine } from '../engine/gtk_engine.js';
 import { logError } from '../logging.js';
+import { ColorScheme } from '../web_view/color_scheme.js';
 import { attachInput } from '../web_view/input.js';
 import { NativeSide } from '../web_view/native_side.js';
 import { WebViewHost } from '../web_view/web_view_host.js';
@@ -136,11 +137,14 @@ function runApp(program: Program, hooks: AppHooks = {}): number {
       return;
     }
     const window = new Gtk.ApplicationWindow({ application, title: 'quillmar', default_width: defaultSize.width, default_height: defaultSize.height });
+    const colorScheme = new ColorScheme();
     const native = new NativeSide(hooks.eventSent);
     const overlay = new Gtk.Overlay();
     const texts = new AccessibleTexts(overlay);
     const engine = new GtkEngine(native, defaultSize, { drawing: (list) => texts.update(list), ...(hooks.frameDrawn ? { frameDrawn: hooks.frameDrawn } : {}) });
     overlay.set_child(engine.area);
+    colorScheme.onChange((dark) => engine.setBrightness(dark ? 'dark' : 'light'));
+    colorScheme.start();
     const webViews = new WebViewHost({
       overlay,
       native,
@@ -152,6 +156,7 @@ function runApp(program: Program, hooks: AppHooks = {}): number {
         return session;
       },
       context: () => (context ??= webContext()),
+      colorScheme,
       ...(hooks.messageHandled ? { observe: hooks.messageHandled } : {}),
       ...(hooks.handOff ? { handOff: hooks.handOff } : {}),
     });

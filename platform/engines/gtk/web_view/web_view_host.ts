@@ -61,6 +61,7 @@ import type { NativeSide } from './native_side.js';
 import { crashPage } from './crash_page.js';
 import { NewWindowBurst } from './new_window_burst.js';
 import { ViewHandlers, endView } from './view_ending.js';
+import type { ColorScheme } from './color_scheme.js';
 import { navigationVerdict, newWindowVerdict } from './uri_policy.js';
 import type { NavigationFacts } from './uri_policy.js';
 
@@ -75,6 +76,8 @@ interface WebViewHostOptions {
   readonly observe?: (message: NativeMessage, handled: boolean) => void;
   /** Opens a URI in the system's handler for its scheme. */
   readonly handOff?: (uri: string) => void;
+  /** The system's light or dark style, which gives a new view its background. */
+  readonly colorScheme?: ColorScheme;
 }
 
 /** How long after a crash reload another crash is left alone, so a page that always crashes does not loop. */
@@ -145,6 +148,7 @@ class WebViewHost {
     this.view = view;
     this.settings = settings;
     this.startUrl = url;
+    this.options.colorScheme?.style(view);
     place(view, rect);
     this.handlers = this.connect(view, settings);
     this.options.overlay.add_overlay(view);
