@@ -8,8 +8,10 @@ set -euo pipefail
 # libraries; the font is the title's face, found through fontconfig; Xvfb, xauth
 # and xdotool give the end-to-end tests a virtual display and real input;
 # openssl makes the test and demo servers' certificates; locales lets the
-# tests run the app in a right-to-left language (the locale is generated below).
-packages=(gjs gir1.2-gtk-4.0 gir1.2-webkit-6.0 fonts-averia-serif-gwf fontconfig xvfb xauth xdotool openssl appstream desktop-file-utils librsvg2-bin lintian x11-apps ca-certificates locales)
+# tests run the app in a right-to-left language (the locale is generated below);
+# dbus-daemon gives the tests private session buses, where at-spi2-core's
+# launcher starts the accessibility bus that the screen-reader test reads.
+packages=(gjs gir1.2-gtk-4.0 gir1.2-webkit-6.0 fonts-averia-serif-gwf fontconfig xvfb xauth xdotool openssl appstream desktop-file-utils librsvg2-bin lintian x11-apps ca-certificates locales dbus-daemon at-spi2-core)
 
 # The right-to-left session the tests run the app in.
 locales_needed=(he_IL)
