@@ -34,7 +34,7 @@ describe('the app to assistive technology', { skip: reason }, () => {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
       return true;
     });
-    bus = await SessionBus.start(stage.work.path, stage.display.name);
+    bus = await SessionBus.start(stage.work.path, stage.display.name, ['org.a11y.Bus']);
     // The harness turns accessibility off for every other suite; here it is what is tested.
     app = stage.start(join(stage.work.path, 'home'), true, { ...bus.session, GTK_A11Y: undefined, NO_AT_BRIDGE: undefined });
     await app.loaded(stage.server.origin, '/');

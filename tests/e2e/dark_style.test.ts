@@ -6,6 +6,7 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { RunningApp, Stage, pause, skipReason } from './harness.js';
 import type { Png } from './harness.js';
@@ -38,17 +39,30 @@ describe("the system's dark style in the page", { skip: reason }, () => {
 
   after(() => stage?.close());
 
-  /** The app on a private bus whose portal answers `scheme`. */
-  const startOn = async (name: string, scheme: number): Promise<{ app: RunningApp; portal: SettingsPortal; bus: SessionBus }> => {
-    const bus = await SessionBus.start(join(stage.work.path, name), stage.display.name);
-    const portal = await SettingsPortal.start(bus.address, scheme);
-    const app = stage.start(join(stage.work.path, name, 'home'), true, bus.session);
-    return { app, portal, bus };
+  type Run = { app: RunningApp; portal: SettingsPortal | undefined; bus: SessionBus };
+  /**
+   * The app on a private bus whose portal answers `scheme`, or, with `portal` false, on a bus with no
+   * portal and the scheme in GSettings (its keyfile backend, in the app's own configuration folder).
+   */
+  const startOn = async (name: string, scheme: number, portal = true): Promise<Run> => {
+    const folder = join(stage.work.path, name);
+    const bus = await SessionBus.start(folder, stage.display.name);
+    const session: NodeJS.ProcessEnv = { ...bus.session };
+    let stand: SettingsPortal | undefined;
+    if (portal) stand = await SettingsPortal.start(bus.address, scheme);
+    else {
+      const settings = join(folder, 'home', 'config', 'glib-2.0', 'settings');
+      mkdirSync(settings, { recursive: true });
+      writeFileSync(join(settings, 'keyfile'), `[org/gnome/desktop/interface]\ncolor-scheme='${scheme === dark ? 'prefer-dark' : 'default'}'\n`);
+      session['GSETTINGS_BACKEND'] = 'keyfile';
+    }
+    const app = stage.start(join(folder, 'home'), true, session);
+    return { app, portal: stand, bus };
   };
-  const end = async ({ app, portal, bus }: { app: RunningApp; portal: SettingsPortal; bus: SessionBus }): Promise<void> => {
+  const end = async ({ app, portal, bus }: Run): Promise<void> => {
     await app.command('close');
     assert.equal(await app.exited, 0);
-    await portal.stop();
+    await portal?.stop();
     await bus.stop();
   };
   const matchesDark = (app: RunningApp): Promise<boolean> => app.script("return matchMedia('(prefers-color-scheme: dark)').matches;");
@@ -68,7 +82,8 @@ describe("the system's dark style in the page", { skip: reason }, () => {
 
   test('a system with no preference gives a light page; turning dark while running turns the page dark and back, the bar keeps its colour', async () => {
     const run = await startOn('light', noPreference);
-    const { app, portal } = run;
+    const { app } = run;
+    const portal = run.portal!;
     await app.loaded(stage.server.origin, '/');
     assert.equal(await matchesDark(app), false, 'light at start');
     assert.ok(portal.reads.includes('org.freedesktop.appearance color-scheme'), `the app read the portal: ${portal.reads}`);
@@ -82,28 +97,33 @@ describe("the system's dark style in the page", { skip: reason }, () => {
     await end(run);
   });
 
-  test('a dark system gives a dark page from its first load, and no white in the body while the page is on its way', async () => {
-    holdPage = 4000;
-    const run = await startOn('dark', dark);
-    const { app } = run;
-    await app.waitFor((r) => r.report === 'message' && r['message'].type === 'webview.launch', 'the launch');
-    const body = app.messages('webview.launch')[0]!['message'].rect;
-    const [x, y] = [Math.round(body.left + body.width / 2), Math.round(body.top + body.height / 2)];
-    // While the page is held back, the view shows its own background, many times over.
-    await pause(600);
-    const shots: number[][] = [];
-    for (let i = 0; i < 5; i++) {
-      const image = await app.screenshot(stage.work.path, `waiting-${i}`);
-      shots.push(image.pixel(x, y));
-      barIsBrand(image, 'waiting');
-      await pause(300);
-    }
-    console.log(`the body while the page is held back: ${shots.map((p) => p.slice(0, 3).join(',')).join(' ')}`);
-    for (const pixel of shots) assert.ok(brightness(pixel) < 80, `the body is dark while the page loads: ${pixel}`);
-    await app.loaded(stage.server.origin, '/');
-    assert.equal(await matchesDark(app), true, 'the page matches dark from its first load');
-    const image = await app.screenshot(stage.work.path, 'dark-loaded');
-    barIsBrand(image, 'loaded');
-    await end(run);
-  });
+  const darkSystems = [
+    { name: 'the portal', portal: true },
+    { name: 'GSettings, where no portal runs', portal: false },
+  ];
+  for (const { name, portal } of darkSystems) {
+    test(`a dark system (${name}) gives a dark page from its first load, and no white in the body while the page is on its way`, async () => {
+      holdPage = 4000;
+      const run = await startOn(portal ? 'dark-portal' : 'dark-gsettings', dark, portal);
+      const { app } = run;
+      await app.waitFor((r) => r.report === 'message' && r['message'].type === 'webview.launch', 'the launch');
+      const body = app.messages('webview.launch')[0]!['message'].rect;
+      const [x, y] = [Math.round(body.left + body.width / 2), Math.round(body.top + body.height / 2)];
+      // From the launch on, while the page is held back, the body shows the toolkit's surface and then the view's own background.
+      const shots: number[][] = [];
+      for (let i = 0; i < 5; i++) {
+        const image = await app.screenshot(stage.work.path, `waiting-${i}`);
+        shots.push(image.pixel(x, y));
+        barIsBrand(image, 'waiting');
+        await pause(300);
+      }
+      console.log(`the body while the page is held back: ${shots.map((p) => p.slice(0, 3).join(',')).join(' ')}`);
+      for (const pixel of shots) assert.ok(brightness(pixel) < 80, `the body is dark while the page loads: ${pixel}`);
+      await app.loaded(stage.server.origin, '/');
+      assert.equal(await matchesDark(app), true, 'the page matches dark from its first load');
+      const image = await app.screenshot(stage.work.path, 'dark-loaded');
+      barIsBrand(image, 'loaded');
+      await end(run);
+    });
+  }
 });

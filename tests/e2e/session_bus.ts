@@ -2,10 +2,12 @@
 // (the accessibility bus, a stand-in settings portal) is the suite's own and
 // nobody else's: its own dbus-daemon, and a runtime folder of its own, where
 // the accessibility bus launcher that the bus starts on demand puts its socket.
+// The bus starts on demand only the services it is told to, so that the
+// machine's own (a real settings or document portal) stay out of the test.
 
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { chmodSync, mkdirSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { descendants, running } from './harness.js';
 
@@ -16,15 +18,42 @@ export class SessionBus {
     private readonly daemon: ChildProcess,
   ) {}
 
-  /** Starts a bus whose services (started on demand) run on `display`, with their runtime files under `folder`. */
-  static async start(folder: string, display: string): Promise<SessionBus> {
+  /**
+   * Starts a bus that starts on demand only the system's session services named in `activatable`, which
+   * run on `display` with their runtime files under `folder`.
+   */
+  static async start(folder: string, display: string, activatable: readonly string[] = []): Promise<SessionBus> {
     const runtimeDir = join(folder, 'runtime');
     mkdirSync(runtimeDir, { recursive: true });
     chmodSync(runtimeDir, 0o700);
+    const services = join(folder, 'services');
+    mkdirSync(services, { recursive: true });
+    const dataDirs = (process.env['XDG_DATA_DIRS'] || '/usr/local/share:/usr/share').split(':');
+    for (const name of activatable) {
+      const found = dataDirs.map((dir) => join(dir, 'dbus-1', 'services', `${name}.service`)).find((file) => existsSync(file));
+      if (found === undefined) throw new Error(`no session service ${name} is installed`);
+      copyFileSync(found, join(services, `${name}.service`));
+    }
+    const config = join(folder, 'session-bus.conf');
+    writeFileSync(
+      config,
+      `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN" "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
+<busconfig>
+  <type>session</type>
+  <listen>unix:dir=${runtimeDir}</listen>
+  <servicedir>${services}</servicedir>
+  <policy context="default">
+    <allow send_destination="*" eavesdrop="true"/>
+    <allow eavesdrop="true"/>
+    <allow own="*"/>
+  </policy>
+</busconfig>
+`,
+    );
     const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display, XDG_RUNTIME_DIR: runtimeDir };
     delete env['DBUS_SESSION_BUS_ADDRESS'];
     delete env['WAYLAND_DISPLAY'];
-    const daemon = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { env, stdio: ['ignore', 'pipe', 'ignore'] });
+    const daemon = spawn('dbus-daemon', [`--config-file=${config}`, '--nofork', '--print-address=1'], { env, stdio: ['ignore', 'pipe', 'ignore'] });
     const address = await new Promise<string>((done, reject) => {
       let text = '';
       daemon.stdout!.on('data', (chunk: Buffer) => {
