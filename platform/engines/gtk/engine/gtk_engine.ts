@@ -18,7 +18,7 @@ import { noInsets } from '../../../toolkit/index.js';
 import { logError } from '../logging.js';
 import { TextMeasurer, paintDisplayList } from './painter.js';
 
-/** What the engine tells the host about, for logging and for tests. */
+/** What the engine tells the host about: each list's first paint, for logging and tests, and each new list. */
 interface EngineObserver {
   frameDrawn?(list: DisplayList): void;
   /** Each new list, as it is handed to the screen: the time to change widgets that follow it. */
