@@ -1,7 +1,8 @@
 // The web view over exactly the rectangle the page gives, in a left-to-right
 // and in a right-to-left session: GTK mirrors start margins and alignments
 // when the session's language is written right to left, and the rectangle is
-// the painted surface's own, left being left.
+// the painted surface's own, left being left; and the view is no larger than
+// the rectangle, though there is room beyond it.
 
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
@@ -62,10 +63,9 @@ describe('the web view over its rectangle, whichever way the language runs', { s
       const body = app.messages('webview.launch')[0]!['message'].rect;
       assert.deepEqual(state['view'].bounds, body);
 
-      // A rectangle that does not span the window shows the mirroring that a full-width one hides. Like the
-      // body, it reaches the window's right and bottom edges: GTK gives an overlay's child at least its
-      // natural size, which for a web view is all the room there is.
-      const inner = { left: 30, top: body.top + 10, width: 330, height: body.height - 10 };
+      // A rectangle that does not span the window shows the mirroring that a full-width one hides, and that the
+      // view gets the rectangle's size, not all the room to the window's edges (as above a keyboard).
+      const inner = { left: 30, top: body.top + 10, width: 200, height: 300 };
       await app.command('send', { message: { type: 'webview.resize', rect: inner } });
       await pause(200);
       assert.deepEqual((await app.command('state'))['view'].bounds, inner);
@@ -73,7 +73,8 @@ describe('the web view over its rectangle, whichever way the language runs', { s
       for (const [x, y] of [[inner.left + 1, inner.top + 1], [inner.left + inner.width - 2, inner.top + inner.height - 2]] as const) {
         assert.ok(near(image.pixel(x, y), painted), `the page at ${x},${y} inside the rectangle: ${image.pixel(x, y)}`);
       }
-      for (const [x, y] of [[inner.left - 5, inner.top + 50], [inner.left + 5, inner.top - 5]] as const) {
+      const outside = [[inner.left - 5, inner.top + 50], [inner.left + 5, inner.top - 5], [inner.left + inner.width + 5, inner.top + 50], [inner.left + 50, inner.top + inner.height + 5]] as const;
+      for (const [x, y] of outside) {
         assert.ok(!near(image.pixel(x, y), painted, 30), `no page at ${x},${y} beside the rectangle: ${image.pixel(x, y)}`);
       }
 

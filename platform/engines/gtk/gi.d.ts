@@ -237,6 +237,12 @@ declare module 'gi://Gdk?version=4.0' {
       ALT_MASK = 8,
       SUPER_MASK = 67108864,
     }
+    class Rectangle {
+      x: number;
+      y: number;
+      width: number;
+      height: number;
+    }
     class RGBA {
       constructor();
       parse(spec: string): boolean;
@@ -339,6 +345,7 @@ declare module 'gi://Gtk?version=4.0' {
       set_margin_start(margin: number): void;
       set_margin_top(margin: number): void;
       set_size_request(width: number, height: number): void;
+      queue_resize(): void;
       add_controller(controller: EventController): void;
       add_tick_callback(callback: (widget: Widget, clock: Gdk.FrameClock) => boolean): number;
       remove_tick_callback(id: number): void;
@@ -368,6 +375,7 @@ declare module 'gi://Gtk?version=4.0' {
     }
     class Overlay extends Widget {
       constructor();
+      connect(signal: 'get-child-position', callback: (self: this, widget: Widget, allocation: Gdk.Rectangle) => boolean): number;
       set_child(child: Widget | null): void;
       get_child(): Widget | null;
       add_overlay(widget: Widget): void;

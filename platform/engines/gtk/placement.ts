@@ -1,10 +1,14 @@
-// Places a widget over the painted surface at a rectangle of that surface.
-// The rectangle is physical: left is left, whatever the language. GTK mirrors
-// start margins and start alignment in a right-to-left session (a Hebrew or
-// Arabic locale), which would put a widget placed "at margin-start 0, aligned
-// to the start" against the right edge instead; so the widget is laid out
-// left-to-right itself. That is its own direction only: the page inside a web
-// view still takes its direction from its document.
+// Places widgets over the painted surface at rectangles of that surface. The
+// rectangle is physical and exact: left is left, whatever the language, and
+// the widget gets that size, no more. An overlay's default placement gives
+// neither: it mirrors start margins and start alignment in a right-to-left
+// session (a Hebrew or Arabic locale), which would put a widget at "margin
+// start 0" against the right edge, and it gives a child at least its natural
+// size, which for a web view is all the room to the window's edges, so a body
+// that stops short of the bottom (above an on-screen keyboard) would be
+// overgrown. So the overlay is asked where each child goes
+// (`get-child-position`) and answers with the rectangle itself. The page
+// inside a web view still takes its direction from its own document.
 
 import Gtk from 'gi://Gtk?version=4.0';
 
@@ -15,15 +19,30 @@ interface SurfaceRect {
   readonly height: number;
 }
 
-/** Puts `widget`, a child of an overlay over the surface, at `rect`: the margins place it, the size request sizes it. */
-function placeOnSurface(widget: Gtk.Widget, rect: SurfaceRect): void {
-  widget.set_direction(Gtk.TextDirection.LTR);
-  widget.set_halign(Gtk.Align.START);
-  widget.set_valign(Gtk.Align.START);
-  widget.set_margin_start(rect.left);
-  widget.set_margin_top(rect.top);
-  widget.set_size_request(rect.width, rect.height);
+const placed = new WeakMap<Gtk.Widget, SurfaceRect>();
+
+/** Makes `overlay` lay the children placed with placeOnSurface at their rectangles; the others as it would. */
+function placeChildrenExactly(overlay: Gtk.Overlay): void {
+  overlay.connect('get-child-position', (_overlay, widget, allocation) => {
+    const rect = placed.get(widget);
+    if (rect === undefined) return false;
+    allocation.x = rect.left;
+    allocation.y = rect.top;
+    allocation.width = rect.width;
+    allocation.height = rect.height;
+    return true;
+  });
 }
 
-export { placeOnSurface };
+/** Puts `widget`, a child (now or later) of an overlay set up by placeChildrenExactly, at `rect`. */
+function placeOnSurface(widget: Gtk.Widget, rect: SurfaceRect): void {
+  placed.set(widget, { left: rect.left, top: rect.top, width: rect.width, height: rect.height });
+  // Filling the allocation given, whose size is also the least it asks for, so GTK gives it exactly that.
+  widget.set_halign(Gtk.Align.FILL);
+  widget.set_valign(Gtk.Align.FILL);
+  widget.set_size_request(rect.width, rect.height);
+  widget.queue_resize();
+}
+
+export { placeChildrenExactly, placeOnSurface };
 export type { SurfaceRect };

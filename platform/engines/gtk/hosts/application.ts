@@ -12,6 +12,7 @@ import type { Binding, DisplayList, NativeMessage } from '../../../toolkit/index
 import { AccessibleTexts } from '../engine/accessible_texts.js';
 import { GtkEngine } from '../engine/gtk_engine.js';
 import { logError } from '../logging.js';
+import { placeChildrenExactly } from '../placement.js';
 import { ColorScheme } from '../web_view/color_scheme.js';
 import { attachInput } from '../web_view/input.js';
 import { NativeSide } from '../web_view/native_side.js';
@@ -140,6 +141,7 @@ function runApp(program: Program, hooks: AppHooks = {}): number {
     const colorScheme = new ColorScheme();
     const native = new NativeSide(hooks.eventSent);
     const overlay = new Gtk.Overlay();
+    placeChildrenExactly(overlay);
     const texts = new AccessibleTexts(overlay);
     const engine = new GtkEngine(native, defaultSize, { drawing: (list) => texts.update(list), ...(hooks.frameDrawn ? { frameDrawn: hooks.frameDrawn } : {}) });
     overlay.set_child(engine.area);

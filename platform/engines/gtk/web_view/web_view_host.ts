@@ -139,8 +139,6 @@ class WebViewHost {
       web_context: this.options.context(),
       network_session: session,
       settings: webKitSettings(settings),
-      halign: Gtk.Align.START,
-      valign: Gtk.Align.START,
       hexpand: false,
       vexpand: false,
       visible: !settings.hidden,
@@ -312,7 +310,7 @@ function webKitSettings(settings: LaunchSettings): WebKit.Settings {
   return webKit;
 }
 
-/** Puts the view at `rect` within the overlay, in a right-to-left session too. */
+/** Puts the view at exactly `rect` within the overlay, in a right-to-left session too. */
 function place(view: WebKit.WebView, rect: PixelRect): void {
   placeOnSurface(view, rect);
 }
