@@ -8,7 +8,9 @@
 // takes commands on standard input, one JSON object a line:
 //   {"id": n, "command": "state" | "close" | "resize", "width", "height" | "script", "body" | "screenshot", "path"
 //          | "send", "message"}
-// where "send" hands the native side a message as the page sends one.
+// where "send" hands the native side a message as the page sends one, and
+// "state" tells, besides sizes and counts, GTK's text direction, the handlers
+// of the host still connected to the open view and to the last closed one.
 
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
