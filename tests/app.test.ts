@@ -65,6 +65,28 @@ test('two builds give equal inner shells, and rebuilds never open a second web v
   assert.equal(binding.statesOf(WebViewExample)[0], state, 'the state object survives rebuilds');
 });
 
+test("the system's dark style darkens the page's surface, never the brand bar, and opens no second web view", () => {
+  const { engine } = startWith(main);
+  engine.pumpFrames(3);
+  const colors = (): { surface: number | undefined; bar: boolean } => {
+    const items = engine.lastDisplayList!.items;
+    const surface = items.find((i): i is RectItem => i.op === 'rect' && i.height === 720);
+    return { surface: surface?.color, bar: items.some((i) => i.op === 'rect' && i.color === 0xff064569 && i.top === 0) };
+  };
+  const cases: [string, 'light' | 'dark' | undefined, number][] = [
+    ['no preference', undefined, 0xfffafafa],
+    ['dark', 'dark', 0xff1e1e1e],
+    ['light', 'light', 0xfffafafa],
+    ['dark again', 'dark', 0xff1e1e1e],
+  ];
+  for (const [name, brightness, surface] of cases) {
+    if (brightness !== undefined) engine.setMetrics({ brightness });
+    engine.pumpFrames(3);
+    assert.deepEqual(colors(), { surface, bar: true }, name);
+  }
+  assert.deepEqual(engine.native.types(), ['webview.close', 'webview.launch']);
+});
+
 test('each shell has one navigator holding one route from start to end, and no named routes', () => {
   const { engine, binding } = startWith(main);
   const check = (): void => {

@@ -15,6 +15,7 @@ import {
   ProgressIndicator,
   ProxyBox,
   RectReporter,
+  Semantics,
   SizedBox,
   StateObject,
   Text,
@@ -284,6 +285,24 @@ test('a bar title keeps its own style over the bar default: theme size and weigh
   const styled = startPage(new TopAppBar({ title: new Text('T', { style: new TextStyle({ fontSize: 30, color: new Color(0xff112233) }) }) }));
   const text = styled.engine.lastDisplayList!.items.find((i): i is TextItem => i.op === 'text');
   assert.deepEqual(text?.style, { fontFamily: 'sans-serif', fontSize: 30, fontWeight: 500, color: 0xff112233 });
+});
+
+test('a heading reaches the display list: the bar title is one, text beside it and text outside a semantics scope are not', () => {
+  const cases: [string, Configuration, Record<string, string | undefined>][] = [
+    ['bar title', new TopAppBar({ title: new Text('Title') }), { Title: 'heading' }],
+    ['plain text', new Text('Body'), { Body: undefined }],
+    [
+      'a heading and plain text beside it',
+      new PageLayout({ appBar: new Semantics({ role: 'heading', child: new Text('Head') }), body: new Text('Body') }),
+      { Head: 'heading', Body: undefined },
+    ],
+  ];
+  for (const [name, home, expected] of cases) {
+    const running = startPage(home);
+    const texts = running.engine.lastDisplayList!.items.filter((i): i is TextItem => i.op === 'text');
+    assert.deepEqual(Object.fromEntries(texts.map((t) => [t.text, t.role])), expected, name);
+    for (const text of texts) if (text.role === undefined) assert.equal('role' in text, false, `${name}: no role field on plain text`);
+  }
 });
 
 test('builds that read the screen metrics run again when they change, and only then', () => {

@@ -10,23 +10,40 @@ set -euo pipefail
 # openssl makes the test and demo servers' certificates; phoc (the phone
 # shell's compositor), grim (its screenshots), wlr-randr (turning and scaling
 # its output), squeekboard (the on-screen keyboard) and a session bus
-# (dbus-daemon, dbus-send) run the phone-compositor suites.
-packages=(gjs gir1.2-gtk-4.0 gir1.2-webkit-6.0 fonts-averia-serif-gwf fontconfig xvfb xauth xdotool openssl appstream desktop-file-utils librsvg2-bin lintian x11-apps ca-certificates phoc grim wlr-randr squeekboard dbus-daemon dbus-bin)
+# (dbus-daemon, dbus-send) run the phone-compositor suites; locales lets the
+# tests run the app in a right-to-left language (the locale is generated
+# below); at-spi2-core's launcher starts, on a private session bus, the
+# accessibility bus that the screen-reader test reads.
+packages=(gjs gir1.2-gtk-4.0 gir1.2-webkit-6.0 fonts-averia-serif-gwf fontconfig xvfb xauth xdotool openssl appstream desktop-file-utils librsvg2-bin lintian x11-apps ca-certificates phoc grim wlr-randr squeekboard dbus-daemon dbus-bin locales at-spi2-core)
+
+# The right-to-left session the tests run the app in.
+locales_needed=(he_IL)
 
 missing=()
 for package in "${packages[@]}"; do
   status=$(dpkg-query -W -f='${db:Status-Status}' "$package" 2>/dev/null || true)
   [ "$status" = installed ] || missing+=("$package")
 done
-[ ${#missing[@]} -eq 0 ] && exit 0
-
-if [ "$(id -u)" -eq 0 ]; then
-  echo "installing Debian packages: ${missing[*]}"
-  export DEBIAN_FRONTEND=noninteractive
-  apt-get update -qq
-  apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
-else
-  echo "missing Debian packages: ${missing[*]}" >&2
-  echo "install them with: sudo apt-get install --no-install-recommends ${missing[*]}" >&2
-  exit 1
+if [ ${#missing[@]} -gt 0 ]; then
+  if [ "$(id -u)" -eq 0 ]; then
+    echo "installing Debian packages: ${missing[*]}"
+    export DEBIAN_FRONTEND=noninteractive
+    apt-get update -qq
+    apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
+  else
+    echo "missing Debian packages: ${missing[*]}" >&2
+    echo "install them with: sudo apt-get install --no-install-recommends ${missing[*]}" >&2
+    exit 1
+  fi
 fi
+
+for name in "${locales_needed[@]}"; do
+  locale -a | grep -qx "$name.utf8" && continue
+  if [ "$(id -u)" -eq 0 ]; then
+    echo "generating the locale $name.UTF-8"
+    localedef -i "$name" -f UTF-8 "$name.UTF-8"
+  else
+    echo "missing locale: $name.UTF-8; generate it with: sudo localedef -i $name -f UTF-8 $name.UTF-8" >&2
+    exit 1
+  fi
+done

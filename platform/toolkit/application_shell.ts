@@ -5,13 +5,15 @@ import type { BuildContext, Configuration, Key } from './configuration.js';
 import { Locale, LocaleScope } from './locale.js';
 import { Navigator } from './navigator.js';
 import type { NamedRoutes } from './navigator.js';
-import { ThemeScope, defaultTheme } from './theme.js';
+import { MetricsScope } from './metrics_scope.js';
+import { ThemeScope, defaultDarkTheme, defaultTheme } from './theme.js';
 import type { Theme } from './theme.js';
 
 /**
  * An app's shell: its home page as the first and only route of its own
  * navigator, a named-route table, the locales it supports (the first is the
- * one used) and its theme, the toolkit's default unless one is given.
+ * one used) and its theme, the toolkit's default unless one is given: its
+ * dark variant while the system prefers a dark style.
  */
 class ApplicationShell extends Composite {
   readonly home: Configuration;
@@ -29,11 +31,9 @@ class ApplicationShell extends Composite {
     this.theme = options.theme;
   }
 
-  build(_context: BuildContext): Configuration {
-    return new LocaleScope(
-      this.supportedLocales[0]!,
-      new ThemeScope(this.theme ?? defaultTheme, new Navigator({ home: this.home, routes: this.routes })),
-    );
+  build(context: BuildContext): Configuration {
+    const theme = this.theme ?? (MetricsScope.of(context).brightness === 'dark' ? defaultDarkTheme : defaultTheme);
+    return new LocaleScope(this.supportedLocales[0]!, new ThemeScope(theme, new Navigator({ home: this.home, routes: this.routes })));
   }
 }
 

@@ -1,6 +1,7 @@
 // What a frame paints: a flat list of plain, JSON-serialisable drawing items in
 // paint order, positioned in logical pixels from the top left of the screen.
 
+import type { SemanticRole } from './semantics.js';
 import type { ResolvedTextStyle } from './text_style.js';
 
 /** A filled rectangle. Colours are 32-bit ARGB. */
@@ -13,7 +14,7 @@ interface RectItem {
   readonly color: number;
 }
 
-/** One line of text; `baseline` is measured from `top`. */
+/** One line of text; `baseline` is measured from `top`; `role`, when set, is what it is to assistive technology. */
 interface TextItem {
   readonly op: 'text';
   readonly left: number;
@@ -23,6 +24,7 @@ interface TextItem {
   readonly baseline: number;
   readonly text: string;
   readonly style: ResolvedTextStyle;
+  readonly role?: SemanticRole;
 }
 
 /** A circular progress indicator; `phase` (0 to 1) is the point of its animation cycle. */

@@ -35,7 +35,12 @@ interface ScreenMetrics {
   readonly padding: Insets;
   /** Parts of the surface covered by transient system UI: the on-screen keyboard. */
   readonly viewInsets: Insets;
+  /** The style the system prefers; light where the engine does not say. */
+  readonly brightness?: Brightness;
 }
+
+/** The system's light or dark style. */
+type Brightness = 'light' | 'dark';
 
 /** The measured extent of one line of text. */
 interface TextMetrics {
@@ -66,4 +71,4 @@ interface Engine {
   readonly native: NativeChannel;
 }
 
-export type { Engine, NativeChannel, NativeMessage, JsonValue, ScreenMetrics, TextMetrics, TimerId };
+export type { Brightness, Engine, NativeChannel, NativeMessage, JsonValue, ScreenMetrics, TextMetrics, TimerId };

@@ -11,7 +11,11 @@ class MetricsScope extends Scope<ScreenMetrics> {
     const a = old.value;
     const b = this.value;
     return (
-      !sameFields(a.size, b.size) || a.scale !== b.scale || !sameFields(a.padding, b.padding) || !sameFields(a.viewInsets, b.viewInsets)
+      !sameFields(a.size, b.size) ||
+      a.scale !== b.scale ||
+      !sameFields(a.padding, b.padding) ||
+      !sameFields(a.viewInsets, b.viewInsets) ||
+      (a.brightness ?? 'light') !== (b.brightness ?? 'light')
     );
   }
 

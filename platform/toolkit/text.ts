@@ -6,6 +6,8 @@ import { Composite, Primitive, Scope } from './configuration.js';
 import type { BuildContext, Configuration, Key } from './configuration.js';
 import { sameFields } from './geometry.js';
 import type { Constraints, Size } from './geometry.js';
+import { Semantics } from './semantics.js';
+import type { SemanticRole } from './semantics.js';
 import { ThemeScope } from './theme.js';
 import { TextStyle } from './text_style.js';
 import type { ResolvedTextStyle } from './text_style.js';
@@ -41,7 +43,7 @@ class Text extends Composite {
   build(context: BuildContext): Configuration {
     const theme = ThemeScope.of(context);
     const style = DefaultTextStyle.of(context).merge(this.style);
-    return new TextRun(this.data, style.resolve(theme.text.resolve(fallbackStyle)));
+    return new TextRun(this.data, style.resolve(theme.text.resolve(fallbackStyle)), Semantics.of(context));
   }
 }
 
@@ -51,11 +53,13 @@ const fallbackStyle: ResolvedTextStyle = Object.freeze({ fontFamily: 'sans-serif
 class TextRun extends Primitive {
   readonly data: string;
   readonly style: ResolvedTextStyle;
+  readonly role: SemanticRole | undefined;
 
-  constructor(data: string, style: ResolvedTextStyle) {
+  constructor(data: string, style: ResolvedTextStyle, role?: SemanticRole) {
     super();
     this.data = data;
     this.style = style;
+    this.role = role;
   }
 
   createBox(): Box {
@@ -68,8 +72,9 @@ class TextBox extends Box<TextRun> {
 
   // The colour is only painted; the words and everything else of the style set the size.
   protected override changeFrom(old: TextRun): Change {
-    const { data, style } = this.config;
+    const { data, style, role } = this.config;
     if (old.data !== data || !sameFields(withoutColor(old.style), withoutColor(style))) return 'layout';
+    if (old.role !== role) return 'paint';
     return old.style.color === style.color ? 'none' : 'paint';
   }
 
@@ -89,6 +94,7 @@ class TextBox extends Box<TextRun> {
       baseline: this.baseline,
       text: this.config.data,
       style: this.config.style,
+      ...(this.config.role === undefined ? {} : { role: this.config.role }),
     });
   }
 }

@@ -33,6 +33,16 @@ const defaultTheme: Theme = Object.freeze({
   }),
 });
 
+/**
+ * The default theme while the system prefers a dark style: pages on WebKit's
+ * dark canvas colour, light text; bars and indicators keep their colours.
+ */
+const defaultDarkTheme: Theme = Object.freeze({
+  ...defaultTheme,
+  surface: new Color(0xff1e1e1e),
+  text: defaultTheme.text.merge(new TextStyle({ color: new Color(0xdeffffff) })),
+});
+
 /** Carries the theme of the nearest application shell. */
 class ThemeScope extends Scope<Theme> {
   static of(context: BuildContext): Theme {
@@ -40,5 +50,5 @@ class ThemeScope extends Scope<Theme> {
   }
 }
 
-export { defaultTheme, ThemeScope };
+export { defaultTheme, defaultDarkTheme, ThemeScope };
 export type { Theme };

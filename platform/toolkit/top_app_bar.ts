@@ -6,6 +6,7 @@ import { Composite } from './configuration.js';
 import type { BuildContext, Configuration, Key } from './configuration.js';
 import { Align, Fill, Padding, SizedBox } from './layout_primitives.js';
 import { MetricsScope } from './metrics_scope.js';
+import { Semantics } from './semantics.js';
 import { DefaultTextStyle } from './text.js';
 import { TextStyle } from './text_style.js';
 import { ThemeScope } from './theme.js';
@@ -14,7 +15,7 @@ import { ThemeScope } from './theme.js';
  * A bar of the theme's height below the status bar, whose colour it extends
  * under. The title's own style is merged over the bar's title style: the
  * theme's size and weight, in black or white, whichever contrasts more with
- * the background.
+ * the background. The title is the page's heading to assistive technology.
  */
 class TopAppBar extends Composite {
   readonly backgroundColor: Color | undefined;
@@ -40,7 +41,10 @@ class TopAppBar extends Composite {
         : new Align({
             x: -1,
             y: 0,
-            child: new Padding({ insets: { left: inset, right: inset }, child: new DefaultTextStyle({ style: titleStyle, child: this.title }) }),
+            child: new Padding({
+              insets: { left: inset, right: inset },
+              child: new Semantics({ role: 'heading', child: new DefaultTextStyle({ style: titleStyle, child: this.title }) }),
+            }),
           });
     return new Fill({
       color: background,

@@ -57,7 +57,10 @@ export class Stage {
     return new Stage(server, display, work, await buildFor(server.host));
   }
 
-  /** Starts the app on the stage with its data under `home`, trusting the site's certificate unless told not to. */
+  /**
+   * Starts the app on the stage with its data under `home`, trusting the site's certificate unless told not to;
+   * `environment` sets or (as undefined) removes variables of the session it runs in.
+   */
   start(home = this.work.path, trusted = true, environment?: Readonly<Record<string, string | undefined>>): RunningApp {
     const trust = { certificatePath: this.server.certificatePath, host: 'localhost' };
     const app = RunningApp.start({ build: this.build, display: this.display, home, ...(trusted ? { trust } : {}), ...(environment ? { environment } : {}) });

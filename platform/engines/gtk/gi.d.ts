@@ -20,6 +20,19 @@ declare module 'gi://GObject' {
       connect(signal: never, callback: never): number;
       disconnect(id: number): void;
     }
+    /** A registered type; classes carry theirs as `$gtype`. */
+    interface GType {
+      readonly name: string;
+    }
+    function signal_parse_name(name: string, type: GType, forceDetailQuark: boolean): [boolean, number, number];
+    enum SignalMatchType {
+      ID = 1,
+      DETAIL = 2,
+      UNBLOCKED = 32,
+    }
+    function signal_handler_find(instance: Object, mask: number, signalId: number, detail: number, closure: null, func: null, data: null): number;
+    function signal_handler_block(instance: Object, handlerId: number): void;
+    function signal_handler_unblock(instance: Object, handlerId: number): void;
   }
   export default GObject;
 }
@@ -65,11 +78,22 @@ declare module 'gi://GLib' {
     function set_prgname(name: string): void;
     function get_prgname(): string | null;
     function set_application_name(name: string): void;
+    function file_set_contents(path: string, contents: string | Uint8Array): boolean;
+    class Variant {
+      constructor(signature: string, value: unknown);
+      unpack(): unknown;
+      deepUnpack(): unknown;
+    }
+    class Bytes {
+      static new(data: Uint8Array): Bytes;
+      get_data(): Uint8Array | null;
+    }
   }
   export default GLib;
 }
 
 declare module 'gi://Gio' {
+  import type GLib from 'gi://GLib';
   import type GObject from 'gi://GObject';
   namespace Gio {
     enum ApplicationFlags {
@@ -78,6 +102,53 @@ declare module 'gi://Gio' {
     }
     interface AsyncResult {}
     type AsyncReadyCallback<T> = (source: T | null, result: AsyncResult) => void;
+    enum BusType {
+      SESSION = 2,
+    }
+    enum DBusCallFlags {
+      NONE = 0,
+    }
+    enum DBusSignalFlags {
+      NONE = 0,
+    }
+    function bus_get(type: BusType, cancellable: null, callback: AsyncReadyCallback<GObject.Object>): void;
+    function bus_get_finish(result: AsyncResult): DBusConnection;
+    class DBusConnection extends GObject.Object {
+      call(
+        name: string,
+        path: string,
+        iface: string,
+        method: string,
+        parameters: GLib.Variant | null,
+        replyType: null,
+        flags: DBusCallFlags,
+        timeout: number,
+        cancellable: null,
+        callback: AsyncReadyCallback<DBusConnection>,
+      ): void;
+      call_finish(result: AsyncResult): GLib.Variant;
+      signal_subscribe(
+        sender: string | null,
+        iface: string | null,
+        member: string | null,
+        path: string | null,
+        arg0: string | null,
+        flags: DBusSignalFlags,
+        callback: (connection: DBusConnection, sender: string, path: string, iface: string, signal: string, parameters: GLib.Variant) => void,
+      ): number;
+    }
+    class SettingsSchema {
+      has_key(name: string): boolean;
+    }
+    class SettingsSchemaSource {
+      static get_default(): SettingsSchemaSource | null;
+      lookup(id: string, recursive: boolean): SettingsSchema | null;
+    }
+    class Settings extends GObject.Object {
+      constructor(properties: { settings_schema: SettingsSchema });
+      get_string(key: string): string;
+      connect(signal: `changed::${string}`, callback: (self: this, key: string) => void): number;
+    }
     class Cancellable extends GObject.Object {}
     enum FileQueryInfoFlags {
       NONE = 0,
@@ -219,6 +290,16 @@ declare module 'gi://Gdk?version=4.0' {
       ALT_MASK = 8,
       SUPER_MASK = 67108864,
     }
+    class Rectangle {
+      x: number;
+      y: number;
+      width: number;
+      height: number;
+    }
+    class RGBA {
+      constructor();
+      parse(spec: string): boolean;
+    }
     class Texture extends GObject.Object {
       save_to_png(path: string): boolean;
       get_width(): number;
@@ -322,6 +403,11 @@ declare module 'gi://Gtk?version=4.0' {
       END = 2,
       CENTER = 3,
     }
+    enum TextDirection {
+      NONE = 0,
+      LTR = 1,
+      RTL = 2,
+    }
     enum PropagationPhase {
       CAPTURE = 1,
     }
@@ -331,6 +417,13 @@ declare module 'gi://Gtk?version=4.0' {
     }
     enum EventControllerScrollFlags {
       BOTH_AXES = 3,
+    }
+    enum AccessibleRole {
+      HEADING = 19,
+    }
+    enum AccessibleProperty {
+      LABEL = 4,
+      LEVEL = 5,
     }
     interface WidgetProperties {
       halign?: Align;
@@ -349,6 +442,10 @@ declare module 'gi://Gtk?version=4.0' {
       get_visible(): boolean;
       queue_draw(): void;
       grab_focus(): boolean;
+      static get_default_direction(): TextDirection;
+      set_direction(direction: TextDirection): void;
+      set_halign(align: Align): void;
+      set_valign(align: Align): void;
       set_margin_start(margin: number): void;
       set_margin_top(margin: number): void;
       set_margin_bottom(margin: number): void;
@@ -358,6 +455,7 @@ declare module 'gi://Gtk?version=4.0' {
       add_css_class(name: string): void;
       get_parent(): Widget | null;
       set_size_request(width: number, height: number): void;
+      queue_resize(): void;
       add_controller(controller: EventController): void;
       add_tick_callback(callback: (widget: Widget, clock: Gdk.FrameClock) => boolean): number;
       remove_tick_callback(id: number): void;
@@ -365,6 +463,8 @@ declare module 'gi://Gtk?version=4.0' {
       compute_bounds(target: Widget): [boolean, Graphene.Rect];
       get_native(): Native | null;
       get_first_child(): Widget | null;
+      insert_after(parent: Widget, previousSibling: Widget | null): void;
+      update_property(properties: AccessibleProperty[], values: unknown[]): void;
       get_next_sibling(): Widget | null;
     }
     interface Native {
@@ -377,7 +477,7 @@ declare module 'gi://Gtk?version=4.0' {
       connect(signal: `notify::${string}`, callback: (self: this, property: unknown) => void): number;
     }
     class Box extends Widget {
-      constructor(properties?: WidgetProperties & { orientation?: Orientation; spacing?: number });
+      constructor(properties?: WidgetProperties & { orientation?: Orientation; spacing?: number; accessible_role?: AccessibleRole });
       append(child: Widget): void;
     }
     class Label extends Widget {
@@ -403,9 +503,15 @@ declare module 'gi://Gtk?version=4.0' {
     class StyleContext extends GObject.Object {
       static add_provider_for_display(display: Gdk.Display, provider: CssProvider, priority: number): void;
     }
+    class Settings extends GObject.Object {
+      static get_default(): Settings | null;
+      gtk_application_prefer_dark_theme: boolean;
+    }
     class Overlay extends Widget {
       constructor();
+      connect(signal: 'get-child-position', callback: (self: this, widget: Widget, allocation: Gdk.Rectangle) => boolean): number;
       set_child(child: Widget | null): void;
+      get_child(): Widget | null;
       add_overlay(widget: Widget): void;
       remove_overlay(widget: Widget): void;
     }
@@ -486,6 +592,7 @@ declare module 'gi://JavaScriptCore?version=6.0' {
 }
 
 declare module 'gi://WebKit?version=6.0' {
+  import type Gdk from 'gi://Gdk?version=4.0';
   import type Gio from 'gi://Gio';
   import type GLib from 'gi://GLib';
   import type GObject from 'gi://GObject';
@@ -509,6 +616,16 @@ declare module 'gi://WebKit?version=6.0' {
     }
     enum WebProcessTerminationReason {
       TERMINATED_BY_API = 2,
+    }
+    enum ScriptDialogType {
+      ALERT = 0,
+      CONFIRM = 1,
+      PROMPT = 2,
+      BEFORE_UNLOAD_CONFIRM = 3,
+    }
+    class ScriptDialog {
+      get_dialog_type(): ScriptDialogType;
+      confirm_set_confirmed(confirmed: boolean): void;
     }
     enum WebsiteDataTypes {
       MEMORY_CACHE = 1,
@@ -604,6 +721,8 @@ declare module 'gi://WebKit?version=6.0' {
       deny(): void;
     }
     class WebView extends Gtk.Widget {
+      static readonly $gtype: GObject.GType;
+      constructor();
       constructor(properties: Gtk.WidgetProperties & { web_context: WebContext; network_session: NetworkSession; settings: Settings });
       load_uri(uri: string): void;
       load_request(request: URIRequest): void;
@@ -614,6 +733,8 @@ declare module 'gi://WebKit?version=6.0' {
       reload(): void;
       stop_loading(): void;
       try_close(): void;
+      terminate_web_process(): void;
+      set_background_color(color: Gdk.RGBA): void;
       get_estimated_load_progress(): number;
       get_zoom_level(): number;
       set_zoom_level(level: number): void;
@@ -643,6 +764,7 @@ declare module 'gi://WebKit?version=6.0' {
       connect(signal: 'load-failed', callback: (self: this, event: LoadEvent, uri: string, error: Error) => boolean): number;
       connect(signal: 'load-failed-with-tls-errors', callback: (self: this, uri: string, certificate: Gio.TlsCertificate, errors: number) => boolean): number;
       connect(signal: 'permission-request', callback: (self: this, request: PermissionRequest) => boolean): number;
+      connect(signal: 'script-dialog', callback: (self: this, dialog: ScriptDialog) => boolean): number;
       connect(signal: 'web-process-terminated', callback: (self: this, reason: WebProcessTerminationReason) => void): number;
       connect(signal: 'enter-fullscreen' | 'leave-fullscreen', callback: (self: this) => boolean): number;
       connect(signal: 'context-menu', callback: (self: this, menu: unknown, hit: unknown) => boolean): number;

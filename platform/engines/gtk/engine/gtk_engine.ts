@@ -5,6 +5,7 @@
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type {
+  Brightness,
   DisplayList,
   Engine,
   NativeChannel,
@@ -17,9 +18,11 @@ import { Listeners, noInsets } from '../../../toolkit/index.js';
 import { logError } from '../logging.js';
 import { TextMeasurer, paintDisplayList } from './painter.js';
 
-/** What the engine tells the host about, for logging and for tests. */
+/** What the engine tells the host about: each list's first paint, for logging and tests, and each new list. */
 interface EngineObserver {
   frameDrawn?(list: DisplayList): void;
+  /** Each new list, as it is handed to the screen: the time to change widgets that follow it. */
+  drawing?(list: DisplayList): void;
 }
 
 class GtkEngine implements Engine {
@@ -39,6 +42,7 @@ class GtkEngine implements Engine {
   private metricsHeld = false;
   /** Whether GTK has given the drawing area its real size; until then no frame runs. */
   private sized = false;
+  private brightness: Brightness = 'light';
   private readonly observer: EngineObserver;
 
   /**
@@ -140,6 +144,11 @@ class GtkEngine implements Engine {
   draw(list: DisplayList): void {
     this.list = list;
     this.painted = false;
+    try {
+      this.observer.drawing?.(list);
+    } catch (error) {
+      logError('following a frame', error);
+    }
     this.area.queue_draw();
   }
 
@@ -172,11 +181,19 @@ class GtkEngine implements Engine {
     callbacks.emit(time);
   }
 
+  /** The system's light or dark style, as the host reads it. */
+  setBrightness(brightness: Brightness): void {
+    if (brightness === this.brightness) return;
+    this.brightness = brightness;
+    this.current = { ...this.current, brightness };
+    this.metricsListeners.emit();
+  }
+
   private updateMetrics(size: { width: number; height: number }, scale: number): void {
     if (this.metricsHeld || size.width <= 0 || size.height <= 0) return;
     const same = size.width === this.current.size.width && size.height === this.current.size.height && scale === this.current.scale;
     if (same) return;
-    this.current = { size: { width: size.width, height: size.height }, scale, padding: noInsets, viewInsets: noInsets };
+    this.current = { size: { width: size.width, height: size.height }, scale, padding: noInsets, viewInsets: noInsets, brightness: this.brightness };
     this.metricsListeners.emit();
   }
 }

@@ -10,8 +10,11 @@ import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import { bindEngine } from '../../../toolkit/index.js';
 import type { Binding, DisplayList, NativeMessage } from '../../../toolkit/index.js';
+import { AccessibleTexts } from '../engine/accessible_texts.js';
 import { GtkEngine } from '../engine/gtk_engine.js';
 import { logError } from '../logging.js';
+import { placeChildrenExactly } from '../placement.js';
+import { ColorScheme } from '../web_view/color_scheme.js';
 import { attachInput } from '../web_view/input.js';
 import { NativeSide } from '../web_view/native_side.js';
 import { WebViewHost } from '../web_view/web_view_host.js';
@@ -145,10 +148,15 @@ function runApp(program: Program, hooks: AppHooks = {}): number {
     const size = hooks.windowSize ?? defaultSize;
     const window = new Gtk.ApplicationWindow({ application, title: 'quillmar', default_width: size.width, default_height: size.height });
     fitToCompositor(window);
+    const colorScheme = new ColorScheme();
     const native = new NativeSide(hooks.eventSent);
-    const engine = new GtkEngine(native, defaultSize, hooks.frameDrawn ? { frameDrawn: hooks.frameDrawn } : {});
     const overlay = new Gtk.Overlay();
+    placeChildrenExactly(overlay);
+    const texts = new AccessibleTexts(overlay);
+    const engine = new GtkEngine(native, defaultSize, { drawing: (list) => texts.update(list), ...(hooks.frameDrawn ? { frameDrawn: hooks.frameDrawn } : {}) });
     overlay.set_child(engine.area);
+    colorScheme.onChange((dark) => engine.setBrightness(dark ? 'dark' : 'light'));
+    colorScheme.start();
     const webViews = new WebViewHost({
       overlay,
       native,
@@ -161,6 +169,7 @@ function runApp(program: Program, hooks: AppHooks = {}): number {
         return session;
       },
       context: () => (context ??= webContext()),
+      colorScheme,
       ...(hooks.messageHandled ? { observe: hooks.messageHandled } : {}),
       ...(hooks.handOff ? { handOff: hooks.handOff } : {}),
       fullscreen: { window, holdMetrics: (held) => engine.holdMetrics(held) },

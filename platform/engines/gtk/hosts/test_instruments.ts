@@ -7,14 +7,21 @@
 // It reports on standard output, one JSON object a line ({"report": ...}),
 // among them the engine's own TLS failures and web-process ends, and
 // takes commands on standard input, one JSON object a line:
-//   {"id": n, "command": "state" | "close" | "resize", "width", "height" | "script", "body" | "screenshot", "path"}
-// ("state" tells of the window, the view, whether the window is fullscreen, and the download
-// notice with its texts and where its buttons are, for the tests to tap them). The files that
-// Open would give to the system are reported as hand-offs, as app schemes are.
+//   {"id": n, "command": "state" | "close" | "resize", "width", "height" | "script", "body" | "screenshot", "path"
+//          | "send", "message"}
+// where "send" hands the native side a message as the page sends one, and
+// "state" tells of the window, the view, whether the window is fullscreen, the
+// download notice with its texts and where its buttons are (for the tests to
+// tap them), GTK's text direction, and the handlers of the host still
+// connected to the open view and to the last closed one. The files that Open
+// would give to the system are reported as hand-offs, as app schemes are.
 
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
+import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
+import type { NativeMessage } from '../../../toolkit/index.js';
 import { runApp } from './application.js';
 import type { Program, RunningApp } from './application.js';
 
@@ -32,26 +39,75 @@ const standInCapture = GLib.getenv('QUILLMAR_STAND_IN_CAPTURE') === '1';
 const windowSize = /^(\d+)x(\d+)$/.exec(GLib.getenv('QUILLMAR_WINDOW_SIZE') ?? '');
 let app: RunningApp | undefined;
 let screenshotTaken = false;
-let watchedView: unknown;
+let watchedView: { view: WebKit.WebView; ids: number[] } | undefined;
+/** The last view the host closed, kept so that tests can see what is still connected to it. */
+let closedView: WebKit.WebView | undefined;
 
 /** Reports what the engine itself does with the open view: TLS failures and the end of its web process. */
 function watchView(): void {
   const view = app?.webViews.webView;
-  if (view === undefined || view === watchedView) return;
-  watchedView = view;
+  if (view === undefined || view === watchedView?.view) return;
   if (standInCapture) view.get_settings().set_enable_mock_capture_devices(true);
-  view.connect('load-failed-with-tls-errors', (_view, uri, _certificate, errors) => {
-    report({ report: 'tls-error', uri, errors });
-    return false;
-  });
-  view.connect('web-process-terminated', (_view, reason) => report({ report: 'web-process-terminated', reason }));
+  watchedView = {
+    view,
+    ids: [
+      view.connect('load-failed-with-tls-errors', (_view, uri, _certificate, errors) => {
+        report({ report: 'tls-error', uri, errors });
+        return false;
+      }),
+      view.connect('web-process-terminated', (_view, reason) => report({ report: 'web-process-terminated', reason })),
+    ],
+  };
 }
 
-/** The widgets laid over the painted surface, and the app's top-level windows. */
+/** Lets go of a view the host has closed, so that only the host's own handlers could remain on it. */
+function unwatchClosedView(): void {
+  if (watchedView === undefined || watchedView.view === app?.webViews.webView) return;
+  for (const id of watchedView.ids) watchedView.view.disconnect(id);
+  closedView = watchedView.view;
+  watchedView = undefined;
+}
+
+/** The signals the host connects to on its view. */
+const hostSignals = [
+  'decide-policy',
+  'create',
+  'load-changed',
+  'load-failed',
+  'permission-request',
+  'web-process-terminated',
+  'notify::uri',
+  'notify::estimated-load-progress',
+  'notify::zoom-level',
+];
+let bareView: WebKit.WebView | undefined;
+
+/** How many handlers `view` has for `name`: each one found is blocked so that the next search passes it, then all are unblocked. */
+function handlerCount(view: WebKit.WebView, name: string): number {
+  const [, id, detail] = GObject.signal_parse_name(name, WebKit.WebView.$gtype, true);
+  const mask = GObject.SignalMatchType.ID | GObject.SignalMatchType.DETAIL | GObject.SignalMatchType.UNBLOCKED;
+  const found: number[] = [];
+  for (let handler = GObject.signal_handler_find(view, mask, id, detail, null, null, null); handler !== 0; handler = GObject.signal_handler_find(view, mask, id, detail, null, null, null)) {
+    found.push(handler);
+    GObject.signal_handler_block(view, handler);
+  }
+  for (const handler of found) GObject.signal_handler_unblock(view, handler);
+  return found.length;
+}
+
+/** Of the host's signals, those with more handlers on `view` than WebKit itself connects on a bare view. */
+function connectedSignals(view: WebKit.WebView): string[] {
+  const bare = (bareView ??= new WebKit.WebView());
+  return hostSignals.filter((name) => handlerCount(view, name) > handlerCount(bare, name));
+}
+
+/** The web views laid over the painted surface, and the app's top-level windows. */
 function counts(): { overlays: number; toplevels: number } {
-  let overlays = -1; // The first child is the painted surface.
-  for (let child = app!.window.get_child()?.get_first_child() ?? null; child !== null; child = child.get_next_sibling()) overlays++;
-  return { overlays: Math.max(0, overlays), toplevels: Gtk.Window.list_toplevels().length };
+  let overlays = 0;
+  for (let child = app!.window.get_child()?.get_first_child() ?? null; child !== null; child = child.get_next_sibling()) {
+    if (child instanceof WebKit.WebView) overlays++;
+  }
+  return { overlays, toplevels: Gtk.Window.list_toplevels().length };
 }
 
 /**
@@ -119,6 +175,7 @@ function state(): Record<string, unknown> {
   const [areaPlaced, area] = running.engine.area.compute_bounds(running.window);
   return {
     window: { width: running.window.get_width(), height: running.window.get_height() },
+    direction: Gtk.Widget.get_default_direction() === Gtk.TextDirection.RTL ? 'rtl' : 'ltr',
     metrics: running.engine.metrics(),
     display: {
       decorated: running.window.get_decorated(),
@@ -131,7 +188,11 @@ function state(): Record<string, unknown> {
     ...counts(),
     fullscreen: running.window.is_fullscreen(),
     notice: notice(),
-    view: view === undefined ? null : { uri: view.get_uri(), canGoBack: view.can_go_back(), bounds, visible: view.get_visible(), zoom: view.get_zoom_level() },
+    view:
+      view === undefined
+        ? null
+        : { uri: view.get_uri(), canGoBack: view.can_go_back(), bounds, visible: view.get_visible(), zoom: view.get_zoom_level(), connected: connectedSignals(view) },
+    closedView: closedView === undefined ? null : { uri: closedView.get_uri(), connected: connectedSignals(closedView) },
   };
 }
 
@@ -157,6 +218,9 @@ function runCommand(line: string): void {
         return reply({});
       case 'screenshot':
         return saveScreenshot(String(command['path']), reply);
+      case 'send':
+        app!.native.send(command['message'] as NativeMessage);
+        return reply({});
       case 'script': {
         const view = app!.webViews.webView;
         if (view === undefined) return reply({ error: 'no web view' });
@@ -213,6 +277,7 @@ function runTestHost(program: Program): number {
     },
     messageHandled: (message, handled) => report({ report: 'message', message, handled }),
     eventSent: (event) => {
+      if (event.type === 'webview.destroyed') unwatchClosedView();
       watchView();
       report({ report: 'event', event });
       const loaded = (event as { state?: unknown }).state === 'finished';

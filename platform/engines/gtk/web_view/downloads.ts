@@ -71,24 +71,24 @@ class Downloads {
   }
 
   /** Follows what the user does in `view` that a download may come from, and its page loads. Connect before the view's own policy. */
-  watch(view: WebKit.WebView): void {
-    view.connect('decide-policy', (_view, decision, type) => {
+  watch(view: WebKit.WebView, on: WebKit.WebView['connect'] = view.connect.bind(view)): void {
+    on('decide-policy', (_view, decision, type) => {
       if (type !== WebKit.PolicyDecisionType.RESPONSE) {
         const action = (decision as WebKit.NavigationPolicyDecision).get_navigation_action();
         this.actions.navigation(action.get_request().get_uri(), action.is_user_gesture(), now());
       }
       return false;
     });
-    view.connect('load-changed', (_view, event) => {
+    on('load-changed', (_view, event) => {
       if (event !== WebKit.LoadEvent.COMMITTED) return;
       this.actions.pageLoaded();
       this.gate.pageLoaded();
     });
-    view.connect('context-menu', () => {
+    on('context-menu', () => {
       this.actions.menu(true, now());
       return false;
     });
-    view.connect('context-menu-dismissed', () => this.actions.menu(false, now()));
+    on('context-menu-dismissed', () => this.actions.menu(false, now()));
   }
 
   /** The session's `download-started`. */

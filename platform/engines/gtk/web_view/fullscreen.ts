@@ -51,12 +51,12 @@ class Fullscreen {
   }
 
   /** Follows `view`'s requests to enter and leave fullscreen. */
-  watch(view: WebKit.WebView): void {
-    view.connect('enter-fullscreen', () => {
+  watch(view: WebKit.WebView, on: WebKit.WebView['connect'] = view.connect.bind(view)): void {
+    on('enter-fullscreen', () => {
       this.enter(view);
       return true;
     });
-    view.connect('leave-fullscreen', () => {
+    on('leave-fullscreen', () => {
       if (this.view === view) this.restore();
       return true;
     });

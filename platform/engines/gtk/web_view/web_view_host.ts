@@ -30,6 +30,9 @@ import { Fullscreen } from './fullscreen.js';
 import type { FullscreenWindow } from './fullscreen.js';
 import { NewWindowBurst } from './new_window_burst.js';
 import { snapToPixels } from './pixel_snap.js';
+import { placeOnSurface, placeOverWhole } from '../placement.js';
+import { ViewHandlers, endView } from './view_ending.js';
+import type { ColorScheme } from './color_scheme.js';
 import { navigationVerdict, newWindowVerdict } from './uri_policy.js';
 import type { NavigationFacts } from './uri_policy.js';
 import { webKitSettings } from './web_kit_settings.js';
@@ -47,6 +50,8 @@ interface WebViewHostOptions {
   readonly handOff?: (uri: string) => void;
   /** The window a page's fullscreen takes over. */
   readonly fullscreen?: FullscreenWindow;
+  /** The system's light or dark style, which gives a new view its background. */
+  readonly colorScheme?: ColorScheme;
 }
 
 /** How long after a crash reload another crash is left alone, so a page that always crashes does not loop. */
@@ -54,6 +59,7 @@ const crashReloadPause = 10_000;
 
 class WebViewHost {
   private view: WebKit.WebView | undefined;
+  private handlers: ViewHandlers | undefined;
   private settings: WebViewSettings | undefined;
   private startUrl: string | undefined;
   /** The body's rectangle, the view's place whenever no page is fullscreen. */
@@ -120,8 +126,6 @@ class WebViewHost {
       web_context: this.options.context(),
       network_session: session,
       settings: webKitSettings(settings),
-      halign: Gtk.Align.START,
-      valign: Gtk.Align.START,
       hexpand: false,
       vexpand: false,
       visible: !settings.hidden,
@@ -130,8 +134,9 @@ class WebViewHost {
     this.settings = settings;
     this.startUrl = url;
     this.rect = rect;
+    this.options.colorScheme?.style(view);
     place(view, rect);
-    this.connect(view, settings);
+    this.handlers = this.connect(view, settings);
     this.options.overlay.add_overlay(view);
     this.clearData(session, settings, () => {
       if (this.view === view) view.load_uri(url);
@@ -147,13 +152,10 @@ class WebViewHost {
     this.settings = undefined;
     this.startUrl = undefined;
     this.newWindows.drop();
-    try {
-      view.stop_loading();
-      view.try_close();
-    } catch (error) {
-      logError('closing the web view', error);
-    }
+    const handlers = this.handlers!;
+    this.handlers = undefined;
     this.options.overlay.remove_overlay(view);
+    endView(view, handlers);
     this.options.native.emit(encodeEvent({ kind: 'destroyed' }));
   }
 
@@ -175,14 +177,17 @@ class WebViewHost {
     });
   }
 
-  private connect(view: WebKit.WebView, settings: WebViewSettings): void {
+  /** Connects the view's handlers; what it returns disconnects them all when the view is closed. */
+  private connect(view: WebKit.WebView, settings: WebViewSettings): ViewHandlers {
+    const handlers = new ViewHandlers(view);
+    const on = ((signal: never, callback: never) => handlers.keep(view.connect(signal, callback))) as typeof view.connect;
     const emit = (event: WebViewEvent): void => {
       if (this.view === view) this.options.native.emit(encodeEvent(event));
     };
     // Before the view's own policy, which may end the signal's emission.
-    this.downloads.watch(view);
-    this.fullscreen.watch(view);
-    view.connect('decide-policy', (_view, decision, type) => {
+    this.downloads.watch(view, on);
+    this.fullscreen.watch(view, on);
+    on('decide-policy', (_view, decision, type) => {
       if (type === WebKit.PolicyDecisionType.RESPONSE) {
         const response = decision as WebKit.ResponsePolicyDecision;
         const status = response.get_response().get_status_code();
@@ -204,7 +209,7 @@ class WebViewHost {
       if (verdict === 'hand-off') this.handOff(uri);
       return true;
     });
-    view.connect('create', (_view, action) => {
+    on('create', (_view, action) => {
       // One view only, whatever the page asks for: the new window's page opens here,
       // as a top-level page. Left unhandled, WebKit would drop it.
       const facts = navigationFacts(action, settings);
@@ -216,25 +221,25 @@ class WebViewHost {
       else if (verdict === 'hand-off') this.handOff(uri);
       return null;
     });
-    view.connect('load-changed', (_view, event) => {
+    on('load-changed', (_view, event) => {
       const url = view.get_uri() ?? '';
       if (event === WebKit.LoadEvent.STARTED) emit({ kind: 'stateChanged', state: 'started', url });
       else if (event === WebKit.LoadEvent.FINISHED) emit({ kind: 'stateChanged', state: 'finished', url });
     });
-    view.connect('load-failed', (_view, _event, uri) => {
+    on('load-failed', (_view, _event, uri) => {
       emit({ kind: 'stateChanged', state: 'aborted', url: uri });
       return false;
     });
-    view.connect('notify::uri', () => emit({ kind: 'urlChanged', url: view.get_uri() ?? '' }));
-    view.connect('notify::estimated-load-progress', () => {
+    on('notify::uri', () => emit({ kind: 'urlChanged', url: view.get_uri() ?? '' }));
+    on('notify::estimated-load-progress', () => {
       const progress = view.get_estimated_load_progress();
       if (Number.isFinite(progress)) emit({ kind: 'progressChanged', progress: Math.max(0, Math.min(1, progress)) });
     });
-    view.connect('permission-request', (_view, request) => {
+    on('permission-request', (_view, request) => {
       request.deny();
       return true;
     });
-    view.connect('web-process-terminated', (_view, reason) => {
+    on('web-process-terminated', (_view, reason) => {
       if (reason === WebKit.WebProcessTerminationReason.TERMINATED_BY_API || this.view !== view) return;
       this.fullscreen.reset();
       const now = GLib.get_monotonic_time() / 1000;
@@ -248,9 +253,10 @@ class WebViewHost {
       const uri = view.get_uri() || this.startUrl;
       if (uri !== undefined) view.load_alternate_html(crashPage(uri), uri, null);
     });
-    view.connect('notify::zoom-level', () => {
+    on('notify::zoom-level', () => {
       if (!settings.withZoom && view.get_zoom_level() !== 1) view.set_zoom_level(1);
     });
+    return handlers;
   }
 
   private handOff(uri: string): void {
@@ -285,24 +291,13 @@ function navigationFacts(action: WebKit.NavigationAction, settings: WebViewSetti
 }
 
 /**
- * Puts the view at `rect`, snapped to whole pixels, within the overlay: the
- * margins place it, the size request sizes it; or over the whole window,
- * whatever its size, for a page's fullscreen.
+ * Puts the view at `rect`, snapped to whole pixels, exactly, in a
+ * right-to-left session too; or over the whole window, whatever its size, for
+ * a page's fullscreen.
  */
 function place(view: WebKit.WebView, rect: Rect | 'window'): void {
-  const whole = rect === 'window';
-  view.set_halign(whole ? Gtk.Align.FILL : Gtk.Align.START);
-  view.set_valign(whole ? Gtk.Align.FILL : Gtk.Align.START);
-  if (whole) {
-    view.set_margin_start(0);
-    view.set_margin_top(0);
-    view.set_size_request(-1, -1);
-    return;
-  }
-  const pixels = snapToPixels(rect);
-  view.set_margin_start(pixels.left);
-  view.set_margin_top(pixels.top);
-  view.set_size_request(pixels.width, pixels.height);
+  if (rect === 'window') placeOverWhole(view);
+  else placeOnSurface(view, snapToPixels(rect));
 }
 
 export { WebViewHost };

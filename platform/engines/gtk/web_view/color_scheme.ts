@@ -1,0 +1,155 @@
+// The system's light or dark style, followed by the web view.
+//
+// Where it is read: GNOME keeps the user's choice in the `color-scheme` key
+// (0 no preference, 1 dark, 2 light), which apps read through the settings
+// portal, `org.freedesktop.portal.Settings`, namespace
+// `org.freedesktop.appearance`, and which the portal signals when it changes.
+// Without a portal on the session bus, the same choice is read from GSettings,
+// `org.gnome.desktop.interface color-scheme`, where the schema is installed.
+// GTK 4.8 itself reads neither key; libadwaita's style manager does, but it
+// also loads and applies its own stylesheet to every GTK widget at start,
+// which this app, painting its own surface, would pay for and never show. So
+// the key is read here, off the start-up path (the portal's answer comes back
+// asynchronously), and nothing else of the style is touched.
+//
+// How it reaches the page: WebKitGTK 2.50 matches `prefers-color-scheme: dark`
+// while GTK's `gtk-application-prefer-dark-theme` setting is on (or the GTK
+// theme's name ends in "-dark"), and follows a change of it in a running
+// page; so that setting is what the choice sets. The brand bar is painted by
+// the engine in the brand colour and does not depend on it; the toolkit's
+// own page surface, which shows until the web view first draws, takes its
+// dark theme from the engine's metrics.
+//
+// No white flash: until a page has painted, the web view shows its background,
+// white by default. While the system is dark, the view is given WebKit's own
+// dark canvas colour instead, so a dark page appears without a flash. The
+// colour is set when the view is made and on each change of the choice. A page
+// that draws no background of its own and knows no dark style shows on that
+// dark background, as its own dark canvas would show it in a browser that
+// forces one.
+
+import Gdk from 'gi://Gdk?version=4.0';
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import type GObject from 'gi://GObject';
+import Gtk from 'gi://Gtk?version=4.0';
+import type WebKit from 'gi://WebKit?version=6.0';
+import { logError } from '../logging.js';
+
+const portal = { name: 'org.freedesktop.portal.Desktop', path: '/org/freedesktop/portal/desktop', iface: 'org.freedesktop.portal.Settings' };
+const appearance = 'org.freedesktop.appearance';
+const interfaceSchema = 'org.gnome.desktop.interface';
+const key = 'color-scheme';
+
+/** WebKit's canvas colour for a dark page, so that the view's background and the page's own meet without a seam. */
+const darkBackground = '#1e1e1e';
+
+class ColorScheme {
+  private dark = false;
+  private view: WeakRef<WebKit.WebView> | undefined;
+  /** What delivers changes, kept for as long as the app runs: a collected settings object signals nothing. */
+  private readonly sources: GObject.Object[] = [];
+  private readonly listeners: ((dark: boolean) => void)[] = [];
+
+  /** Calls `listener` after each change of the style. */
+  onChange(listener: (dark: boolean) => void): void {
+    this.listeners.push(listener);
+  }
+
+  /** Starts following the system's choice; until its first answer the style is light, as GTK's own default. */
+  start(): void {
+    Gio.bus_get(Gio.BusType.SESSION, null, (_source, result) => {
+      let bus: Gio.DBusConnection;
+      try {
+        bus = Gio.bus_get_finish(result);
+      } catch {
+        this.followGSettings();
+        return;
+      }
+      this.followPortal(bus);
+    });
+  }
+
+  /** Whether the system prefers a dark style, as last heard. */
+  get prefersDark(): boolean {
+    return this.dark;
+  }
+
+  /** Gives `view` the background of the current style, now and after each change. */
+  style(view: WebKit.WebView): void {
+    this.view = new WeakRef(view);
+    // Light is WebKit's own default: a view of a light system keeps it untouched.
+    if (this.dark) this.paint(view);
+  }
+
+  private followPortal(bus: Gio.DBusConnection): void {
+    bus.signal_subscribe(portal.name, portal.iface, 'SettingChanged', portal.path, null, Gio.DBusSignalFlags.NONE, (_bus, _sender, _path, _iface, _signal, parameters) => {
+      const [namespace, name, value] = parameters.deepUnpack() as [string, string, GLib.Variant];
+      if (namespace === appearance && name === key) this.set(portalValue(value));
+    });
+    bus.call(portal.name, portal.path, portal.iface, 'Read', new GLib.Variant('(ss)', [appearance, key]), null, Gio.DBusCallFlags.NONE, 5000, null, (_bus, result) => {
+      try {
+        const [value] = bus.call_finish(result).deepUnpack() as [GLib.Variant];
+        this.set(portalValue(value));
+      } catch {
+        // No portal here, or one without the key: the desktop's own setting, where there is one.
+        this.followGSettings();
+      }
+    });
+  }
+
+  private followGSettings(): void {
+    try {
+      const schema = Gio.SettingsSchemaSource.get_default()?.lookup(interfaceSchema, true) ?? null;
+      if (schema === null || !schema.has_key(key)) return;
+      const settings = new Gio.Settings({ settings_schema: schema });
+      this.sources.push(settings);
+      const read = (): void => this.set(settings.get_string(key) === 'prefer-dark' ? 1 : 0);
+      settings.connect(`changed::${key}`, read);
+      read();
+    } catch (error) {
+      logError('reading the desktop style', error);
+    }
+  }
+
+  private set(scheme: number | undefined): void {
+    if (scheme === undefined) return;
+    const dark = scheme === 1;
+    if (dark === this.dark) return;
+    this.dark = dark;
+    try {
+      const gtk = Gtk.Settings.get_default();
+      if (gtk !== null) gtk.gtk_application_prefer_dark_theme = dark;
+    } catch (error) {
+      logError('following the desktop style', error);
+    }
+    const view = this.view?.deref();
+    if (view !== undefined) this.paint(view);
+    for (const listener of this.listeners) {
+      try {
+        listener(dark);
+      } catch (error) {
+        logError('following the desktop style', error);
+      }
+    }
+  }
+
+  private paint(view: WebKit.WebView): void {
+    const color = new Gdk.RGBA();
+    color.parse(this.dark ? darkBackground : '#ffffff');
+    try {
+      view.set_background_color(color);
+    } catch (error) {
+      logError('setting the web view background', error);
+    }
+  }
+}
+
+/** The scheme number in a portal's answer, which wraps it in one or two variants. */
+function portalValue(value: unknown): number | undefined {
+  let inner = value;
+  for (let depth = 0; depth < 3 && inner instanceof GLib.Variant; depth++) inner = inner.unpack();
+  return typeof inner === 'number' && Number.isInteger(inner) ? inner : undefined;
+}
+
+export { ColorScheme };

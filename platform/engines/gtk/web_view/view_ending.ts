@@ -1,0 +1,88 @@
+// The end of a closed web view. Removing the widget and calling try_close()
+// stop nothing: the page's timers, media and network keep running in its web
+// process until the garbage collector finalises the view, and its signal
+// handlers would still act (hand an address to the system, report events) on
+// whatever the dead page does meanwhile. Measured on WebKitGTK 2.50: after
+// try_close() alone a page's 100 ms timer kept pinging its server until the
+// process exited. So a closed view is ended here, at once:
+//   1. every handler the host connected is disconnected;
+//   2. the view loads about:blank, which unloads the page (its pagehide and
+//      unload handlers run, as when a browser tab closes) and ends its timers
+//      and media within a few milliseconds;
+//   3. once that blank page has loaded, or after `processGrace` at most (a page
+//      that never lets go), the web process is terminated, so its memory goes
+//      now rather than at the next collection.
+// A beforeunload prompt during the unload is answered "leave": the view is
+// no longer shown, nobody could answer it.
+
+import GLib from 'gi://GLib';
+import WebKit from 'gi://WebKit?version=6.0';
+import { logError } from '../logging.js';
+
+/** The longest a closed page's web process lives on after the close, in milliseconds. */
+const processGrace = 1000;
+
+/** The handlers connected to one view, kept so that closing can disconnect every one. */
+class ViewHandlers {
+  private readonly ids: number[] = [];
+
+  constructor(private readonly view: WebKit.WebView) {}
+
+  /** Keeps `id`, a handler id returned by the view's connect(). */
+  keep(id: number): number {
+    this.ids.push(id);
+    return id;
+  }
+
+  disconnectAll(): void {
+    for (const id of this.ids.splice(0)) {
+      try {
+        this.view.disconnect(id);
+      } catch (error) {
+        logError('disconnecting a web view handler', error);
+      }
+    }
+  }
+}
+
+/** Ends a view that has been taken off the screen; its handlers go first. */
+function endView(view: WebKit.WebView, handlers: ViewHandlers): void {
+  handlers.disconnectAll();
+  let ended = false;
+  let timer: number | undefined;
+  const ending: number[] = [];
+  const terminate = (): void => {
+    if (ended) return;
+    ended = true;
+    if (timer !== undefined) GLib.source_remove(timer);
+    for (const id of ending) view.disconnect(id);
+    try {
+      view.terminate_web_process();
+    } catch (error) {
+      logError('ending a closed web view', error);
+    }
+  };
+  try {
+    ending.push(
+      view.connect('script-dialog', (_view, dialog) => {
+        if (dialog.get_dialog_type() === WebKit.ScriptDialogType.BEFORE_UNLOAD_CONFIRM) dialog.confirm_set_confirmed(true);
+        return true;
+      }),
+      view.connect('load-changed', (_view, event) => {
+        if (event === WebKit.LoadEvent.FINISHED) terminate();
+      }),
+    );
+    timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, processGrace, () => {
+      timer = undefined;
+      terminate();
+      return GLib.SOURCE_REMOVE;
+    });
+    view.stop_loading();
+    view.load_uri('about:blank');
+  } catch (error) {
+    logError('closing the web view', error);
+    terminate();
+  }
+}
+
+export { ViewHandlers, endView, processGrace };

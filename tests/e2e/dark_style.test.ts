@@ -1,0 +1,129 @@
+// The system's dark style reaches the page: with a stand-in settings portal on
+// a private session bus, the page's `prefers-color-scheme: dark` matches when
+// the portal says dark, follows a change while the app runs, and the brand bar
+// keeps its colour; on a dark system the web view shows no white before the
+// page has painted.
+
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { RunningApp, Stage, pause, skipReason } from './harness.js';
+import type { Picture as Png } from '../support/pixels.js';
+import { SessionBus } from './session_bus.js';
+import { SettingsPortal } from './settings_portal.js';
+
+const reason = skipReason();
+const brand = [0x06, 0x45, 0x69];
+const [noPreference, dark] = [0, 1];
+const page = `<!doctype html><html><head><meta charset="utf-8"><meta name="color-scheme" content="light dark"></head>
+<body><p>tides</p></body></html>`;
+
+const near = (actual: number[], expected: number[], tolerance = 2): boolean => expected.every((value, i) => Math.abs(actual[i]! - value) <= tolerance);
+const brightness = (pixel: number[]): number => Math.max(pixel[0]!, pixel[1]!, pixel[2]!);
+
+describe("the system's dark style in the page", { skip: reason }, () => {
+  let stage: Stage;
+  /** How long the next request for the page is held back before it is answered, in ms. */
+  let holdPage = 0;
+
+  before(async () => {
+    stage = await Stage.open('quillmar-e2e-dark-', (request: { url?: string }, response: any) => {
+      if (request.url !== '/') return false;
+      const hold = holdPage;
+      holdPage = 0;
+      setTimeout(() => response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page), hold);
+      return true;
+    });
+  });
+
+  after(() => stage?.close());
+
+  type Run = { app: RunningApp; portal: SettingsPortal | undefined; bus: SessionBus };
+  /**
+   * The app on a private bus whose portal answers `scheme`, or, with `portal` false, on a bus with no
+   * portal and the scheme in GSettings (its keyfile backend, in the app's own configuration folder).
+   */
+  const startOn = async (name: string, scheme: number, portal = true): Promise<Run> => {
+    const folder = join(stage.work.path, name);
+    const bus = await SessionBus.start(folder, stage.display.name);
+    const session: NodeJS.ProcessEnv = { ...bus.session };
+    let stand: SettingsPortal | undefined;
+    if (portal) stand = await SettingsPortal.start(bus.address, scheme);
+    else {
+      const settings = join(folder, 'home', 'config', 'glib-2.0', 'settings');
+      mkdirSync(settings, { recursive: true });
+      writeFileSync(join(settings, 'keyfile'), `[org/gnome/desktop/interface]\ncolor-scheme='${scheme === dark ? 'prefer-dark' : 'default'}'\n`);
+      session['GSETTINGS_BACKEND'] = 'keyfile';
+    }
+    const app = stage.start(join(folder, 'home'), true, session);
+    return { app, portal: stand, bus };
+  };
+  const end = async ({ app, portal, bus }: Run): Promise<void> => {
+    await app.command('close');
+    assert.equal(await app.exited, 0);
+    await portal?.stop();
+    await bus.stop();
+  };
+  const matchesDark = (app: RunningApp): Promise<boolean> => app.script("return matchMedia('(prefers-color-scheme: dark)').matches;");
+  /** Waits until the page's media query reads `wanted`, for as long as a loaded machine may need. */
+  const untilDark = async (app: RunningApp, wanted: boolean): Promise<boolean> => {
+    const deadline = Date.now() + 8000;
+    let seen = await matchesDark(app);
+    while (seen !== wanted && Date.now() < deadline) {
+      await pause(100);
+      seen = await matchesDark(app);
+    }
+    return seen;
+  };
+  const barIsBrand = (image: Png, what: string): void => {
+    for (const [x, y] of [[2, 2], [350, 40]] as const) assert.ok(near(image.pixel(x, y), brand), `${what}: the bar at ${x},${y} is ${image.pixel(x, y)}`);
+  };
+
+  test('a system with no preference gives a light page; turning dark while running turns the page dark and back, the bar keeps its colour', async () => {
+    const run = await startOn('light', noPreference);
+    const { app } = run;
+    const portal = run.portal!;
+    await app.loaded(stage.server.origin, '/');
+    assert.equal(await matchesDark(app), false, 'light at start');
+    assert.ok(portal.reads.includes('org.freedesktop.appearance color-scheme'), `the app read the portal: ${portal.reads}`);
+
+    await portal.set(dark);
+    assert.equal(await untilDark(app, true), true, 'dark after the portal says so');
+    barIsBrand(await app.screenshot(stage.work.path, 'turned-dark'), 'dark');
+    await portal.set(noPreference);
+    assert.equal(await untilDark(app, false), false, 'light again');
+    barIsBrand(await app.screenshot(stage.work.path, 'turned-light'), 'light');
+    await end(run);
+  });
+
+  const darkSystems = [
+    { name: 'the portal', portal: true },
+    { name: 'GSettings, where no portal runs', portal: false },
+  ];
+  for (const { name, portal } of darkSystems) {
+    test(`a dark system (${name}) gives a dark page from its first load, and no white in the body while the page is on its way`, async () => {
+      holdPage = 4000;
+      const run = await startOn(portal ? 'dark-portal' : 'dark-gsettings', dark, portal);
+      const { app } = run;
+      await app.waitFor((r) => r.report === 'message' && r['message'].type === 'webview.launch', 'the launch');
+      const body = app.messages('webview.launch')[0]!['message'].rect;
+      const [x, y] = [Math.round(body.left + body.width / 2), Math.round(body.top + body.height / 2)];
+      // From the launch on, while the page is held back, the body shows the toolkit's surface and then the view's own background.
+      const shots: number[][] = [];
+      for (let i = 0; i < 5; i++) {
+        const image = await app.screenshot(stage.work.path, `waiting-${i}`);
+        shots.push(image.pixel(x, y));
+        barIsBrand(image, 'waiting');
+        await pause(300);
+      }
+      console.log(`the body while the page is held back: ${shots.map((p) => p.slice(0, 3).join(',')).join(' ')}`);
+      for (const pixel of shots) assert.ok(brightness(pixel) < 80, `the body is dark while the page loads: ${pixel}`);
+      await app.loaded(stage.server.origin, '/');
+      assert.equal(await matchesDark(app), true, 'the page matches dark from its first load');
+      const image = await app.screenshot(stage.work.path, 'dark-loaded');
+      barIsBrand(image, 'loaded');
+      await end(run);
+    });
+  }
+});

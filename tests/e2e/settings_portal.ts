@@ -1,0 +1,88 @@
+// A stand-in for the desktop's settings portal on a private session bus: it
+// answers `org.freedesktop.portal.Settings` for the appearance namespace's
+// `color-scheme` (0 no preference, 1 dark, 2 light) as the real portal does,
+// value wrapped in a variant inside the reply's variant, and signals
+// SettingChanged when the test changes it. A small gjs program with GIO's
+// D-Bus server, driven over its standard input.
+
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { eachLine } from '../../tools/lines.js';
+
+const program = String.raw`
+const { Gio, GLib } = imports.gi;
+const xml = '<node><interface name="org.freedesktop.portal.Settings">' +
+  '<method name="ReadAll"><arg type="as" direction="in"/><arg type="a{sa{sv}}" direction="out"/></method>' +
+  '<method name="Read"><arg type="s" direction="in"/><arg type="s" direction="in"/><arg type="v" direction="out"/></method>' +
+  '<signal name="SettingChanged"><arg type="s"/><arg type="s"/><arg type="v"/></signal>' +
+  '<property name="version" type="u" access="read"/></interface></node>';
+let scheme = Number(ARGV[0]);
+const reads = [];
+const value = () => new GLib.Variant('u', scheme);
+const service = {
+  ReadAll(namespaces) {
+    const wanted = namespaces.length === 0 || namespaces.some((n) => 'org.freedesktop.appearance'.startsWith(n.replace(/\*$/, '')));
+    return wanted ? { 'org.freedesktop.appearance': { 'color-scheme': value() } } : {};
+  },
+  ReadAsync([namespace, key], invocation) {
+    print(JSON.stringify({ read: namespace + ' ' + key }));
+    if (namespace === 'org.freedesktop.appearance' && key === 'color-scheme') invocation.return_value(new GLib.Variant('(v)', [new GLib.Variant('v', value())]));
+    else invocation.return_dbus_error('org.freedesktop.portal.Error.NotFound', 'Requested setting not found');
+  },
+  get version() { return 1; },
+};
+const exported = Gio.DBusExportedObject.wrapJSObject(xml, service);
+exported.export(Gio.DBus.session, '/org/freedesktop/portal/desktop');
+Gio.bus_own_name_on_connection(Gio.DBus.session, 'org.freedesktop.portal.Desktop', Gio.BusNameOwnerFlags.NONE, () => print(JSON.stringify({ ready: true })), () => print(JSON.stringify({ lost: true })));
+const input = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
+const next = () => input.read_line_async(GLib.PRIORITY_DEFAULT, null, (_s, result) => {
+  const [line] = input.read_line_finish_utf8(result);
+  if (line === null) { loop.quit(); return; }
+  scheme = Number(line);
+  exported.emit_signal('SettingChanged', new GLib.Variant('(ssv)', ['org.freedesktop.appearance', 'color-scheme', value()]));
+  print(JSON.stringify({ changed: scheme }));
+  next();
+});
+next();
+const loop = new GLib.MainLoop(null, false);
+loop.run();
+`;
+
+export class SettingsPortal {
+  readonly reads: string[] = [];
+  private changed: ((scheme: number) => void)[] = [];
+
+  private constructor(private readonly process: ChildProcess) {}
+
+  /** Starts the stand-in on the bus at `address`, answering `scheme` until told otherwise. */
+  static async start(address: string, scheme: number): Promise<SettingsPortal> {
+    const child = spawn('gjs', ['-c', program, String(scheme)], { env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: address }, stdio: ['pipe', 'pipe', 'inherit'] });
+    const portal = new SettingsPortal(child);
+    await new Promise<void>((ready, reject) => {
+      eachLine(child.stdout!, (line) => {
+        const report = JSON.parse(line) as { ready?: boolean; lost?: boolean; read?: string; changed?: number };
+        if (report.ready) ready();
+        if (report.lost) reject(new Error('the stand-in portal could not own its name'));
+        if (report.read !== undefined) portal.reads.push(report.read);
+        if (report.changed !== undefined) for (const done of portal.changed.splice(0)) done(report.changed);
+      });
+      child.once('exit', (code) => reject(new Error(`the stand-in portal exited with ${code}`)));
+    });
+    return portal;
+  }
+
+  /** Changes the scheme and signals the change; resolves once it has been sent. */
+  set(scheme: number): Promise<void> {
+    return new Promise((done) => {
+      this.changed.push(() => done());
+      this.process.stdin!.write(`${scheme}\n`);
+    });
+  }
+
+  async stop(): Promise<void> {
+    if (this.process.exitCode !== null || this.process.signalCode !== null) return;
+    const exited = new Promise((done) => this.process.once('exit', done));
+    this.process.stdin!.end();
+    await exited;
+  }
+}
