@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { RunningApp, Stage, pause, skipReason } from './harness.js';
+import { RunningApp, Stage, pause, skipReason, until } from './harness.js';
 import type { Picture as Png } from '../support/pixels.js';
 import { SessionBus } from './session_bus.js';
 import { SettingsPortal } from './settings_portal.js';
@@ -18,6 +18,8 @@ const brand = [0x06, 0x45, 0x69];
 const [noPreference, dark] = [0, 1];
 const page = `<!doctype html><html><head><meta charset="utf-8"><meta name="color-scheme" content="light dark"></head>
 <body><p>tides</p></body></html>`;
+/** A page that knows no dark style and sets no background: dark text, meant for white. */
+const plainPage = '<!doctype html><html><head><meta charset="utf-8"></head><body><p>harbour</p></body></html>';
 
 const near = (actual: number[], expected: number[], tolerance = 2): boolean => expected.every((value, i) => Math.abs(actual[i]! - value) <= tolerance);
 const brightness = (pixel: number[]): number => Math.max(pixel[0]!, pixel[1]!, pixel[2]!);
@@ -29,6 +31,10 @@ describe("the system's dark style in the page", { skip: reason }, () => {
 
   before(async () => {
     stage = await Stage.open('quillmar-e2e-dark-', (request: { url?: string }, response: any) => {
+      if (request.url === '/plain') {
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(plainPage);
+        return true;
+      }
       if (request.url !== '/') return false;
       const hold = holdPage;
       holdPage = 0;
@@ -123,6 +129,15 @@ describe("the system's dark style in the page", { skip: reason }, () => {
       assert.equal(await matchesDark(app), true, 'the page matches dark from its first load');
       const image = await app.screenshot(stage.work.path, 'dark-loaded');
       barIsBrand(image, 'loaded');
+      assert.ok(brightness(image.pixel(x, y)) < 80, `a page that takes the dark style shows on dark: ${image.pixel(x, y)}`);
+      // A page that knows no dark style is shown on white, as a browser shows it, so its dark text can be read.
+      await app.script('location.href = "/plain";');
+      await app.loaded(stage.server.origin, '/plain');
+      const plain = await until(async () => {
+        const shot = await app.screenshot(stage.work.path, 'plain-loaded');
+        return brightness(shot.pixel(x, y)) > 200 ? shot : undefined;
+      }, 'the plain page on white', 8000).catch(async () => app.screenshot(stage.work.path, 'plain-loaded'));
+      assert.ok(brightness(plain.pixel(x, y)) > 200, `a page with no dark style of its own shows on white: ${plain.pixel(x, y)}`);
       await end(run);
     });
   }

@@ -20,10 +20,8 @@ declare module 'gi://GObject' {
       connect(signal: never, callback: never): number;
       disconnect(id: number): void;
     }
-    /** A registered type; classes carry theirs as `$gtype`. */
-    interface GType {
-      readonly name: string;
-    }
+    /** A registered type, as GJS gives it; classes carry theirs as `$gtype`. */
+    type GType = { readonly name: string };
     function signal_parse_name(name: string, type: GType, forceDetailQuark: boolean): [boolean, number, number];
     enum SignalMatchType {
       ID = 1,
@@ -78,15 +76,11 @@ declare module 'gi://GLib' {
     function set_prgname(name: string): void;
     function get_prgname(): string | null;
     function set_application_name(name: string): void;
-    function file_set_contents(path: string, contents: string | Uint8Array): boolean;
     class Variant {
-      constructor(signature: string, value: unknown);
+      static new_string(value: string): Variant;
+      static new_tuple(children: Variant[]): Variant;
       unpack(): unknown;
       deepUnpack(): unknown;
-    }
-    class Bytes {
-      static new(data: Uint8Array): Bytes;
-      get_data(): Uint8Array | null;
     }
   }
   export default GLib;
@@ -586,6 +580,7 @@ declare module 'gi://JavaScriptCore?version=6.0' {
     /** A value of the page's script, as the web view hands it back. */
     class Value extends GObject.Object {
       to_string(): string;
+      to_boolean(): boolean;
     }
   }
   export default JavaScriptCore;
@@ -728,6 +723,7 @@ declare module 'gi://WebKit?version=6.0' {
       load_request(request: URIRequest): void;
       load_alternate_html(content: string, contentUri: string, baseUri: string | null): void;
       get_uri(): string | null;
+      is_loading(): boolean;
       can_go_back(): boolean;
       go_back(): void;
       reload(): void;

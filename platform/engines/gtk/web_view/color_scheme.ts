@@ -23,10 +23,12 @@
 // No white flash: until a page has painted, the web view shows its background,
 // white by default. While the system is dark, the view is given WebKit's own
 // dark canvas colour instead, so a dark page appears without a flash. The
-// colour is set when the view is made and on each change of the choice. A page
-// that draws no background of its own and knows no dark style shows on that
-// dark background, as its own dark canvas would show it in a browser that
-// forces one.
+// colour is set when the view is made and on each change of the choice. Once a
+// page has loaded, it is asked (in a script world of the engine's own, which
+// the page cannot see) whether it takes a dark style itself (`color-scheme`
+// with "dark", by style or meta tag); one that does not keeps WebKit's white
+// under it, as a browser shows such a page, since its dark text drawn on no
+// background of its own would be unreadable on the dark one.
 
 import Gdk from 'gi://Gdk?version=4.0';
 import Gio from 'gi://Gio';
@@ -34,6 +36,7 @@ import GLib from 'gi://GLib';
 import type GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
+import { Listeners } from '../../../toolkit/index.js';
 import { logError } from '../logging.js';
 
 const portal = { name: 'org.freedesktop.portal.Desktop', path: '/org/freedesktop/portal/desktop', iface: 'org.freedesktop.portal.Settings' };
@@ -44,16 +47,27 @@ const key = 'color-scheme';
 /** WebKit's canvas colour for a dark page, so that the view's background and the page's own meet without a seam. */
 const darkBackground = '#1e1e1e';
 
+/** The script world the probe runs in: the engine's own, apart from the page's scripts. */
+const probeWorld = 'quillmar-style-probe';
+
+/** Whether the loaded page takes a dark style of its own: `color-scheme` with "dark", by style or meta tag. */
+const darkStyleProbe = `(() => {
+  const root = document.documentElement;
+  if (root === null) return true;
+  const meta = document.querySelector('meta[name="color-scheme"]');
+  return /\\bdark\\b/.test(getComputedStyle(root).colorScheme || '') || /\\bdark\\b/.test(meta === null ? '' : meta.content);
+})()`;
+
 class ColorScheme {
   private dark = false;
   private view: WeakRef<WebKit.WebView> | undefined;
   /** What delivers changes, kept for as long as the app runs: a collected settings object signals nothing. */
   private readonly sources: GObject.Object[] = [];
-  private readonly listeners: ((dark: boolean) => void)[] = [];
+  private readonly listeners = new Listeners<boolean>((error) => logError('following the desktop style', error));
 
-  /** Calls `listener` after each change of the style. */
-  onChange(listener: (dark: boolean) => void): void {
-    this.listeners.push(listener);
+  /** Calls `listener` after each change of the style; returns the function that stops it. */
+  onChange(listener: (dark: boolean) => void): () => void {
+    return this.listeners.add(listener);
   }
 
   /** Starts following the system's choice; until its first answer the style is light, as GTK's own default. */
@@ -87,7 +101,7 @@ class ColorScheme {
       const [namespace, name, value] = parameters.deepUnpack() as [string, string, GLib.Variant];
       if (namespace === appearance && name === key) this.set(portalValue(value));
     });
-    bus.call(portal.name, portal.path, portal.iface, 'Read', new GLib.Variant('(ss)', [appearance, key]), null, Gio.DBusCallFlags.NONE, 5000, null, (_bus, result) => {
+    bus.call(portal.name, portal.path, portal.iface, 'Read', GLib.Variant.new_tuple([GLib.Variant.new_string(appearance), GLib.Variant.new_string(key)]), null, Gio.DBusCallFlags.NONE, 5000, null, (_bus, result) => {
       try {
         const [value] = bus.call_finish(result).deepUnpack() as [GLib.Variant];
         this.set(portalValue(value));
@@ -124,19 +138,34 @@ class ColorScheme {
       logError('following the desktop style', error);
     }
     const view = this.view?.deref();
-    if (view !== undefined) this.paint(view);
-    for (const listener of this.listeners) {
-      try {
-        listener(dark);
-      } catch (error) {
-        logError('following the desktop style', error);
-      }
+    if (view !== undefined) {
+      this.paint(view);
+      if (view.get_uri() !== null && !view.is_loading()) this.settle(view);
     }
+    this.listeners.emit(dark);
   }
 
-  private paint(view: WebKit.WebView): void {
+  /**
+   * After a page of `view` has loaded: on a dark system, keeps the dark
+   * background only under a page that takes a dark style itself.
+   */
+  settle(view: WebKit.WebView): void {
+    if (!this.dark) return;
+    view.evaluate_javascript(darkStyleProbe, -1, probeWorld, null, null, (_view, result) => {
+      let takesDark = true;
+      try {
+        takesDark = view.evaluate_javascript_finish(result).to_boolean();
+      } catch {
+        // A page between loads, or gone: it keeps the background it has.
+        return;
+      }
+      if (this.dark && this.view?.deref() === view) this.paint(view, takesDark);
+    });
+  }
+
+  private paint(view: WebKit.WebView, dark = this.dark): void {
     const color = new Gdk.RGBA();
-    color.parse(this.dark ? darkBackground : '#ffffff');
+    color.parse(dark ? darkBackground : '#ffffff');
     try {
       view.set_background_color(color);
     } catch (error) {

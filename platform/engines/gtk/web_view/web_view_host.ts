@@ -224,7 +224,10 @@ class WebViewHost {
     on('load-changed', (_view, event) => {
       const url = view.get_uri() ?? '';
       if (event === WebKit.LoadEvent.STARTED) emit({ kind: 'stateChanged', state: 'started', url });
-      else if (event === WebKit.LoadEvent.FINISHED) emit({ kind: 'stateChanged', state: 'finished', url });
+      else if (event === WebKit.LoadEvent.FINISHED) {
+        emit({ kind: 'stateChanged', state: 'finished', url });
+        if (this.view === view) this.options.colorScheme?.settle(view);
+      }
     });
     on('load-failed', (_view, _event, uri) => {
       emit({ kind: 'stateChanged', state: 'aborted', url: uri });
