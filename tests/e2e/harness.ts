@@ -32,6 +32,7 @@ export function skipReason(): string | undefined {
 export interface SiteServer {
   readonly host: string;
   readonly origin: string;
+  readonly port: number;
   readonly certificatePath: string;
   readonly requests: { method: string; url: string; userAgent: string }[];
   close(): Promise<void>;
@@ -62,9 +63,9 @@ export class Stage {
   }
 
   /** Starts the app on the stage with its data under `home`, trusting the site's certificate unless told not to. */
-  start(home = this.work.path, trusted = true): RunningApp {
+  start(home = this.work.path, trusted = true, env?: Readonly<Record<string, string>>): RunningApp {
     const trust = { certificatePath: this.server.certificatePath, host: 'localhost' };
-    const app = RunningApp.start({ build: this.build, display: this.display, home, ...(trusted ? { trust } : {}) });
+    const app = RunningApp.start({ build: this.build, display: this.display, home, ...(trusted ? { trust } : {}), ...(env ? { env } : {}) });
     this.apps.push(app);
     return app;
   }
@@ -86,6 +87,8 @@ interface AppOptions {
   /** Home for the app's data and cache; a restart with the same home keeps the site's storage. */
   readonly home: string;
   readonly trust?: { readonly certificatePath: string; readonly host: string };
+  /** More environment for the app, over the test host's own. */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 /** One run of the test host. */
@@ -115,7 +118,12 @@ export class RunningApp {
   }
 
   static start(options: AppOptions): RunningApp {
-    const env = testHostEnvironment({ display: options.display.name, home: options.home, ...(options.trust ? { trust: options.trust } : {}) });
+    const env = testHostEnvironment({
+      display: options.display.name,
+      home: options.home,
+      ...(options.trust ? { trust: options.trust } : {}),
+      ...(options.env ? { env: options.env } : {}),
+    });
     const child = spawn('gjs', ['-m', testHostEntry(options.build)], { env, stdio: ['pipe', 'pipe', 'pipe'] });
     return new RunningApp(child);
   }

@@ -44,6 +44,13 @@ declare module 'gi://GLib' {
     function get_prgname(): string | null;
     function set_application_name(name: string): void;
     function file_set_contents(path: string, contents: string | Uint8Array): boolean;
+    function quark_to_string(quark: number): string;
+    /** An error as GLib reports it: its domain (a quark), its code within the domain, and its message. */
+    class Error {
+      readonly domain: number;
+      readonly code: number;
+      readonly message: string;
+    }
     class Bytes {
       static new(data: Uint8Array): Bytes;
       get_data(): Uint8Array | null;
@@ -63,6 +70,19 @@ declare module 'gi://Gio' {
     interface AsyncResult {}
     type AsyncReadyCallback<T> = (source: T | null, result: AsyncResult) => void;
     class Cancellable extends GObject.Object {}
+    enum NetworkConnectivity {
+      LOCAL = 1,
+      LIMITED = 2,
+      PORTAL = 3,
+      FULL = 4,
+    }
+    class NetworkMonitor extends GObject.Object {
+      static get_default(): NetworkMonitor;
+      get_network_available(): boolean;
+      get_connectivity(): NetworkConnectivity;
+      connect(signal: 'network-changed', callback: (self: this, available: boolean) => void): number;
+      connect(signal: `notify::${string}`, callback: (self: this) => void): number;
+    }
     class AppInfo {
       static launch_default_for_uri(uri: string, context: null): boolean;
     }
@@ -166,6 +186,10 @@ declare module 'gi://Gdk?version=4.0' {
     const KEY_KP_Add: number;
     const KEY_KP_Subtract: number;
     const KEY_KP_0: number;
+    const KEY_F5: number;
+    const KEY_r: number;
+    const KEY_R: number;
+    const KEY_Reload: number;
     enum ModifierType {
       SHIFT_MASK = 1,
       CONTROL_MASK = 4,
@@ -249,6 +273,9 @@ declare module 'gi://Gtk?version=4.0' {
       get_height(): number;
       get_scale_factor(): number;
       get_visible(): boolean;
+      set_visible(visible: boolean): void;
+      set_can_target(canTarget: boolean): void;
+      add_css_class(name: string): void;
       queue_draw(): void;
       grab_focus(): boolean;
       set_margin_start(margin: number): void;
@@ -277,6 +304,11 @@ declare module 'gi://Gtk?version=4.0' {
       set_child(child: Widget | null): void;
       add_overlay(widget: Widget): void;
       remove_overlay(widget: Widget): void;
+    }
+    class ProgressBar extends Widget {
+      constructor(properties?: WidgetProperties);
+      set_fraction(fraction: number): void;
+      get_fraction(): number;
     }
     class Window extends Widget {
       static list_toplevels(): Widget[];
@@ -338,6 +370,7 @@ declare module 'gi://Gtk?version=4.0' {
 }
 
 declare module 'gi://WebKit?version=6.0' {
+  import type GLib from 'gi://GLib';
   import type Gio from 'gi://Gio';
   import type GObject from 'gi://GObject';
   import type Gtk from 'gi://Gtk?version=4.0';
@@ -353,6 +386,45 @@ declare module 'gi://WebKit?version=6.0' {
       NEW_WINDOW_ACTION = 1,
       RESPONSE = 2,
     }
+    enum NavigationType {
+      LINK_CLICKED = 0,
+      FORM_SUBMITTED = 1,
+      BACK_FORWARD = 2,
+      RELOAD = 3,
+      FORM_RESUBMITTED = 4,
+      OTHER = 5,
+    }
+    enum ContextMenuAction {
+      NO_ACTION = 0,
+      OPEN_LINK = 1,
+      OPEN_LINK_IN_NEW_WINDOW = 2,
+      DOWNLOAD_LINK_TO_DISK = 3,
+      OPEN_IMAGE_IN_NEW_WINDOW = 5,
+      DOWNLOAD_IMAGE_TO_DISK = 6,
+      OPEN_FRAME_IN_NEW_WINDOW = 9,
+      GO_BACK = 10,
+      GO_FORWARD = 11,
+      STOP = 12,
+      RELOAD = 13,
+      INSPECT_ELEMENT = 31,
+      OPEN_VIDEO_IN_NEW_WINDOW = 32,
+      OPEN_AUDIO_IN_NEW_WINDOW = 33,
+      DOWNLOAD_VIDEO_TO_DISK = 42,
+      CUSTOM = 10000,
+    }
+    class ContextMenuItem extends GObject.Object {
+      static new_from_stock_action(action: ContextMenuAction): ContextMenuItem;
+      static new_from_stock_action_with_label(action: ContextMenuAction, label: string): ContextMenuItem;
+      static new_separator(): ContextMenuItem;
+      get_stock_action(): ContextMenuAction;
+      is_separator(): boolean;
+    }
+    class ContextMenu extends GObject.Object {
+      get_items(): ContextMenuItem[];
+      remove_all(): void;
+      append(item: ContextMenuItem): void;
+    }
+    class HitTestResult extends GObject.Object {}
     enum TLSErrorsPolicy {
       IGNORE = 0,
       FAIL = 1,
@@ -424,6 +496,7 @@ declare module 'gi://WebKit?version=6.0' {
     class NavigationAction {
       get_request(): URIRequest;
       is_user_gesture(): boolean;
+      get_navigation_type(): NavigationType;
     }
     class PolicyDecision extends GObject.Object {
       ignore(): void;
@@ -453,6 +526,8 @@ declare module 'gi://WebKit?version=6.0' {
       get_uri(): string | null;
       can_go_back(): boolean;
       go_back(): void;
+      can_go_forward(): boolean;
+      go_forward(): void;
       reload(): void;
       stop_loading(): void;
       try_close(): void;
@@ -482,7 +557,8 @@ declare module 'gi://WebKit?version=6.0' {
       connect(signal: 'decide-policy', callback: (self: this, decision: PolicyDecision, type: PolicyDecisionType) => boolean): number;
       connect(signal: 'create', callback: (self: this, action: NavigationAction) => Gtk.Widget | null): number;
       connect(signal: 'load-changed', callback: (self: this, event: LoadEvent) => void): number;
-      connect(signal: 'load-failed', callback: (self: this, event: LoadEvent, uri: string, error: Error) => boolean): number;
+      connect(signal: 'load-failed', callback: (self: this, event: LoadEvent, uri: string, error: GLib.Error) => boolean): number;
+      connect(signal: 'context-menu', callback: (self: this, menu: ContextMenu, hit: HitTestResult) => boolean): number;
       connect(signal: 'load-failed-with-tls-errors', callback: (self: this, uri: string, certificate: Gio.TlsCertificate, errors: number) => boolean): number;
       connect(signal: 'permission-request', callback: (self: this, request: PermissionRequest) => boolean): number;
       connect(signal: 'web-process-terminated', callback: (self: this, reason: WebProcessTerminationReason) => void): number;

@@ -155,6 +155,7 @@ function runApp(program: Program, hooks: AppHooks = {}): number {
     });
     attachInput(window, {
       goBack: () => webViews.goBack(),
+      reload: () => webViews.reload(),
       zoomAllowed: () => webViews.launchSettings?.withZoom === true,
     });
     window.set_child(overlay);

@@ -4,13 +4,15 @@
 //   QUILLMAR_SCREENSHOT_AFTER_LOAD                    a PNG path: after the first finished load, save the window there and quit
 //   QUILLMAR_STAND_IN_CAPTURE                         "1": the engine's stand-in camera and microphone, so that pages have devices to ask for
 // It reports on standard output, one JSON object a line ({"report": ...}),
-// among them the engine's own TLS failures and web-process ends, and
+// among them the engine's own TLS failures and web-process ends and the items
+// of each context menu as it opens, and
 // takes commands on standard input, one JSON object a line:
 //   {"id": n, "command": "state" | "close" | "resize", "width", "height" | "script", "body" | "screenshot", "path"}
 
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
 import { runApp } from './application.js';
 import type { Program, RunningApp } from './application.js';
 
@@ -40,13 +42,22 @@ function watchView(): void {
     return false;
   });
   view.connect('web-process-terminated', (_view, reason) => report({ report: 'web-process-terminated', reason }));
+  // Connected after the host's own handler, so it sees the menu as the user will.
+  const actionNames = new Map(Object.entries(WebKit.ContextMenuAction as unknown as Record<string, unknown>).map(([name, value]) => [value, name]));
+  view.connect('context-menu', (_view, menu) => {
+    const items = menu.get_items().map((item) => (item.is_separator() ? 'SEPARATOR' : actionNames.get(item.get_stock_action()) ?? String(item.get_stock_action())));
+    report({ report: 'context-menu', items });
+    return false;
+  });
 }
 
-/** The widgets laid over the painted surface, and the app's top-level windows. */
+/** The web views laid over the painted surface, and the app's top-level windows. */
 function counts(): { overlays: number; toplevels: number } {
-  let overlays = -1; // The first child is the painted surface.
-  for (let child = app!.window.get_child()?.get_first_child() ?? null; child !== null; child = child.get_next_sibling()) overlays++;
-  return { overlays: Math.max(0, overlays), toplevels: Gtk.Window.list_toplevels().length };
+  let overlays = 0;
+  for (let child = app!.window.get_child()?.get_first_child() ?? null; child !== null; child = child.get_next_sibling()) {
+    if (child instanceof WebKit.WebView) overlays++;
+  }
+  return { overlays, toplevels: Gtk.Window.list_toplevels().length };
 }
 
 /**
@@ -92,6 +103,7 @@ function state(): Record<string, unknown> {
     timers: running.engine.pendingTimers,
     ...counts(),
     view: view === undefined ? null : { uri: view.get_uri(), canGoBack: view.can_go_back(), bounds, visible: view.get_visible(), zoom: view.get_zoom_level() },
+    progress: running.webViews.loadProgress ?? null,
   };
 }
 

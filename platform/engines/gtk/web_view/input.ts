@@ -1,6 +1,7 @@
 // The window's own reading of input, ahead of the web view (capture phase):
-// the user's "go back" in its desktop and touch forms, and every way of
-// zooming, which the app does not allow.
+// the user's "go back" in its desktop and touch forms, reload (F5, Ctrl+R and
+// the Reload key: with no address bar or menu, the one way to try a failed
+// page again by key), and every way of zooming, which the app does not allow.
 
 import Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
@@ -11,6 +12,7 @@ const swipeDistance = 60;
 
 interface InputOptions {
   readonly goBack: () => void;
+  readonly reload: () => void;
   /** Whether the open view allows zooming (never, with the app's settings). */
   readonly zoomAllowed: () => boolean;
 }
@@ -23,6 +25,10 @@ function attachInput(window: Gtk.Window, options: InputOptions): void {
     const mods = state & (Gdk.ModifierType.CONTROL_MASK | Gdk.ModifierType.ALT_MASK | Gdk.ModifierType.SHIFT_MASK | Gdk.ModifierType.SUPER_MASK);
     if (keyval === Gdk.KEY_Back || (keyval === Gdk.KEY_Left && mods === Gdk.ModifierType.ALT_MASK)) {
       options.goBack();
+      return true;
+    }
+    if (keyval === Gdk.KEY_Reload || (keyval === Gdk.KEY_F5 && mods === 0) || ((keyval === Gdk.KEY_r || keyval === Gdk.KEY_R) && mods === Gdk.ModifierType.CONTROL_MASK)) {
+      options.reload();
       return true;
     }
     if ((mods & Gdk.ModifierType.CONTROL_MASK) !== 0 && zoomKeys.has(keyval) && !options.zoomAllowed()) return true;

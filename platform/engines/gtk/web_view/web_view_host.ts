@@ -59,6 +59,9 @@ import { logError } from '../logging.js';
 import type { NativeSide } from './native_side.js';
 import { crashPage } from './crash_page.js';
 import { NewWindowBurst } from './new_window_burst.js';
+import { FailedLoads } from './failed_loads.js';
+import { LoadProgress } from './load_progress.js';
+import { attachContextMenu } from './native_menu.js';
 import { navigationVerdict, newWindowVerdict } from './uri_policy.js';
 import type { NavigationFacts } from './uri_policy.js';
 
@@ -83,6 +86,8 @@ class WebViewHost {
   private settings: LaunchSettings | undefined;
   private startUrl: string | undefined;
   private lastCrashReload = -Infinity;
+  private failedLoads: FailedLoads | undefined;
+  private progress: LoadProgress | undefined;
   private readonly newWindows = new NewWindowBurst();
   private readonly options: WebViewHostOptions;
 
@@ -120,6 +125,7 @@ class WebViewHost {
         return;
       case 'resize':
         if (this.view !== undefined) place(this.view, command.rect);
+        this.progress?.place(command.rect);
         return;
       case 'close':
         this.close();
@@ -145,6 +151,8 @@ class WebViewHost {
     place(view, rect);
     this.connect(view, settings);
     this.options.overlay.add_overlay(view);
+    this.progress = new LoadProgress(view, this.options.overlay, !settings.hidden);
+    this.progress.place(rect);
     this.clearData(session, settings, () => {
       if (this.view === view) view.load_uri(url);
     });
@@ -158,6 +166,10 @@ class WebViewHost {
     this.settings = undefined;
     this.startUrl = undefined;
     this.newWindows.drop();
+    this.failedLoads?.dispose();
+    this.failedLoads = undefined;
+    this.progress?.remove();
+    this.progress = undefined;
     try {
       view.stop_loading();
       view.try_close();
@@ -233,6 +245,8 @@ class WebViewHost {
       emit({ type: 'webview.stateChanged', state: 'aborted', url: uri });
       return false;
     });
+    this.failedLoads = new FailedLoads(view);
+    attachContextMenu(view, settings.debuggingEnabled);
     view.connect('notify::uri', () => emit({ type: 'webview.urlChanged', url: view.get_uri() ?? '' }));
     view.connect('notify::estimated-load-progress', () => {
       const progress = view.get_estimated_load_progress();
@@ -268,6 +282,16 @@ class WebViewHost {
       // No handler for the scheme: the navigation stays refused, the page stays as it is.
       logError(`opening ${uri.split(':')[0]}: addresses`, error);
     }
+  }
+
+  /** Reloads the open view's page: the failed address, where the error page shows. */
+  reload(): void {
+    this.view?.reload();
+  }
+
+  /** Whether the load progress shows, and how far along, for the test host. */
+  get loadProgress(): { shown: boolean; fraction: number } | undefined {
+    return this.progress?.state;
   }
 
   /** The settings of the open view, for the input handlers. */

@@ -1,0 +1,297 @@
+// What the real app shows when the site cannot be loaded: its own error page
+// under the failed address, saying what happened and for which host, with Try
+// again focused; Enter, F5 and Ctrl+R load the site once it is back, in place
+// of the failed entry; failures that leave a page (cancelled, download,
+// refused by policy, HTTP errors) get none; markup in the address is text;
+// and a site that answers slowly is seen to be loading, not failed.
+
+import assert from 'node:assert/strict';
+import { Socket, createServer } from 'node:net';
+import type { Server } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import { join } from 'node:path';
+import { RunningApp, Stage, VirtualDisplay, buildFor, pause, skipReason } from './harness.js';
+import type { Png } from './harness.js';
+
+const reason = skipReason();
+
+/**
+ * The site's front door on a port of its own, which can be shut (nothing
+ * listens: the connection is refused) and opened again (connections go
+ * through to the site), so the app meets the same site, certificate and
+ * address down and up.
+ */
+class FrontDoor {
+  private server: Server | undefined;
+  private readonly sockets = new Set<Socket>();
+  private constructor(readonly port: number, private readonly sitePort: number) {}
+
+  static async shut(sitePort: number): Promise<FrontDoor> {
+    return new FrontDoor(await freePort(), sitePort);
+  }
+
+  async open(): Promise<void> {
+    const server = createServer((client) => {
+      const site = new Socket();
+      for (const socket of [client, site]) {
+        this.sockets.add(socket);
+        socket.on('error', () => {});
+        socket.on('close', () => this.sockets.delete(socket));
+      }
+      site.connect(this.sitePort, '127.0.0.1');
+      client.pipe(site).pipe(client);
+    });
+    await new Promise<void>((done) => server.listen(this.port, '127.0.0.1', done));
+    this.server = server;
+  }
+
+  async shutDoor(): Promise<void> {
+    const server = this.server;
+    this.server = undefined;
+    for (const socket of this.sockets) socket.destroy();
+    if (server) await new Promise((done) => server.close(done));
+  }
+}
+
+/** A port on loopback that nothing listens on just now. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  const port = await new Promise<number>((done) => probe.listen(0, '127.0.0.1', () => done((probe.address() as { port: number }).port)));
+  await new Promise((done) => probe.close(done));
+  return port;
+}
+
+/** A TCP server that meets each connection with `meet`: the ways a broken server ends one. */
+async function brokenServer(meet: (socket: Socket) => void): Promise<{ port: number; close(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('error', () => {});
+    meet(socket);
+  });
+  const port = await new Promise<number>((done) => server.listen(0, '127.0.0.1', () => done((server.address() as { port: number }).port)));
+  return {
+    port,
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((done) => server.close(done));
+    },
+  };
+}
+
+/** What shows in the view: the app's error page (its kind and words) or a page of the site. */
+const readPage = `return {
+  failure: document.body ? document.body.dataset.failure ?? null : null,
+  title: document.querySelector("h1")?.innerText ?? null,
+  text: document.body ? document.body.innerText : "",
+  focused: document.activeElement?.id ?? null,
+  tryAgain: document.getElementById("try-again")?.getAttribute("href") ?? null,
+  links: document.links.length, forms: document.forms.length, buttons: document.querySelectorAll("button, input").length,
+  scripts: document.scripts.length, elements: document.querySelectorAll("*").length,
+};`;
+
+/** The share of the body's pixels (below `top`) that are not the blank view's white, and that are the brand's colour. */
+function inked(png: Png, top: number): { notBlank: number; brand: number } {
+  let notBlank = 0;
+  let brand = 0;
+  let all = 0;
+  for (let y = top; y < png.height; y += 2) {
+    for (let x = 0; x < png.width; x += 2) {
+      const [r, g, b] = png.pixel(x, y);
+      all++;
+      if (r + g + b < 3 * 245) notBlank++;
+      if (Math.abs(r - 0x06) + Math.abs(g - 0x45) + Math.abs(b - 0x69) < 24) brand++;
+    }
+  }
+  return { notBlank: notBlank / all, brand: brand / all };
+}
+
+describe('failed loads in the real web view', { skip: reason }, () => {
+  let stage: Stage;
+  let display: VirtualDisplay;
+  let door: FrontDoor;
+  let app: RunningApp;
+  let origin: string;
+  let bodyTop = 0;
+  const broken: { port: number; close(): Promise<void> }[] = [];
+
+  const page = async (): Promise<any> => app.script(readPage);
+  /** The error page's own focus comes a moment after its load ends (autofocus waits for a rendering update). */
+  const focused = async (): Promise<string | null> => {
+    for (let tries = 0; tries < 40; tries++) {
+      const id = await app.script('return document.activeElement?.id ?? null;');
+      if (id === 'try-again') return id;
+      await pause(100);
+    }
+    return app.script('return document.activeElement?.id ?? null;');
+  };
+  const last = (): number => app.reports.at(-1)!.time;
+  /** The next page to finish loading at `uri` after `since`, and what it shows. */
+  const shows = async (uri: string, since: number): Promise<any> => {
+    await app.waitFor((r) => r.time >= since && r.report === 'event' && r['event'].type === 'webview.stateChanged' && r['event'].state === 'finished' && r['event'].url === uri, `${uri} to show`);
+    return page();
+  };
+
+  before(async () => {
+    stage = await Stage.open('quillmar-e2e-failed-', (request, response) => {
+      if (request.url === '/attachment') {
+        response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="notes.bin"' }).end('0123456789');
+        return true;
+      }
+      if (request.url === '/slow') {
+        setTimeout(() => response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><p id="late">late but here</p>'), 4000);
+        return true;
+      }
+      return false;
+    });
+    display = stage.display;
+    door = await FrontDoor.shut(stage.server.port);
+    origin = `https://localhost:${door.port}`;
+    for (const meet of [(s: Socket) => s.resetAndDestroy(), (s: Socket) => s.end()]) broken.push(await brokenServer(meet));
+    app = RunningApp.start({
+      build: await buildFor(`localhost:${door.port}`),
+      display,
+      home: stage.work.path,
+      trust: { certificatePath: stage.server.certificatePath, host: 'localhost' },
+    });
+    bodyTop = (await app.waitFor((r) => r.report === 'message' && r['message'].type === 'webview.launch', 'the launch'))['message'].rect.top;
+    // Pointer over the page: without a window manager, keys go to the window under it.
+    display.input('mousemove', '180', '400');
+  });
+
+  after(async () => {
+    await app?.stop();
+    await door?.shutDoor();
+    for (const server of broken) await server.close();
+    await stage?.close();
+  });
+
+  test('the site down at start: the error page, focused Try again; Enter loads the site once it is up, in place of the failed entry', async (t) => {
+    const shown = await shows(`${origin}/`, 0);
+    assert.equal(shown.failure, 'refused');
+    assert.equal(shown.title, 'The site is not answering');
+    assert.match(shown.text, /localhost refused the connection/);
+    assert.match(shown.text, /Connection refused/, "the engine's own words as detail");
+    assert.equal(await focused(), 'try-again');
+    assert.equal(shown.tryAgain, `${origin}/`);
+    assert.deepEqual([shown.links, shown.forms, shown.buttons, shown.scripts], [1, 0, 0, 0]);
+    assert.equal((await app.command('state'))['view'].uri, `${origin}/`, 'the view keeps the failed address');
+
+    // What the user sees is the page, not a blank (white) view: its words, and Try again in the brand's colour.
+    const dir = stage.work.path;
+    // The web process draws the page a moment after its load ends: the picture is taken once it has.
+    let seen = inked(await app.screenshot(dir, 'error-page'), bodyTop);
+    for (let tries = 0; tries < 40 && seen.brand === 0; tries++) {
+      await pause(250);
+      seen = inked(await app.screenshot(dir, 'error-page'), bodyTop);
+    }
+    assert.ok(seen.notBlank > 0.03, `the body is not blank (${(seen.notBlank * 100).toFixed(1)}% of its pixels)`);
+    assert.ok(seen.brand > 0.02, `Try again shows in the brand's colour (${(seen.brand * 100).toFixed(1)}% of the body)`);
+    if (process.env['QUILLMAR_DOCS_SCREENSHOT']) (await import('node:fs')).copyFileSync(join(dir, 'error-page.png'), process.env['QUILLMAR_DOCS_SCREENSHOT']);
+
+    // Enter while the site is still down: the same page again, still one entry.
+    let since = last();
+    display.input('key', 'Return');
+    const again = await shows(`${origin}/`, since);
+    assert.equal(again.failure, 'refused');
+
+    await door.open();
+    since = last();
+    assert.equal(await focused(), 'try-again');
+    display.input('key', 'Return');
+    const site = await shows(`${origin}/`, since);
+    assert.equal(site.failure, null);
+    assert.match(site.text, /Write slowly/);
+    assert.equal((await app.command('state'))['view'].canGoBack, false, 'Try again reloaded the failed entry, it added none');
+    t.diagnostic(
+      `refused at start: "${shown.title}", Try again focused; ${(seen.notBlank * 100).toFixed(0)}% of the body inked, ${(seen.brand * 100).toFixed(0)}% in the brand's colour; ` +
+        'Enter with the site down showed the page again, with the site up loaded it',
+    );
+  });
+
+  for (const [name, key] of [
+    ['F5', 'F5'],
+    ['Ctrl+R', 'ctrl+r'],
+  ] as const) {
+    test(`${name} on the error page loads the site once it is back`, async () => {
+      await door.shutDoor();
+      let since = last();
+      await app.script('location.reload();');
+      assert.equal((await shows(`${origin}/`, since)).failure, 'refused');
+      await door.open();
+      since = last();
+      display.input('key', key);
+      const site = await shows(`${origin}/`, since);
+      assert.equal(site.failure, null);
+      assert.match(site.text, /Write slowly/);
+    });
+  }
+
+  test('each kind of failure gets its words, and failures that leave a page get none', async (t) => {
+    const [reset, closed] = broken;
+    // [what, where to go, the page expected ('kind' for ours, or what the view must still or then show)]
+    const cases = [
+      ['connection refused', `https://localhost:${await freePort()}/`, { failure: 'refused', title: /not answering/ }],
+      ['connection reset', `https://localhost:${reset!.port}/`, { failure: 'reset', title: /cut off/ }],
+      ['connection closed', `https://localhost:${closed!.port}/`, { failure: 'reset', title: /cut off/ }],
+      ['name not found', 'https://nowhere.invalid/', { failure: 'not-found', title: /not found/, text: /nowhere\.invalid/ }],
+      ['HTTP 404', `${origin}/missing`, { failure: null, text: /not found/ }],
+      ['a download', `${origin}/attachment`, { failure: null, text: /Write slowly/ }],
+      ['refused by the app', 'file:///etc/hostname', { failure: null, text: /Write slowly/ }],
+      ['cancelled', `${origin}/slow`, { failure: null, text: /Write slowly/ }],
+    ] as const;
+    const seen: string[] = [];
+    for (const [what, target, expected] of cases) {
+      const home = last();
+      await app.script(`location.href = ${JSON.stringify(`${origin}/`)};`);
+      await shows(`${origin}/`, home);
+      const since = last();
+      await app.script(`location.href = ${JSON.stringify(target)};`);
+      let shown: any;
+      if (expected.failure !== null || what === 'HTTP 404') {
+        shown = await shows(target, since);
+      } else {
+        if (what === 'cancelled') {
+          await pause(500);
+          await app.script('window.stop();');
+        }
+        // Nothing new is to finish: what shows after a while is what must still show.
+        await pause(1500);
+        shown = await page();
+        assert.equal((await app.command('state'))['view'].uri, `${origin}/`, `${what}: the site's page stays`);
+      }
+      assert.equal(shown.failure, expected.failure, what);
+      if ('title' in expected) assert.match(shown.title, expected.title, what);
+      if ('text' in expected) assert.match(shown.text, expected.text, what);
+      seen.push(`${what}: ${shown.failure ?? 'no page of ours'}${shown.failure ? ` ("${shown.title}")` : ''}`);
+    }
+    t.diagnostic(seen.join('; '));
+  });
+
+  test('a host with quotes and ampersands is shown as text, and the page keeps to its one link', async () => {
+    const since = last();
+    await app.script(`location.href = ${JSON.stringify(`https://x"y'z&w.invalid/`)};`);
+    const uri = await app.waitFor((r) => r.time >= since && r.report === 'event' && r['event'].type === 'webview.stateChanged' && r['event'].state === 'aborted', 'the failed load');
+    const shown = await shows(uri['event'].url, since);
+    assert.equal(shown.failure, 'not-found');
+    const host = /^https:\/\/([^/]*)\//.exec(uri['event'].url)![1]!;
+    assert.ok(shown.text.includes(host), `${host} in ${shown.text}`);
+    assert.equal(shown.tryAgain, uri['event'].url, 'the address is whole in the link, not cut at a quote');
+    assert.deepEqual([shown.links, shown.forms, shown.scripts], [1, 0, 0]);
+    assert.equal(await app.script('return [...document.querySelectorAll("*")].some((e) => [...e.attributes].some((a) => a.name.startsWith("on")));'), false, 'no handler attributes');
+  });
+
+  test('a site that answers slowly shows the view loading, with its progress, and no page of ours', async (t) => {
+    const since = last();
+    await app.script(`location.href = ${JSON.stringify(`${origin}/slow`)};`);
+    await pause(2000);
+    const loading = await app.command('state');
+    assert.deepEqual([loading['progress'].shown, loading['progress'].fraction < 1], [true, true], JSON.stringify(loading['progress']));
+    assert.equal(app.reports.some((r) => r.time >= since && r.report === 'event' && r['event'].state === 'aborted'), false, 'nothing failed');
+    const shown = await shows(`${origin}/slow`, since);
+    assert.equal(shown.failure, null);
+    assert.match(shown.text, /late but here/);
+    assert.equal((await app.command('state'))['progress'].shown, false, 'the progress goes once the page is in');
+    t.diagnostic(`after 2 s of a 4 s answer: progress shown at ${loading['progress'].fraction.toFixed(2)}, no failure; then the page`);
+  });
+});
