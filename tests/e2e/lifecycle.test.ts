@@ -52,7 +52,7 @@ describe('the app across runs', { skip: reason }, () => {
     await app.waitFor((r) => r.report === 'event' && r['event'].type === 'webview.stateChanged' && r['event'].state === 'aborted', 'the failed load');
     await pause(500);
     assert.equal(server.requests.length, requestsBefore, 'no request got past the TLS handshake');
-    // What shows is the engine's own error page, not the site: the site's script never ran.
+    // What shows is an error page, not the site: the site's script never ran.
     assert.notEqual(await app.script('return document.documentElement.dataset.ready ?? "none";'), 'true');
     await app.command('close');
     assert.equal(await app.exited, 0);
