@@ -7,8 +7,10 @@ set -euo pipefail
 # gjs runs the app; the gir1.2 packages bring GTK 4 and WebKitGTK 6.0 with their
 # libraries; the font is the title's face, found through fontconfig; Xvfb, xauth
 # and xdotool give the end-to-end tests a virtual display and real input;
-# openssl makes the test and demo servers' certificates.
-packages=(gjs gir1.2-gtk-4.0 gir1.2-webkit-6.0 fonts-averia-serif-gwf fontconfig xvfb xauth xdotool openssl appstream desktop-file-utils librsvg2-bin lintian x11-apps ca-certificates)
+# openssl makes the test and demo servers' certificates; dbus-daemon, dbus-bin and
+# python3-dbusmock give the reconnection test a private system bus with a
+# NetworkManager stand-in.
+packages=(gjs gir1.2-gtk-4.0 gir1.2-webkit-6.0 fonts-averia-serif-gwf fontconfig xvfb xauth xdotool openssl appstream desktop-file-utils librsvg2-bin lintian x11-apps ca-certificates dbus-daemon dbus-bin python3-dbusmock)
 
 missing=()
 for package in "${packages[@]}"; do

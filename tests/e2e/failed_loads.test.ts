@@ -6,60 +6,14 @@
 // and a site that answers slowly is seen to be loading, not failed.
 
 import assert from 'node:assert/strict';
-import { Socket, createServer } from 'node:net';
-import type { Server } from 'node:net';
+import { createServer } from 'node:net';
+import type { Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { join } from 'node:path';
-import { RunningApp, Stage, VirtualDisplay, buildFor, pause, skipReason } from './harness.js';
+import { FrontDoor, RunningApp, Stage, VirtualDisplay, buildFor, freePort, pause, skipReason } from './harness.js';
 import type { Png } from './harness.js';
 
 const reason = skipReason();
-
-/**
- * The site's front door on a port of its own, which can be shut (nothing
- * listens: the connection is refused) and opened again (connections go
- * through to the site), so the app meets the same site, certificate and
- * address down and up.
- */
-class FrontDoor {
-  private server: Server | undefined;
-  private readonly sockets = new Set<Socket>();
-  private constructor(readonly port: number, private readonly sitePort: number) {}
-
-  static async shut(sitePort: number): Promise<FrontDoor> {
-    return new FrontDoor(await freePort(), sitePort);
-  }
-
-  async open(): Promise<void> {
-    const server = createServer((client) => {
-      const site = new Socket();
-      for (const socket of [client, site]) {
-        this.sockets.add(socket);
-        socket.on('error', () => {});
-        socket.on('close', () => this.sockets.delete(socket));
-      }
-      site.connect(this.sitePort, '127.0.0.1');
-      client.pipe(site).pipe(client);
-    });
-    await new Promise<void>((done) => server.listen(this.port, '127.0.0.1', done));
-    this.server = server;
-  }
-
-  async shutDoor(): Promise<void> {
-    const server = this.server;
-    this.server = undefined;
-    for (const socket of this.sockets) socket.destroy();
-    if (server) await new Promise((done) => server.close(done));
-  }
-}
-
-/** A port on loopback that nothing listens on just now. */
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  const port = await new Promise<number>((done) => probe.listen(0, '127.0.0.1', () => done((probe.address() as { port: number }).port)));
-  await new Promise((done) => probe.close(done));
-  return port;
-}
 
 /** A TCP server that meets each connection with `meet`: the ways a broken server ends one. */
 async function brokenServer(meet: (socket: Socket) => void): Promise<{ port: number; close(): Promise<void> }> {

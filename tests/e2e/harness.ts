@@ -7,6 +7,8 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Socket, createServer } from 'node:net';
+import type { Server } from 'node:net';
 import { inflateSync } from 'node:zlib';
 import { buildFor, root, testHostEntry, testHostEnvironment } from '../../tools/app_runner.js';
 import { eachLine } from '../../tools/lines.js';
@@ -205,6 +207,52 @@ export class RunningApp {
     const deadline = Date.now() + 10_000;
     while ([...this.children].some(running) && Date.now() < deadline) await pause(100);
   }
+}
+
+/**
+ * The site's front door on a port of its own, which can be shut (nothing
+ * listens: the connection is refused) and opened again (connections go
+ * through to the site), so the app meets the same site, certificate and
+ * address down and up.
+ */
+export class FrontDoor {
+  private server: Server | undefined;
+  private readonly sockets = new Set<Socket>();
+  private constructor(readonly port: number, private readonly sitePort: number) {}
+
+  static async shut(sitePort: number): Promise<FrontDoor> {
+    return new FrontDoor(await freePort(), sitePort);
+  }
+
+  async open(): Promise<void> {
+    const server = createServer((client) => {
+      const site = new Socket();
+      for (const socket of [client, site]) {
+        this.sockets.add(socket);
+        socket.on('error', () => {});
+        socket.on('close', () => this.sockets.delete(socket));
+      }
+      site.connect(this.sitePort, '127.0.0.1');
+      client.pipe(site).pipe(client);
+    });
+    await new Promise<void>((done) => server.listen(this.port, '127.0.0.1', done));
+    this.server = server;
+  }
+
+  async shutDoor(): Promise<void> {
+    const server = this.server;
+    this.server = undefined;
+    for (const socket of this.sockets) socket.destroy();
+    if (server) await new Promise((done) => server.close(done));
+  }
+}
+
+/** A port on loopback that nothing listens on just now. */
+export async function freePort(): Promise<number> {
+  const probe = createServer();
+  const port = await new Promise<number>((done) => probe.listen(0, '127.0.0.1', () => done((probe.address() as { port: number }).port)));
+  await new Promise((done) => probe.close(done));
+  return port;
 }
 
 /** The processes below `pid`, read from /proc: the app's WebKit processes and the sandbox around them. */
