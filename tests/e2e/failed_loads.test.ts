@@ -248,4 +248,31 @@ describe('failed loads in the real web view', { skip: reason }, () => {
     assert.equal((await app.command('state'))['progress'].shown, false, 'the progress goes once the page is in');
     t.diagnostic(`after 2 s of a 4 s answer: progress shown at ${loading['progress'].fraction.toFixed(2)}, no failure; then the page`);
   });
+
+  test("the context menu offers Back, Forward and Reload, opens links here and keeps the inspector out", async (t) => {
+    const since = last();
+    await app.script(`location.href = ${JSON.stringify(`${origin}/`)};`);
+    await shows(`${origin}/`, since);
+    const menus: string[][] = [];
+    for (const [where, body] of [
+      ['the page', '<p style="height:600px">text</p>'],
+      ['a link', '<a href="/about.html" style="display:block;height:600px;background:#ddd">a link</a>'],
+    ] as const) {
+      await app.script(`document.body.innerHTML = ${JSON.stringify(body)};`);
+      await pause(300);
+      const opened = last();
+      display.input('mousemove', '180', String(bodyTop + 150), 'click', '3');
+      const menu = await app.waitFor((r) => r.time >= opened && r.report === 'context-menu', `the context menu on ${where}`);
+      display.input('key', 'Escape');
+      await pause(300);
+      const items: string[] = menu['items'];
+      for (const action of ['GO_BACK', 'GO_FORWARD', 'RELOAD']) assert.ok(items.includes(action), `${action} on ${where}: ${items}`);
+      for (const action of ['OPEN_LINK_IN_NEW_WINDOW', 'INSPECT_ELEMENT']) assert.ok(!items.includes(action), `no ${action} on ${where}: ${items}`);
+      menus.push(items);
+    }
+    const link = menus[1]!;
+    assert.ok(link.includes('OPEN_LINK'), `Open Link: ${link}`);
+    assert.ok(link.includes('DOWNLOAD_LINK_TO_DISK'), `the download item is left for downloads: ${link}`);
+    t.diagnostic(`page: ${menus[0]!.join(', ')}; link: ${link.join(', ')}`);
+  });
 });

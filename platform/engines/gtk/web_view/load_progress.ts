@@ -17,7 +17,6 @@ class LoadProgress {
     private readonly overlay: Gtk.Overlay,
     shown: boolean,
   ) {
-    this.bar.add_css_class('osd');
     overlay.add_overlay(this.bar);
     if (!shown) return;
     view.connect('load-changed', (_view, event) => {

@@ -47,6 +47,12 @@
 // lives on, so it is not reported as destroyed); a crash within 10 s of that
 // reload shows a page saying so, with a link to load the page again. WebKitGTK reports no scroll
 // offsets to the UI process, so no scroll events are sent.
+//
+// By itself the view shows the app's error page when the main frame's load
+// fails with no page of the site to show, and loads it again when the network
+// comes back (failed_loads.ts); shows its load progress along its top edge
+// (load_progress.ts); and offers Back, Forward and Reload in its context menu,
+// which opens nothing in a new window (native_menu.ts).
 
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
