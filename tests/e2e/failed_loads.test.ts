@@ -9,8 +9,9 @@ import assert from 'node:assert/strict';
 import { createServer } from 'node:net';
 import type { Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { FrontDoor, RunningApp, Stage, VirtualDisplay, buildFor, freePort, pause, skipReason } from './harness.js';
+import { FrontDoor, RunningApp, Stage, VirtualDisplay, buildFor, freePort, pause, root, skipReason } from './harness.js';
 import type { Png } from './harness.js';
 
 const reason = skipReason();
@@ -68,6 +69,8 @@ describe('failed loads in the real web view', { skip: reason }, () => {
   let origin: string;
   let bodyTop = 0;
   const broken: { port: number; close(): Promise<void> }[] = [];
+  /** The host of a second door to the same site, whose start page comes 5 s late. */
+  let slowHost = '';
 
   const page = async (): Promise<any> => app.script(readPage);
   /** The error page's own focus comes a moment after its load ends (autofocus waits for a rendering update). */
@@ -90,6 +93,11 @@ describe('failed loads in the real web view', { skip: reason }, () => {
     stage = await Stage.open('quillmar-e2e-failed-', (request, response) => {
       if (request.url === '/attachment') {
         response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="notes.bin"' }).end('0123456789');
+        return true;
+      }
+      if (request.url === '/' && request.headers.host === slowHost) {
+        const page = readFileSync(join(root, 'demo', 'site', 'index.html'));
+        setTimeout(() => response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page), 5000);
         return true;
       }
       if (request.url === '/slow') {
@@ -235,18 +243,43 @@ describe('failed loads in the real web view', { skip: reason }, () => {
     assert.equal(await app.script('return [...document.querySelectorAll("*")].some((e) => [...e.attributes].some((a) => a.name.startsWith("on")));'), false, 'no handler attributes');
   });
 
-  test('a site that answers slowly shows the view loading, with its progress, and no page of ours', async (t) => {
-    const since = last();
-    await app.script(`location.href = ${JSON.stringify(`${origin}/slow`)};`);
-    await pause(2000);
-    const loading = await app.command('state');
-    assert.deepEqual([loading['progress'].shown, loading['progress'].fraction < 1], [true, true], JSON.stringify(loading['progress']));
-    assert.equal(app.reports.some((r) => r.time >= since && r.report === 'event' && r['event'].state === 'aborted'), false, 'nothing failed');
-    const shown = await shows(`${origin}/slow`, since);
-    assert.equal(shown.failure, null);
-    assert.match(shown.text, /late but here/);
-    assert.equal((await app.command('state'))['progress'].shown, false, 'the progress goes once the page is in');
-    t.diagnostic(`after 2 s of a 4 s answer: progress shown at ${loading['progress'].fraction.toFixed(2)}, no failure; then the page`);
+  // Nothing in the app times a load out: what the user sees at 2 s of this first load is what they see
+  // at 30 s of a slower one (the engine itself waited 45 s for an answer when tried), until the page
+  // comes or the engine reports a failure.
+  test('a first load that the site answers slowly shows the view loading, with its progress, and no page of ours', async (t) => {
+    const slowDoor = await FrontDoor.shut(stage.server.port);
+    await slowDoor.open();
+    slowHost = `localhost:${slowDoor.port}`;
+    const slow = RunningApp.start({
+      build: await buildFor(slowHost),
+      display,
+      home: join(stage.work.path, 'slow'),
+      trust: { certificatePath: stage.server.certificatePath, host: 'localhost' },
+    });
+    try {
+      const launched = await slow.waitFor((r) => r.report === 'message' && r['message'].type === 'webview.launch', 'the launch');
+      const top = launched['message'].rect.top;
+      await pause(2500);
+      const loading = await slow.command('state');
+      assert.deepEqual([loading['progress'].shown, loading['progress'].fraction > 0 && loading['progress'].fraction < 1], [true, true], JSON.stringify(loading['progress']));
+      // What the user sees: the bar's filled part along the top of the body, and no page of ours below it.
+      const picture = await slow.screenshot(stage.work.path, 'slow-first-load');
+      const [r, g, b] = picture.pixel(4, top + 2);
+      assert.ok(b > 150 && r < 120 && g < 200, `the progress bar's fill at the body's top left: rgb(${r}, ${g}, ${b})`);
+      assert.equal(inked(picture, top + 20).brand, 0, 'no error page below');
+      assert.equal(slow.events('webview.stateChanged').some((r) => r['event'].state === 'aborted'), false, 'nothing failed');
+      const finished = await slow.loaded(`https://${slowHost}`, '/');
+      assert.equal(await slow.script('return document.body.dataset.failure ?? null;'), null);
+      assert.match(await slow.script('return document.body.innerText;'), /Write slowly/);
+      assert.equal((await slow.command('state'))['progress'].shown, false, 'the progress goes once the page is in');
+      t.diagnostic(
+        `at 2.5 s of a 5 s answer: progress shown at ${loading['progress'].fraction.toFixed(2)}, bar rgb(${r}, ${g}, ${b}), no failure; ` +
+          `the page finished ${((finished.time - launched.time) / 1000).toFixed(1)} s after the launch`,
+      );
+    } finally {
+      await slow.stop();
+      await slowDoor.shutDoor();
+    }
   });
 
   test("the context menu offers Back, Forward and Reload, opens links here and keeps the inspector out", async (t) => {

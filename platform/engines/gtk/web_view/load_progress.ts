@@ -7,7 +7,6 @@
 
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
-import type { PixelRect } from './commands.js';
 
 class LoadProgress {
   private readonly bar = new Gtk.ProgressBar({ halign: Gtk.Align.START, valign: Gtk.Align.START, visible: false, can_target: false });
@@ -33,7 +32,7 @@ class LoadProgress {
   }
 
   /** Lays the bar along the top of the view's rectangle. */
-  place(rect: PixelRect): void {
+  place(rect: { readonly left: number; readonly top: number; readonly width: number }): void {
     this.bar.set_margin_start(rect.left);
     this.bar.set_margin_top(rect.top);
     this.bar.set_size_request(rect.width, -1);
