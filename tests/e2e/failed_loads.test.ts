@@ -176,8 +176,12 @@ describe('failed loads in the real web view', { skip: reason }, () => {
     ['Ctrl+R', 'ctrl+r'],
   ] as const) {
     test(`${name} on the error page loads the site once it is back`, async () => {
-      await door.shutDoor();
+      await door.open();
       let since = last();
+      await app.script(`location.href = ${JSON.stringify(`${origin}/`)};`);
+      assert.equal((await shows(`${origin}/`, since)).failure, null);
+      await door.shutDoor();
+      since = last();
       await app.script('location.reload();');
       assert.equal((await shows(`${origin}/`, since)).failure, 'refused');
       await door.open();
@@ -190,6 +194,7 @@ describe('failed loads in the real web view', { skip: reason }, () => {
   }
 
   test('each kind of failure gets its words, and failures that leave a page get none', async (t) => {
+    await door.open();
     const [reset, closed] = broken;
     // [what, where to go, the page expected ('kind' for ours, or what the view must still or then show)]
     const cases = [
@@ -228,6 +233,26 @@ describe('failed loads in the real web view', { skip: reason }, () => {
       seen.push(`${what}: ${shown.failure ?? 'no page of ours'}${shown.failure ? ` ("${shown.title}")` : ''}`);
     }
     t.diagnostic(seen.join('; '));
+  });
+
+  test('the error page is an entry of the history at the failed address: back leaves it, forward tries it again', async () => {
+    await door.open();
+    let since = last();
+    await app.script(`location.href = ${JSON.stringify(`${origin}/about.html`)};`);
+    await shows(`${origin}/about.html`, since);
+    const down = `https://localhost:${await freePort()}/gone`;
+    since = last();
+    await app.script(`location.href = ${JSON.stringify(down)};`);
+    assert.equal((await shows(down, since)).failure, 'refused');
+    since = last();
+    display.input('key', 'alt+Left');
+    const back = await shows(`${origin}/about.html`, since);
+    assert.equal(back.failure, null);
+    since = last();
+    await app.script('history.forward();');
+    assert.equal((await shows(down, since)).failure, 'refused', 'forward loads the failed address again, and it fails again');
+    assert.ok(app.reports.some((r) => r.time >= since && r.report === 'event' && r['event'].state === 'aborted' && r['event'].url === down), 'a new attempt, not a kept picture');
+    assert.equal((await app.command('state'))['view'].canGoBack, true);
   });
 
   test('a host with quotes and ampersands is shown as text, and the page keeps to its one link', async () => {

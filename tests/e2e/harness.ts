@@ -225,6 +225,7 @@ export class FrontDoor {
   }
 
   async open(): Promise<void> {
+    if (this.server) return;
     const server = createServer((client) => {
       const site = new Socket();
       for (const socket of [client, site]) {

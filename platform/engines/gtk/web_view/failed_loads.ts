@@ -25,6 +25,8 @@ class FailedLoads {
   private monitor: Gio.NetworkMonitor | undefined;
   private monitorHandlers: number[] = [];
   private pendingCheck: number | undefined;
+  /** Set once the view is closed: a load that fails as it closes (its stop) shows nothing, and starts no watch. */
+  private disposed = false;
 
   constructor(private readonly view: WebKit.WebView) {
     view.connect('load-failed-with-tls-errors', (_view, uri) => {
@@ -47,6 +49,7 @@ class FailedLoads {
 
   /** Ends the watch on the network; the view is going away. */
   dispose(): void {
+    this.disposed = true;
     this.shown = undefined;
     this.unwatch();
   }
@@ -54,6 +57,7 @@ class FailedLoads {
   private failed(event: WebKit.LoadEvent, uri: string, error: GLib.Error): boolean {
     const certificateRefused = this.refusedCertificate === uri;
     this.refusedCertificate = undefined;
+    if (this.disposed) return false;
     let kind: FailureKind | undefined;
     let message = '';
     try {
