@@ -174,6 +174,7 @@ describe('failed loads in the real web view', { skip: reason }, () => {
   for (const [name, key] of [
     ['F5', 'F5'],
     ['Ctrl+R', 'ctrl+r'],
+    ['the Reload key', 'XF86Reload'],
   ] as const) {
     test(`${name} on the error page loads the site once it is back`, async () => {
       await door.open();
