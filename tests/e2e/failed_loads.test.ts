@@ -107,7 +107,7 @@ describe('failed loads in the real web view', { skip: reason }, () => {
       return false;
     });
     display = stage.display;
-    door = await FrontDoor.shut(stage.server.port);
+    door = await FrontDoor.closed(stage.server.port);
     origin = `https://localhost:${door.port}`;
     for (const meet of [(s: Socket) => s.resetAndDestroy(), (s: Socket) => s.end()]) broken.push(await brokenServer(meet));
     app = RunningApp.start({
@@ -123,7 +123,7 @@ describe('failed loads in the real web view', { skip: reason }, () => {
 
   after(async () => {
     await app?.stop();
-    await door?.shutDoor();
+    await door?.shut();
     for (const server of broken) await server.close();
     await stage?.close();
   });
@@ -181,7 +181,7 @@ describe('failed loads in the real web view', { skip: reason }, () => {
       let since = last();
       await app.script(`location.href = ${JSON.stringify(`${origin}/`)};`);
       assert.equal((await shows(`${origin}/`, since)).failure, null);
-      await door.shutDoor();
+      await door.shut();
       since = last();
       await app.script('location.reload();');
       assert.equal((await shows(`${origin}/`, since)).failure, 'refused');
@@ -273,7 +273,7 @@ describe('failed loads in the real web view', { skip: reason }, () => {
   // at 30 s of a slower one (the engine itself waited 45 s for an answer when tried), until the page
   // comes or the engine reports a failure.
   test('a first load that the site answers slowly shows the view loading, with its progress, and no page of ours', async (t) => {
-    const slowDoor = await FrontDoor.shut(stage.server.port);
+    const slowDoor = await FrontDoor.closed(stage.server.port);
     await slowDoor.open();
     slowHost = `localhost:${slowDoor.port}`;
     const slow = RunningApp.start({
@@ -304,7 +304,7 @@ describe('failed loads in the real web view', { skip: reason }, () => {
       );
     } finally {
       await slow.stop();
-      await slowDoor.shutDoor();
+      await slowDoor.shut();
     }
   });
 

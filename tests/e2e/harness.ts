@@ -220,7 +220,8 @@ export class FrontDoor {
   private readonly sockets = new Set<Socket>();
   private constructor(readonly port: number, private readonly sitePort: number) {}
 
-  static async shut(sitePort: number): Promise<FrontDoor> {
+  /** A door to the site on `sitePort`, shut to begin with. */
+  static async closed(sitePort: number): Promise<FrontDoor> {
     return new FrontDoor(await freePort(), sitePort);
   }
 
@@ -240,7 +241,7 @@ export class FrontDoor {
     this.server = server;
   }
 
-  async shutDoor(): Promise<void> {
+  async shut(): Promise<void> {
     const server = this.server;
     this.server = undefined;
     for (const socket of this.sockets) socket.destroy();

@@ -108,7 +108,7 @@ describe('reconnection in the real web view', { skip: reason }, () => {
 
   before(async () => {
     stage = await Stage.open('quillmar-e2e-reconnect-');
-    door = await FrontDoor.shut(stage.server.port);
+    door = await FrontDoor.closed(stage.server.port);
     origin = `https://localhost:${door.port}`;
     network = await PrivateNetworkManager.start(stage.work.path, offline);
     app = RunningApp.start({
@@ -123,7 +123,7 @@ describe('reconnection in the real web view', { skip: reason }, () => {
   after(async () => {
     await app?.stop();
     await network?.stop();
-    await door?.shutDoor();
+    await door?.shut();
     await stage?.close();
   });
 
