@@ -1,9 +1,11 @@
 // What the real app shows when the site cannot be loaded: its own error page
 // under the failed address, saying what happened and for which host, with Try
-// again focused; Enter, F5 and Ctrl+R load the site once it is back, in place
-// of the failed entry; failures that leave a page (cancelled, download,
-// refused by policy, HTTP errors) get none; markup in the address is text;
-// and a site that answers slowly is seen to be loading, not failed.
+// again focused; Enter, F5, Ctrl+R and the Reload key load the site once it is
+// back, in place of the failed entry, and back and forward pass over it as a
+// browser's do; failures that leave a page (cancelled, download, refused by
+// policy, HTTP errors) get none; markup in the address is text; a site that
+// answers slowly is seen to be loading, not failed; and the context menu
+// offers Back, Forward and Reload.
 
 import assert from 'node:assert/strict';
 import { createServer } from 'node:net';
@@ -39,10 +41,9 @@ const readPage = `return {
   failure: document.body ? document.body.dataset.failure ?? null : null,
   title: document.querySelector("h1")?.innerText ?? null,
   text: document.body ? document.body.innerText : "",
-  focused: document.activeElement?.id ?? null,
   tryAgain: document.getElementById("try-again")?.getAttribute("href") ?? null,
   links: document.links.length, forms: document.forms.length, buttons: document.querySelectorAll("button, input").length,
-  scripts: document.scripts.length, elements: document.querySelectorAll("*").length,
+  scripts: document.scripts.length,
 };`;
 
 /** The share of the body's pixels (below `top`) that are not the blank view's white, and that are the brand's colour. */
