@@ -320,11 +320,20 @@ describe('failed loads in the real web view', { skip: reason }, () => {
     ] as const) {
       await app.script(`document.body.innerHTML = ${JSON.stringify(body)};`);
       await pause(300);
-      const opened = last();
-      display.input('mousemove', '180', String(bodyTop + 150), 'click', '3');
-      const menu = await app.waitFor((r) => r.time >= opened && r.report === 'context-menu', `the context menu on ${where}`);
-      display.input('key', 'Escape');
-      await pause(300);
+      // The menu is reported as it is made, before it shows; an Escape that came before the showing leaves
+      // it open, and the next right click then only closes it. Each try closes what may be open and clicks again.
+      let menu: any;
+      for (let tries = 0; menu === undefined; tries++) {
+        const opened = last();
+        display.input('mousemove', '180', String(bodyTop + 150), 'click', '3');
+        menu = await app.next((r) => r.time >= opened && r.report === 'context-menu', `the context menu on ${where}`, 3000).catch((error: unknown) => {
+          if (tries >= 4) throw error;
+          return undefined;
+        });
+        await pause(500);
+        display.input('key', 'Escape');
+        await pause(300);
+      }
       const items: string[] = menu['items'];
       for (const action of ['GO_BACK', 'GO_FORWARD', 'RELOAD']) assert.ok(items.includes(action), `${action} on ${where}: ${items}`);
       for (const action of ['OPEN_LINK_IN_NEW_WINDOW', 'INSPECT_ELEMENT']) assert.ok(!items.includes(action), `no ${action} on ${where}: ${items}`);
