@@ -46,7 +46,8 @@ test('the demo site is served over HTTPS on loopback, and nothing outside its fo
 });
 
 test('each kind of certificate has the fault it is named for', async () => {
-  const now = Date.now();
+  // Read when each certificate is checked, after it was made: its start is the second it was made in.
+  let now = 0;
   const cases: [string, (c: X509Certificate) => boolean][] = [
     ['localhost', (c) => Date.parse(c.validTo) > now && Date.parse(c.validFrom) <= now && c.checkHost('localhost') === 'localhost' && c.checkIP('127.0.0.1') === '127.0.0.1'],
     ['expired', (c) => Date.parse(c.validTo) < now && c.checkHost('localhost') === 'localhost'],
@@ -56,6 +57,7 @@ test('each kind of certificate has the fault it is named for', async () => {
   for (const [kind, holds] of cases) {
     const server = await startSiteServer({ root, certificate: kind });
     try {
+      now = Date.now();
       assert.ok(holds(new X509Certificate(server.certificatePem)), kind);
     } finally {
       await server.close();

@@ -32,7 +32,12 @@ export function testHostEntry(build: string): string {
  * The environment for the test host on `display`, with the app's data under
  * `home` and, when given, one certificate trusted for one host.
  */
-export function testHostEnvironment(options: { display: string; home: string; trust?: { certificatePath: string; host: string } }): NodeJS.ProcessEnv {
+export function testHostEnvironment(options: {
+  display: string;
+  home: string;
+  trust?: { certificatePath: string; host: string };
+  env?: Readonly<Record<string, string>>;
+}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     DISPLAY: options.display,
@@ -43,6 +48,10 @@ export function testHostEnvironment(options: { display: string; home: string; tr
     GTK_A11Y: 'none',
     QUILLMAR_STAND_IN_CAPTURE: '1',
     NO_AT_BRIDGE: '1',
+    // GIO's plain network monitor, which always sees a network: what the app says about a failed load
+    // then does not hang on whether this machine has a default route. Tests of reconnection set their own.
+    GIO_USE_NETWORK_MONITOR: 'base',
+    ...options.env,
   };
   delete env['WAYLAND_DISPLAY'];
   if (options.trust) {

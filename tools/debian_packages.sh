@@ -13,8 +13,9 @@ set -euo pipefail
 # (dbus-daemon, dbus-send) run the phone-compositor suites; locales lets the
 # tests run the app in a right-to-left language (the locale is generated
 # below); at-spi2-core's launcher starts, on a private session bus, the
-# accessibility bus that the screen-reader test reads.
-packages=(gjs gir1.2-gtk-4.0 gir1.2-webkit-6.0 fonts-averia-serif-gwf fontconfig xvfb xauth xdotool openssl appstream desktop-file-utils librsvg2-bin lintian x11-apps ca-certificates phoc grim wlr-randr squeekboard dbus-daemon dbus-bin locales at-spi2-core)
+# accessibility bus that the screen-reader test reads; python3-dbusmock gives
+# the reconnection test a NetworkManager stand-in on a private system bus.
+packages=(gjs gir1.2-gtk-4.0 gir1.2-webkit-6.0 fonts-averia-serif-gwf fontconfig xvfb xauth xdotool openssl appstream desktop-file-utils librsvg2-bin lintian x11-apps ca-certificates phoc grim wlr-randr squeekboard dbus-daemon dbus-bin locales at-spi2-core python3-dbusmock)
 
 # The right-to-left session the tests run the app in.
 locales_needed=(he_IL)

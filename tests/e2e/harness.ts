@@ -7,6 +7,8 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Socket, createServer } from 'node:net';
+import type { Server } from 'node:net';
 import { buildFor, root, testHostEntry, testHostEnvironment } from '../../tools/app_runner.js';
 import { eachLine } from '../../tools/lines.js';
 import { VirtualDisplay } from '../../tools/virtual_display.js';
@@ -28,6 +30,7 @@ export function skipReason(): string | false {
 export interface SiteServer {
   readonly host: string;
   readonly origin: string;
+  readonly port: number;
   readonly certificatePath: string;
   readonly requests: { method: string; url: string; userAgent: string }[];
   close(): Promise<void>;
@@ -87,6 +90,8 @@ interface AppOptions {
   /** Home for the app's data and cache; a restart with the same home keeps the site's storage. */
   readonly home: string;
   readonly trust?: { readonly certificatePath: string; readonly host: string };
+  /** More environment for the app, over the test host's own. */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 /** One run of the test host. */
@@ -202,6 +207,54 @@ export class RunningApp {
     const deadline = Date.now() + 10_000;
     while ([...this.children].some(running) && Date.now() < deadline) await pause(100);
   }
+}
+
+/**
+ * The site's front door on a port of its own, which can be shut (nothing
+ * listens: the connection is refused) and opened again (connections go
+ * through to the site), so the app meets the same site, certificate and
+ * address down and up.
+ */
+export class FrontDoor {
+  private server: Server | undefined;
+  private readonly sockets = new Set<Socket>();
+  private constructor(readonly port: number, private readonly sitePort: number) {}
+
+  /** A door to the site on `sitePort`, shut to begin with. */
+  static async closed(sitePort: number): Promise<FrontDoor> {
+    return new FrontDoor(await freePort(), sitePort);
+  }
+
+  async open(): Promise<void> {
+    if (this.server) return;
+    const server = createServer((client) => {
+      const site = new Socket();
+      for (const socket of [client, site]) {
+        this.sockets.add(socket);
+        socket.on('error', () => {});
+        socket.on('close', () => this.sockets.delete(socket));
+      }
+      site.connect(this.sitePort, '127.0.0.1');
+      client.pipe(site).pipe(client);
+    });
+    await new Promise<void>((done) => server.listen(this.port, '127.0.0.1', done));
+    this.server = server;
+  }
+
+  async shut(): Promise<void> {
+    const server = this.server;
+    this.server = undefined;
+    for (const socket of this.sockets) socket.destroy();
+    if (server) await new Promise((done) => server.close(done));
+  }
+}
+
+/** A port on loopback that nothing listens on just now. */
+export async function freePort(): Promise<number> {
+  const probe = createServer();
+  const port = await new Promise<number>((done) => probe.listen(0, '127.0.0.1', () => done((probe.address() as { port: number }).port)));
+  await new Promise((done) => probe.close(done));
+  return port;
 }
 
 /** The processes below `pid`, read from /proc: the app's WebKit processes and the sandbox around them. */

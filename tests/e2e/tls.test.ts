@@ -1,7 +1,8 @@
 // Certificates the app must not accept: self-signed (trusted by nobody),
 // expired, made for another host, and with a weak key. Each leaves the site
-// unshown behind the engine's own error page, and nothing the page can do
-// gets a request through.
+// unshown behind the app's page saying the connection is not private, with
+// Try again and no way past it, and nothing done from that page gets a
+// request through.
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -29,6 +30,7 @@ const cases = [
 
 /** What the page tries in order to get past the error, each as a script in the page the engine shows. */
 const attempts = [
+  ['Try again', 'document.getElementById("try-again").click();'],
   ['reload', 'location.reload();'],
   ['navigate to another page', 'location.href = ORIGIN + "/about.html";'],
   ['fetch', 'try { await fetch(ORIGIN + "/"); return "fetched"; } catch (e) { return "refused"; }'],
@@ -57,7 +59,7 @@ describe('certificates the app refuses', { skip: reason }, () => {
   });
 
   for (const { certificate, what, faults } of cases) {
-    test(`${what} leaves the site unshown, with the engine's error, and the page cannot get past it`, async (t) => {
+    test(`${what} leaves the site unshown behind the not-private page, and nothing gets past it`, async (t) => {
       const server = await startSiteServer({ root: join(root, 'demo', 'site'), certificate });
       try {
         const app = RunningApp.start({ build: await buildFor(server.host), display, home: join(work.path, certificate) });
@@ -66,13 +68,17 @@ describe('certificates the app refuses', { skip: reason }, () => {
         assert.equal(failure['uri'], `${server.origin}/`);
         for (const fault of faults) assert.ok(names(failure['errors']).includes(fault), `${fault} among ${names(failure['errors'])}`);
         const aborted = await app.waitFor((r) => r.report === 'event' && r['event'].type === 'webview.stateChanged' && r['event'].state === 'aborted', 'the failed load');
-        // What then loads at the site's address is the engine's own error page, in place of the site.
+        // What then loads at the site's address is the app's error page, in place of the site.
         await app.loaded(server.origin, '/', aborted.time);
 
-        // The engine's own error page, with nothing on it to go on from.
-        const page = await app.script('return { text: document.body.innerText, links: document.links.length, forms: document.forms.length, buttons: document.querySelectorAll("button, input").length };');
-        assert.match(page.text, /TLS certificate/);
-        assert.deepEqual([page.links, page.forms, page.buttons], [0, 0, 0]);
+        // The page says the connection is not private; its one link is Try again, to the same address, and nothing goes on from there.
+        const page = await app.script(
+          'return { failure: document.body.dataset.failure, text: document.body.innerText, links: [...document.links].map((a) => a.getAttribute("href")), forms: document.forms.length, buttons: document.querySelectorAll("button, input").length };',
+        );
+        assert.equal(page.failure, 'not-private');
+        assert.match(page.text, /This connection is not private/);
+        assert.match(page.text, /no way past/);
+        assert.deepEqual([page.links, page.forms, page.buttons], [[`${server.origin}/`], 0, 0]);
 
         let failures = app.reports.filter((r) => r.report === 'tls-error').length;
         const results: string[] = [];
@@ -85,7 +91,7 @@ describe('certificates the app refuses', { skip: reason }, () => {
         failures = app.reports.filter((r) => r.report === 'tls-error').length - failures;
         assert.equal(server.requests.length, 0, 'no request got past the handshake');
         assert.equal((await app.command('state'))['toplevels'], 1);
-        assert.match(String(await app.script('return document.body.innerText;')), /TLS certificate/, 'the error page still shows');
+        assert.match(String(await app.script('return document.body.innerText;')), /not private/, 'the error page still shows');
         await app.command('close');
         assert.equal(await app.exited, 0);
         t.diagnostic(

@@ -39,6 +39,7 @@ declare module 'gi://GLib' {
   namespace GLib {
     const PRIORITY_DEFAULT: number;
     const PRIORITY_HIGH_IDLE: number;
+    const PRIORITY_DEFAULT_IDLE: number;
     const SOURCE_REMOVE: false;
     const SOURCE_CONTINUE: true;
     function timeout_add(priority: number, interval: number, callback: () => boolean): number;
@@ -64,9 +65,11 @@ declare module 'gi://GLib' {
     function path_get_basename(path: string): string;
     function uuid_string_random(): string;
     /** The errors GI functions throw. */
+    /** An error as GLib reports it: its domain (a quark), its code within the domain, and its message. */
     class Error {
-      readonly message: string;
+      readonly domain: number;
       readonly code: number;
+      readonly message: string;
       matches(domain: unknown, code: number): boolean;
     }
     function setenv(name: string, value: string, overwrite: boolean): boolean;
@@ -76,6 +79,7 @@ declare module 'gi://GLib' {
     function set_prgname(name: string): void;
     function get_prgname(): string | null;
     function set_application_name(name: string): void;
+    function quark_to_string(quark: number): string;
     class Variant {
       static new_string(value: string): Variant;
       static new_tuple(children: Variant[]): Variant;
@@ -170,6 +174,19 @@ declare module 'gi://Gio' {
       move(destination: File, flags: FileCopyFlags, cancellable: Cancellable | null, progress: null): boolean;
       delete(cancellable: Cancellable | null): boolean;
       enumerate_children(attributes: string, flags: FileQueryInfoFlags, cancellable: Cancellable | null): FileEnumerator;
+    }
+    enum NetworkConnectivity {
+      LOCAL = 1,
+      LIMITED = 2,
+      PORTAL = 3,
+      FULL = 4,
+    }
+    class NetworkMonitor extends GObject.Object {
+      static get_default(): NetworkMonitor;
+      get_network_available(): boolean;
+      get_connectivity(): NetworkConnectivity;
+      connect(signal: 'network-changed', callback: (self: this, available: boolean) => void): number;
+      connect(signal: `notify::${string}`, callback: (self: this) => void): number;
     }
     class AppInfo {
       static launch_default_for_uri(uri: string, context: null): boolean;
@@ -278,6 +295,10 @@ declare module 'gi://Gdk?version=4.0' {
     class Display extends GObject.Object {
       static get_default(): Display | null;
     }
+    const KEY_F5: number;
+    const KEY_r: number;
+    const KEY_R: number;
+    const KEY_Reload: number;
     enum ModifierType {
       SHIFT_MASK = 1,
       CONTROL_MASK = 4,
@@ -429,11 +450,19 @@ declare module 'gi://Gtk?version=4.0' {
       visible?: boolean;
       tooltip_text?: string;
     }
+    class Requisition {
+      width: number;
+      height: number;
+    }
     class Widget extends GObject.Object {
+      get_preferred_size(): [Requisition, Requisition];
       get_width(): number;
       get_height(): number;
       get_scale_factor(): number;
       get_visible(): boolean;
+      set_visible(visible: boolean): void;
+      set_can_target(canTarget: boolean): void;
+      add_css_class(name: string): void;
       queue_draw(): void;
       grab_focus(): boolean;
       static get_default_direction(): TextDirection;
@@ -588,8 +617,8 @@ declare module 'gi://JavaScriptCore?version=6.0' {
 
 declare module 'gi://WebKit?version=6.0' {
   import type Gdk from 'gi://Gdk?version=4.0';
-  import type Gio from 'gi://Gio';
   import type GLib from 'gi://GLib';
+  import type Gio from 'gi://Gio';
   import type GObject from 'gi://GObject';
   import type Gtk from 'gi://Gtk?version=4.0';
   import type JavaScriptCore from 'gi://JavaScriptCore?version=6.0';
@@ -603,6 +632,45 @@ declare module 'gi://WebKit?version=6.0' {
       NAVIGATION_ACTION = 0,
       RESPONSE = 2,
     }
+    enum NavigationType {
+      LINK_CLICKED = 0,
+      FORM_SUBMITTED = 1,
+      BACK_FORWARD = 2,
+      RELOAD = 3,
+      FORM_RESUBMITTED = 4,
+      OTHER = 5,
+    }
+    enum ContextMenuAction {
+      NO_ACTION = 0,
+      OPEN_LINK = 1,
+      OPEN_LINK_IN_NEW_WINDOW = 2,
+      DOWNLOAD_LINK_TO_DISK = 3,
+      OPEN_IMAGE_IN_NEW_WINDOW = 5,
+      DOWNLOAD_IMAGE_TO_DISK = 6,
+      OPEN_FRAME_IN_NEW_WINDOW = 9,
+      GO_BACK = 10,
+      GO_FORWARD = 11,
+      STOP = 12,
+      RELOAD = 13,
+      INSPECT_ELEMENT = 31,
+      OPEN_VIDEO_IN_NEW_WINDOW = 32,
+      OPEN_AUDIO_IN_NEW_WINDOW = 33,
+      DOWNLOAD_VIDEO_TO_DISK = 42,
+      CUSTOM = 10000,
+    }
+    class ContextMenuItem extends GObject.Object {
+      static new_from_stock_action(action: ContextMenuAction): ContextMenuItem;
+      static new_from_stock_action_with_label(action: ContextMenuAction, label: string): ContextMenuItem;
+      static new_separator(): ContextMenuItem;
+      get_stock_action(): ContextMenuAction;
+      is_separator(): boolean;
+    }
+    class ContextMenu extends GObject.Object {
+      get_items(): ContextMenuItem[];
+      remove_all(): void;
+      append(item: ContextMenuItem): void;
+    }
+    class HitTestResult extends GObject.Object {}
     enum TLSErrorsPolicy {
       FAIL = 1,
     }
@@ -699,6 +767,7 @@ declare module 'gi://WebKit?version=6.0' {
     class NavigationAction {
       get_request(): URIRequest;
       is_user_gesture(): boolean;
+      get_navigation_type(): NavigationType;
     }
     class PolicyDecision extends GObject.Object {
       ignore(): void;
@@ -726,6 +795,8 @@ declare module 'gi://WebKit?version=6.0' {
       is_loading(): boolean;
       can_go_back(): boolean;
       go_back(): void;
+      can_go_forward(): boolean;
+      go_forward(): void;
       reload(): void;
       stop_loading(): void;
       try_close(): void;
@@ -757,7 +828,8 @@ declare module 'gi://WebKit?version=6.0' {
       connect(signal: 'decide-policy', callback: (self: this, decision: PolicyDecision, type: PolicyDecisionType) => boolean): number;
       connect(signal: 'create', callback: (self: this, action: NavigationAction) => Gtk.Widget | null): number;
       connect(signal: 'load-changed', callback: (self: this, event: LoadEvent) => void): number;
-      connect(signal: 'load-failed', callback: (self: this, event: LoadEvent, uri: string, error: Error) => boolean): number;
+      connect(signal: 'load-failed', callback: (self: this, event: LoadEvent, uri: string, error: GLib.Error) => boolean): number;
+      connect(signal: 'context-menu', callback: (self: this, menu: ContextMenu, hit: HitTestResult) => boolean): number;
       connect(signal: 'load-failed-with-tls-errors', callback: (self: this, uri: string, certificate: Gio.TlsCertificate, errors: number) => boolean): number;
       connect(signal: 'permission-request', callback: (self: this, request: PermissionRequest) => boolean): number;
       connect(signal: 'script-dialog', callback: (self: this, dialog: ScriptDialog) => boolean): number;

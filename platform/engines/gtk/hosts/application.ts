@@ -177,6 +177,7 @@ function runApp(program: Program, hooks: AppHooks = {}): number {
     attachInput(window, {
       goBack: () => webViews.goBack(),
       leaveFullscreen: () => webViews.leaveFullscreen(),
+      reload: () => webViews.reload(),
       zoomAllowed: () => webViews.launchSettings?.withZoom === true,
     });
     window.set_child(overlay);

@@ -5,7 +5,8 @@
 //   QUILLMAR_STAND_IN_CAPTURE                         "1": the engine's stand-in camera and microphone, so that pages have devices to ask for
 //   QUILLMAR_WINDOW_SIZE                              "WIDTHxHEIGHT": the window's size before the compositor has its say
 // It reports on standard output, one JSON object a line ({"report": ...}),
-// among them the engine's own TLS failures and web-process ends, and
+// among them the engine's own TLS failures and web-process ends and the items
+// of each context menu as it opens, and
 // takes commands on standard input, one JSON object a line:
 //   {"id": n, "command": "state" | "close" | "resize", "width", "height" | "script", "body" | "screenshot", "path"
 //          | "send", "message"}
@@ -44,6 +45,9 @@ let watchedView: { view: WebKit.WebView; ids: number[] } | undefined;
 let closedView: WebKit.WebView | undefined;
 
 /** Reports what the engine itself does with the open view: TLS failures and the end of its web process. */
+/** WebKit's names of its context-menu actions, for reports of the menu as shown. */
+const actionNames = new Map(Object.entries(WebKit.ContextMenuAction as unknown as Record<string, unknown>).map(([name, value]) => [value, name]));
+
 function watchView(): void {
   const view = app?.webViews.webView;
   if (view === undefined || view === watchedView?.view) return;
@@ -56,6 +60,12 @@ function watchView(): void {
         return false;
       }),
       view.connect('web-process-terminated', (_view, reason) => report({ report: 'web-process-terminated', reason })),
+      // Connected after the host's own handler, so it sees the menu as the user will.
+      view.connect('context-menu', (_view, menu) => {
+        const items = menu.get_items().map((item) => (item.is_separator() ? 'SEPARATOR' : actionNames.get(item.get_stock_action()) ?? String(item.get_stock_action())));
+        report({ report: 'context-menu', items });
+        return false;
+      }),
     ],
   };
 }
@@ -193,6 +203,7 @@ function state(): Record<string, unknown> {
         ? null
         : { uri: view.get_uri(), canGoBack: view.can_go_back(), bounds, visible: view.get_visible(), zoom: view.get_zoom_level(), connected: connectedSignals(view) },
     closedView: closedView === undefined ? null : { uri: closedView.get_uri(), connected: connectedSignals(closedView) },
+    progress: running.webViews.loadProgress ?? null,
   };
 }
 

@@ -1,7 +1,8 @@
 // The window's own reading of input, ahead of the web view (capture phase):
 // the user's "go back" in its desktop and touch forms (which first leaves a
-// page's fullscreen), Escape out of fullscreen, and every way of zooming,
-// which the app does not allow.
+// page's fullscreen), Escape out of fullscreen, reload (F5, Ctrl+R and the
+// Reload key: with no address bar or menu, the one way to try a failed page
+// again by key), and every way of zooming, which the app does not allow.
 
 import Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
@@ -14,6 +15,7 @@ interface InputOptions {
   readonly goBack: () => void;
   /** Asks a fullscreen page to leave fullscreen; returns whether one was. */
   readonly leaveFullscreen: () => boolean;
+  readonly reload: () => void;
   /** Whether the open view allows zooming (never, with the app's settings). */
   readonly zoomAllowed: () => boolean;
 }
@@ -28,6 +30,10 @@ function attachInput(window: Gtk.Window, options: InputOptions): void {
     if (keyval === Gdk.KEY_Escape && mods === 0 && options.leaveFullscreen()) return true;
     if (keyval === Gdk.KEY_Back || (keyval === Gdk.KEY_Left && mods === Gdk.ModifierType.ALT_MASK)) {
       options.goBack();
+      return true;
+    }
+    if (keyval === Gdk.KEY_Reload || (keyval === Gdk.KEY_F5 && mods === 0) || ((keyval === Gdk.KEY_r || keyval === Gdk.KEY_R) && mods === Gdk.ModifierType.CONTROL_MASK)) {
+      options.reload();
       return true;
     }
     if ((mods & Gdk.ModifierType.CONTROL_MASK) !== 0 && zoomKeys.has(keyval) && !options.zoomAllowed()) return true;

@@ -14,6 +14,11 @@
 // The view's own behaviour beyond the settings: the session's downloads (downloads.ts) and a
 // page's fullscreen (fullscreen.ts), during which the view covers the window and the body's
 // rectangle is kept for its return; a crash, a close and a new launch leave fullscreen first.
+// By itself the view shows the app's error page when the main frame's load
+// fails with no page of the site to show, and loads it again when the network
+// comes back (failed_loads.ts); shows its load progress along its top edge
+// (load_progress.ts); and offers Back, Forward and Reload in its context menu,
+// which opens nothing in a new window (native_menu.ts).
 
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
@@ -33,6 +38,9 @@ import { snapToPixels } from './pixel_snap.js';
 import { placeOnSurface, placeOverWhole } from '../placement.js';
 import { ViewHandlers, endView } from './view_ending.js';
 import type { ColorScheme } from './color_scheme.js';
+import { FailedLoads } from './failed_loads.js';
+import { LoadProgress } from './load_progress.js';
+import { attachContextMenu } from './native_menu.js';
 import { navigationVerdict, newWindowVerdict } from './uri_policy.js';
 import type { NavigationFacts } from './uri_policy.js';
 import { webKitSettings } from './web_kit_settings.js';
@@ -65,6 +73,8 @@ class WebViewHost {
   /** The body's rectangle, the view's place whenever no page is fullscreen. */
   private rect: Rect | undefined;
   private lastCrashReload = -Infinity;
+  private failedLoads: FailedLoads | undefined;
+  private progress: LoadProgress | undefined;
   private readonly newWindows = new NewWindowBurst();
   private readonly options: WebViewHostOptions;
   readonly downloads: Downloads;
@@ -113,6 +123,7 @@ class WebViewHost {
       case 'resize':
         this.rect = command.rect;
         if (this.view !== undefined && !this.fullscreen.active) place(this.view, command.rect);
+        this.progress?.place(command.rect);
         return;
       case 'close':
         this.close();
@@ -138,6 +149,8 @@ class WebViewHost {
     place(view, rect);
     this.handlers = this.connect(view, settings);
     this.options.overlay.add_overlay(view);
+    this.progress = new LoadProgress(view, this.options.overlay, !settings.hidden);
+    this.progress.place(rect);
     this.clearData(session, settings, () => {
       if (this.view === view) view.load_uri(url);
     });
@@ -154,6 +167,10 @@ class WebViewHost {
     this.newWindows.drop();
     const handlers = this.handlers!;
     this.handlers = undefined;
+    this.failedLoads?.dispose();
+    this.failedLoads = undefined;
+    this.progress?.remove();
+    this.progress = undefined;
     this.options.overlay.remove_overlay(view);
     endView(view, handlers);
     this.options.native.emit(encodeEvent({ kind: 'destroyed' }));
@@ -233,6 +250,8 @@ class WebViewHost {
       emit({ kind: 'stateChanged', state: 'aborted', url: uri });
       return false;
     });
+    this.failedLoads = new FailedLoads(view, on);
+    attachContextMenu(view, settings.debuggingEnabled, on);
     on('notify::uri', () => emit({ kind: 'urlChanged', url: view.get_uri() ?? '' }));
     on('notify::estimated-load-progress', () => {
       const progress = view.get_estimated_load_progress();
@@ -275,6 +294,16 @@ class WebViewHost {
   /** Asks a fullscreen page to leave fullscreen; returns whether one was. */
   leaveFullscreen(): boolean {
     return this.fullscreen.exit();
+  }
+
+  /** Reloads the open view's page: the failed address, where the error page shows. */
+  reload(): void {
+    this.view?.reload();
+  }
+
+  /** Whether the load progress shows, and how far along, for the test host. */
+  get loadProgress(): { shown: boolean; fraction: number } | undefined {
+    return this.progress?.state;
   }
 
   /** The settings of the open view, for the input handlers. */

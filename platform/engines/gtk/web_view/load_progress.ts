@@ -1,0 +1,51 @@
+// The view's own load progress, shown as a thin bar along its top edge while
+// a load of the main frame is under way. Until a page's first part arrives the
+// view shows nothing at all; a site that answers slowly is then seen to be
+// loading (and by how much, as the engine estimates it), never taken for a
+// blank or failed page. Nothing here decides that a load has failed: only the
+// engine does.
+
+import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
+import { placeOnSurface } from '../placement.js';
+
+class LoadProgress {
+  private readonly bar = new Gtk.ProgressBar({ visible: false, can_target: false });
+  private readonly handlers: number[] = [];
+
+  constructor(
+    private readonly view: WebKit.WebView,
+    private readonly overlay: Gtk.Overlay,
+    shown: boolean,
+  ) {
+    overlay.add_overlay(this.bar);
+    if (!shown) return;
+    this.handlers.push(
+      view.connect('load-changed', (_view, event) => {
+        if (event === WebKit.LoadEvent.STARTED) this.bar.set_visible(true);
+        else if (event === WebKit.LoadEvent.FINISHED) this.bar.set_visible(false);
+        this.bar.set_fraction(view.get_estimated_load_progress());
+      }),
+      view.connect('notify::estimated-load-progress', () => this.bar.set_fraction(view.get_estimated_load_progress())),
+    );
+  }
+
+  /** Whether the bar shows, and how far along it is. */
+  get state(): { shown: boolean; fraction: number } {
+    return { shown: this.bar.get_visible(), fraction: this.bar.get_fraction() };
+  }
+
+  /** Lays the bar along the top of the view's rectangle, exactly, in a right-to-left session too. */
+  place(rect: { readonly left: number; readonly top: number; readonly width: number }): void {
+    const [, natural] = this.bar.get_preferred_size();
+    placeOnSurface(this.bar, { left: Math.round(rect.left), top: Math.round(rect.top), width: Math.round(rect.width), height: Math.max(1, natural.height) });
+  }
+
+  /** Takes the bar away and stops following the view, which is closing. */
+  remove(): void {
+    for (const id of this.handlers.splice(0)) this.view.disconnect(id);
+    this.overlay.remove_overlay(this.bar);
+  }
+}
+
+export { LoadProgress };

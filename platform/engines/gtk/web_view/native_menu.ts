@@ -1,0 +1,53 @@
+// The view's context menu, rebuilt each time it opens from the plan in
+// context_menu.ts.
+
+import WebKit from 'gi://WebKit?version=6.0';
+import { logError } from '../logging.js';
+import { planMenu } from './context_menu.js';
+import type { MenuAction, StockAction } from './context_menu.js';
+
+const { ContextMenuAction: Action } = WebKit;
+
+const stockActions: Record<StockAction, WebKit.ContextMenuAction> = {
+  'open-link': Action.OPEN_LINK,
+  'open-link-in-new-window': Action.OPEN_LINK_IN_NEW_WINDOW,
+  'open-image-in-new-window': Action.OPEN_IMAGE_IN_NEW_WINDOW,
+  'open-frame-in-new-window': Action.OPEN_FRAME_IN_NEW_WINDOW,
+  'open-video-in-new-window': Action.OPEN_VIDEO_IN_NEW_WINDOW,
+  'open-audio-in-new-window': Action.OPEN_AUDIO_IN_NEW_WINDOW,
+  'go-back': Action.GO_BACK,
+  'go-forward': Action.GO_FORWARD,
+  stop: Action.STOP,
+  reload: Action.RELOAD,
+  'inspect-element': Action.INSPECT_ELEMENT,
+};
+
+const actionNames = new Map<number, MenuAction>(Object.entries(stockActions).map(([name, action]) => [action, name as MenuAction]));
+
+function nameOf(item: WebKit.ContextMenuItem): MenuAction {
+  if (item.is_separator()) return 'separator';
+  return actionNames.get(item.get_stock_action()) ?? 'other';
+}
+
+/** Rebuilds each context menu of `view` before it shows; the inspector's item stays only when `debugging` is on. */
+function attachContextMenu(view: WebKit.WebView, debugging: boolean, on: WebKit.WebView['connect'] = view.connect.bind(view)): void {
+  on('context-menu', (_view, menu) => {
+    try {
+      const items = menu.get_items();
+      const plan = planMenu(items.map(nameOf), debugging);
+      menu.remove_all();
+      for (const entry of plan) {
+        if ('keep' in entry) menu.append(items[entry.keep]!);
+        else if ('separator' in entry) menu.append(WebKit.ContextMenuItem.new_separator());
+        else if (entry.label !== undefined) menu.append(WebKit.ContextMenuItem.new_from_stock_action_with_label(stockActions[entry.stock], entry.label));
+        else menu.append(WebKit.ContextMenuItem.new_from_stock_action(stockActions[entry.stock]));
+      }
+    } catch (error) {
+      // WebKit's own menu is better than none.
+      logError('preparing the context menu', error);
+    }
+    return false;
+  });
+}
+
+export { attachContextMenu };
