@@ -181,12 +181,11 @@ declare module 'gi://Gio' {
       PORTAL = 3,
       FULL = 4,
     }
-    class NetworkMonitor extends GObject.Object {
+    /** An interface, which the system's network monitor implements. */
+    class NetworkMonitor {
       static get_default(): NetworkMonitor;
       get_network_available(): boolean;
       get_connectivity(): NetworkConnectivity;
-      connect(signal: 'network-changed', callback: (self: this, available: boolean) => void): number;
-      connect(signal: `notify::${string}`, callback: (self: this) => void): number;
     }
     class AppInfo {
       static launch_default_for_uri(uri: string, context: null): boolean;

@@ -120,20 +120,27 @@ class FailedLoads {
         return GLib.SOURCE_REMOVE;
       });
     };
-    this.monitorHandlers = [
-      monitor.connect('network-changed', check),
-      monitor.connect('notify::network-available', check),
-      monitor.connect('notify::connectivity', check),
-    ];
+    const signals = emitter(monitor);
+    this.monitorHandlers = [signals.connect('network-changed', check), signals.connect('notify::network-available', check), signals.connect('notify::connectivity', check)];
   }
 
   private unwatch(): void {
     this.reconnect.stop();
-    for (const id of this.monitorHandlers) this.monitor?.disconnect(id);
+    if (this.monitor !== undefined) for (const id of this.monitorHandlers) emitter(this.monitor).disconnect(id);
     this.monitorHandlers = [];
     if (this.pendingCheck !== undefined) GLib.source_remove(this.pendingCheck);
     this.pendingCheck = undefined;
   }
+}
+
+/**
+ * The monitor as the object that emits its signals. The network monitor is an
+ * interface, and an interface has no connect of its own; the object behind it
+ * is a GObject, whose connect reaches the interface's signal and the notify
+ * of its properties.
+ */
+function emitter(monitor: Gio.NetworkMonitor): { connect(signal: string, callback: () => void): number; disconnect(id: number): void } {
+  return monitor as unknown as { connect(signal: string, callback: () => void): number; disconnect(id: number): void };
 }
 
 export { FailedLoads };
