@@ -171,11 +171,15 @@ export class RunningApp {
   }
 
   /** The page has loaded `path` (finished, at that address). */
-  loaded(origin: string, path: string, after = 0): Promise<Report> {
-    return this.waitFor(
+  async loaded(origin: string, path: string, after = 0): Promise<Report> {
+    const finished = await this.waitFor(
       (r) => r.time >= after && r.report === 'event' && r['event'].type === 'webview.stateChanged' && r['event'].state === 'finished' && r['event'].url === origin + path,
       `${path} to load`,
     );
+    // The error page of a failed load finishes under the failed address too: say so, for whoever reads a failure after this.
+    const failed = this.reports.find((r) => r.time >= after && r.report === 'load-failed' && r['uri'] === origin + path);
+    if (failed !== undefined) console.log(`# the load of ${path} failed before it finished (${failed['domain']} ${failed['code']}: ${failed['error']}); what finished is the page shown in its place`);
+    return finished;
   }
 
   messages(type: string): Report[] {

@@ -60,6 +60,10 @@ function watchView(): void {
         return false;
       }),
       view.connect('web-process-terminated', (_view, reason) => report({ report: 'web-process-terminated', reason })),
+      view.connect('load-failed', (_view, _event, uri, error) => {
+        report({ report: 'load-failed', uri, domain: GLib.quark_to_string(error.domain), code: error.code, error: error.message });
+        return false;
+      }),
       // Connected after the host's own handler, so it sees the menu as the user will.
       view.connect('context-menu', (_view, menu) => {
         const items = menu.get_items().map((item) => (item.is_separator() ? 'SEPARATOR' : actionNames.get(item.get_stock_action()) ?? String(item.get_stock_action())));
