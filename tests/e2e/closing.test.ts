@@ -6,7 +6,7 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { RunningApp, Stage, descendants, pause, skipReason } from './harness.js';
+import { RunningApp, Stage, descendants, pause, skipReason, until } from './harness.js';
 
 const reason = skipReason();
 
@@ -106,7 +106,9 @@ describe('closing the web view ends its page', { skip: reason }, () => {
       await pause(1500);
       console.log(`${name}: ${atClose} pings before the close, ${pings(old) - atClose} in the 1.5 s after`);
       assert.equal(pings(old), atClose, 'no ping from the closed page after its close');
-      assert.ok(heard.some((h) => h.kind === 'pagehide' && h.page === old), "the closed page's pagehide ran");
+      // The beacon leaves with the page's unload; on a loaded machine it may reach the server a while after.
+      const hidden = await until(() => (heard.some((h) => h.kind === 'pagehide' && h.page === old) ? true : undefined), "the closed page's pagehide", 10_000).catch(() => false);
+      assert.ok(hidden, "the closed page's pagehide ran");
 
       const state = await app.command('state');
       assert.notEqual(state['closedView'], null);

@@ -179,6 +179,16 @@ export class RunningApp {
     // The error page of a failed load finishes under the failed address too: say so, for whoever reads a failure after this.
     const failed = this.reports.find((r) => r.time >= after && r.report === 'load-failed' && r['uri'] === origin + path);
     if (failed !== undefined) console.log(`# the load of ${path} failed before it finished (${failed['domain']} ${failed['code']}: ${failed['error']}); what finished is the page shown in its place`);
+    // The event comes from the UI process; the page that scripts reach must be that document, not one
+    // still on its way in or out. A loaded machine can put a moment between the two.
+    const deadline = Date.now() + 5000;
+    let seen: unknown;
+    for (;;) {
+      seen = await this.script('return location.href;').catch((error: unknown) => String(error));
+      if (seen === origin + path || Date.now() > deadline) break;
+      await pause(100);
+    }
+    if (seen !== origin + path) console.log(`# ${path} finished loading, but scripts reach ${String(seen)}`);
     return finished;
   }
 
