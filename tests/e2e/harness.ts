@@ -179,6 +179,9 @@ export class RunningApp {
     // The error page of a failed load finishes under the failed address too: say so, for whoever reads a failure after this.
     const failed = this.reports.find((r) => r.time >= after && r.report === 'load-failed' && r['uri'] === origin + path);
     if (failed !== undefined) console.log(`# the load of ${path} failed before it finished (${failed['domain']} ${failed['code']}: ${failed['error']}); what finished is the page shown in its place`);
+    // A page shown in place of a failed load (the app's error page) is a document of its own, which scripts see as about:blank.
+    const aborted = this.reports.some((r) => r.time >= after && r.report === 'event' && r['event'].type === 'webview.stateChanged' && r['event'].state === 'aborted' && r['event'].url === origin + path);
+    if (aborted) return finished;
     // The event comes from the UI process; the page that scripts reach must be that document, not one
     // still on its way in or out. A loaded machine can put a moment between the two.
     const deadline = Date.now() + 5000;
@@ -188,7 +191,10 @@ export class RunningApp {
       if (seen === origin + path || Date.now() > deadline) break;
       await pause(100);
     }
-    if (seen !== origin + path) console.log(`# ${path} finished loading, but scripts reach ${String(seen)}`);
+    if (seen !== origin + path) {
+      const ended = this.reports.filter((r) => r.report === 'web-process-terminated').map((r) => r['reason']);
+      console.log(`# ${path} finished loading, but scripts reach ${String(seen)}; web process ends so far: ${JSON.stringify(ended)}`);
+    }
     return finished;
   }
 
