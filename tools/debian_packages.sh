@@ -3,6 +3,7 @@
 # installs the missing ones with apt-get when run as root, and otherwise names
 # them and the command that installs them.
 set -euo pipefail
+cd "$(dirname "$0")/.."
 
 # gjs runs the app; the gir1.2 packages bring GTK 4 and WebKitGTK 6.0 with their
 # libraries; the font is the title's face, found through fontconfig; Xvfb, xauth
@@ -10,18 +11,35 @@ set -euo pipefail
 # openssl makes the test and demo servers' certificates.
 packages=(gjs gir1.2-gtk-4.0 gir1.2-webkit-6.0 fonts-averia-serif-gwf fontconfig xvfb xauth xdotool openssl appstream desktop-file-utils librsvg2-bin lintian x11-apps ca-certificates)
 
+# A check that found everything leaves a stamp with the list it checked; while
+# the list is the same and dpkg's database has not changed since, nothing can
+# have gone missing, and the check is skipped. npm ci, which empties
+# node_modules, takes the stamp with it.
+stamp=node_modules/.debian-packages
+status_file=/var/lib/dpkg/status
+if [ -f "$stamp" ] && [ "$stamp" -nt "$status_file" ] && [ "$(cat "$stamp")" = "${packages[*]}" ]; then
+  exit 0
+fi
+stamp_ok() {
+  if [ -d node_modules ]; then printf '%s' "${packages[*]}" >"$stamp"; fi
+}
+
 missing=()
 for package in "${packages[@]}"; do
   status=$(dpkg-query -W -f='${db:Status-Status}' "$package" 2>/dev/null || true)
   [ "$status" = installed ] || missing+=("$package")
 done
-[ ${#missing[@]} -eq 0 ] && exit 0
+if [ ${#missing[@]} -eq 0 ]; then
+  stamp_ok
+  exit 0
+fi
 
 if [ "$(id -u)" -eq 0 ]; then
   echo "installing Debian packages: ${missing[*]}"
   export DEBIAN_FRONTEND=noninteractive
   apt-get update -qq
   apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
+  stamp_ok
 else
   echo "missing Debian packages: ${missing[*]}" >&2
   echo "install them with: sudo apt-get install --no-install-recommends ${missing[*]}" >&2
