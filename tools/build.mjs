@@ -47,7 +47,9 @@ mkdirSync(join(out, 'app'), { recursive: true });
 const hostModule = join(out, 'app', 'site_host.js');
 const hostText = siteHostModule(host);
 if (!existsSync(hostModule) || readFileSync(hostModule, 'utf8') !== hostText) writeFileSync(hostModule, hostText);
-// Written last, so an interrupted compile is never taken for a finished one.
+// Written last, so an interrupted compile is never taken for a finished one. The
+// host as given beside it, for tools/start.sh's quick look.
+writeFileSync(join(out, '.site-host'), process.env.SITE_HOST ?? '');
 if (!unchanged) writeFileSync(stampPath, fingerprint);
 console.log(`${unchanged ? 'up to date' : 'built'} for https://${host}/ in ${out === join(root, 'build') ? 'build/' : out}`);
 
