@@ -63,15 +63,52 @@ const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(do
 // ---- the bench page's server -------------------------------------------------
 
 let loadedWaiter: ((time: number) => void) | undefined;
+let framesWaiter: ((frames: number[]) => void) | undefined;
 const handle: Handler = (request, response) => {
-  if (request.method !== 'POST' || request.url !== '/bench/loaded') return false;
+  if (request.method !== 'POST' || (request.url !== '/bench/loaded' && request.url !== '/bench/frames')) return false;
   const time = now();
-  request.resume();
-  request.on('end', () => response.writeHead(204).end());
-  loadedWaiter?.(time);
-  loadedWaiter = undefined;
+  const chunks: Buffer[] = [];
+  request.on('data', (chunk: Buffer) => chunks.push(chunk));
+  request.on('end', () => {
+    response.writeHead(204).end();
+    if (request.url !== '/bench/frames') return;
+    let frames: number[] = [];
+    try {
+      const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { frames?: unknown };
+      if (Array.isArray(body.frames)) frames = body.frames.filter((f): f is number => typeof f === 'number');
+    } catch {
+      // A malformed report counts as no frames.
+    }
+    framesWaiter?.(frames);
+    framesWaiter = undefined;
+  });
+  if (request.url === '/bench/loaded') {
+    loadedWaiter?.(time);
+    loadedWaiter = undefined;
+  }
   return true;
 };
+
+/**
+ * What the page's animation frames after its load event show: how many it got
+ * in the 2 s after it, the longest time without one (from the load on), and
+ * when the loaded page was on screen, the second frame after the load (the
+ * first may be one already under way).
+ */
+function frameFigures(frames: number[] | undefined, loadedAt: number): Run {
+  // No report at all is no figure, not a page without frames.
+  if (frames === undefined) return { pageFrames: NaN, pageFrameGap: NaN };
+  const after = frames.filter((f) => f > 0 && f <= 2000);
+  let gap = 0;
+  let last = 0;
+  for (const f of after) {
+    gap = Math.max(gap, f - last);
+    last = f;
+  }
+  gap = Math.max(gap, 2000 - last);
+  const second = after[1];
+  return { pageFrames: after.length, pageFrameGap: gap, ...(second === undefined ? {} : { pageOnScreen: loadedAt + second }) };
+}
 
 // ---- /proc ---------------------------------------------------------------------
 
@@ -247,17 +284,31 @@ class Started {
   }
 }
 
+/**
+ * Where each contender's compiled GL shaders are kept between its runs. Without
+ * a GPU, Mesa compiles the engine's shaders on the CPU, which holds the page's
+ * first frames after load back by one to two seconds on a fresh cache; a user
+ * pays that once, as the shaders are cached under the user's cache folder. So
+ * the warm-up run's cache is given to each measured run, and every contender
+ * is measured as a user starts it the second time.
+ */
+const shaderCaches = new Map<string, string>();
+
 async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv, bundle: string): Promise<Run> {
   const home = mkdtempSync(join(tmpdir(), `quillmar-bench-${contender.name}-`));
   const runtime = join(home, 'runtime');
   mkdirSync(runtime, { mode: 0o700 });
   const runEnv = { ...env, HOME: home, XDG_RUNTIME_DIR: runtime, XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache'), XDG_CONFIG_HOME: join(home, 'config') };
+  const shaders = join(home, 'cache', 'mesa_shader_cache');
+  const kept = shaderCaches.get(contender.name);
+  if (kept !== undefined) cpSync(kept, shaders, { recursive: true });
   // The bundle with the bench certificate replaces the system's, for this process only.
   const shell = 'mount --bind "$0" /etc/ssl/certs/ca-certificates.crt && exec "$@"';
   const loaded = new Promise<number>((done, fail) => {
     loadedWaiter = done;
     setTimeout(() => fail(new Error(`${contender.name}: the page did not report its load within ${loadTimeoutMs / 1000} s; ${started.stderr.slice(-600)}`)), loadTimeoutMs).unref();
   });
+  const frames = new Promise<number[]>((done) => (framesWaiter = done));
   let started!: Started;
   const start = now();
   const child = spawn('unshare', ['-m', 'sh', '-c', shell, bundle, ...contender.command(url, home)], { env: runEnv, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -267,15 +318,35 @@ async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv
     const loadedAt = (await Promise.race([loaded, started.exited.then(() => Promise.reject(new Error(`${contender.name} exited early: ${started.stderr}`)))])) - start;
     await sleep(memoryAfterMs);
     const mem = memoryOfTree(child.pid!);
+    // The page reports its frames 2 s after its load; a page held back longer reports late or not at all.
+    const pageFrames = frameFigures(await Promise.race([frames, sleep(2000).then(() => undefined)]), loadedAt);
     await sleep(idleAfterMs - memoryAfterMs);
     const countsBefore = contender.marks ? await started.frameCounts() : undefined;
+    const engine = (prefix: string): number[] => descendants(child.pid!).filter((d) => d.comm.startsWith(prefix)).map((d) => d.pid);
+    const webPids = engine('WebKitWebProces');
+    const networkPids = engine('WebKitNetworkPr');
     const before = threadTimes(child.pid!);
+    const webBefore = webPids.map(threadTimes);
+    const networkBefore = networkPids.map(threadTimes);
     await sleep(idleSeconds * 1000);
     const after = threadTimes(child.pid!);
+    const webAfter = webPids.map(threadTimes);
+    const networkAfter = networkPids.map(threadTimes);
     if (before === undefined || after === undefined) throw new Error(`${contender.name} ended during the idle window (${child.exitCode ?? child.signalCode}): ${started.stderr.slice(-600)}`);
     const countsAfter = contender.marks ? await started.frameCounts() : undefined;
     const idle = timesBetween(before, after);
-    const run: Run = { pageLoaded: loadedAt, ...mem, idleCpuMs: idle.cpuMs, idleWakeups: idle.switches };
+    // The engine's processes, each summed over its threads, a process gone in between counting nothing.
+    const cpuOf = (b: (ThreadTimes | undefined)[], a: (ThreadTimes | undefined)[]): number =>
+      b.reduce((sum, times, i) => sum + (times !== undefined && a[i] !== undefined ? timesBetween(times, a[i]!).cpuMs : 0), 0);
+    const run: Run = {
+      pageLoaded: loadedAt,
+      ...pageFrames,
+      ...mem,
+      idleCpuMs: idle.cpuMs,
+      idleWakeups: idle.switches,
+      idleWebCpuMs: webPids.length > 0 ? cpuOf(webBefore, webAfter) : NaN,
+      idleNetworkCpuMs: networkPids.length > 0 ? cpuOf(networkBefore, networkAfter) : NaN,
+    };
     for (const [mark, time] of started.marks) run[mark] = time;
     if (countsBefore && countsAfter) {
       run['idleToolkitFrames'] = countsAfter.draws - countsBefore.draws;
@@ -284,7 +355,13 @@ async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv
     return run;
   } finally {
     loadedWaiter = undefined;
+    framesWaiter = undefined;
     await started.stop();
+    if (kept === undefined && existsSync(shaders)) {
+      const keep = mkdtempSync(join(tmpdir(), `quillmar-bench-shaders-${contender.name}-`));
+      cpSync(shaders, keep, { recursive: true });
+      shaderCaches.set(contender.name, keep);
+    }
     rmSync(home, { recursive: true, force: true });
   }
 }
@@ -296,7 +373,12 @@ const figures: { key: string; label: string; unit: string }[] = [
   { key: 'launched', label: 'start → web view launched', unit: 'ms' },
   { key: 'loadStarted', label: 'start → engine started the load', unit: 'ms' },
   { key: 'pageLoaded', label: 'start → page loaded (reported by the page)', unit: 'ms' },
+  { key: 'pageOnScreen', label: 'start → loaded page on screen (2nd frame after load)', unit: 'ms' },
+  { key: 'pageFrames', label: 'page animation frames in 2 s after load', unit: '' },
+  { key: 'pageFrameGap', label: 'longest gap between them', unit: 'ms' },
   { key: 'idleCpuMs', label: `UI CPU time in ${idleSeconds} s idle`, unit: 'ms' },
+  { key: 'idleWebCpuMs', label: `web process CPU time in ${idleSeconds} s idle`, unit: 'ms' },
+  { key: 'idleNetworkCpuMs', label: `network process CPU time in ${idleSeconds} s idle`, unit: 'ms' },
   { key: 'idleWakeups', label: `UI context switches in ${idleSeconds} s idle`, unit: '' },
   { key: 'idleToolkitFrames', label: `frames drawn by the toolkit in ${idleSeconds} s idle`, unit: '' },
   { key: 'idleWindowFrames', label: `window frames in ${idleSeconds} s idle`, unit: '' },
@@ -409,7 +491,7 @@ async function main(): Promise<void> {
         try {
           const run = await runOnce(contender, url, env, bundle);
           runs.get(contender.name)!.push(run);
-          console.log(`  round ${round + 1} ${contender.name.padEnd(11)} first frame ${r1(run['firstFrame'] ?? NaN)} ms, loaded ${r1(run['pageLoaded']!)} ms, idle CPU ${r1(run['idleCpuMs']!)} ms, UI PSS ${r1(run['uiPss']!)} MiB`);
+          console.log(`  round ${round + 1} ${contender.name.padEnd(11)} first frame ${r1(run['firstFrame'] ?? NaN)} ms, loaded ${r1(run['pageLoaded']!)} ms, on screen ${r1(run['pageOnScreen'] ?? NaN)} ms, ${run['pageFrames']} frames (gap ${r1(run['pageFrameGap']!)} ms), idle CPU UI ${r1(run['idleCpuMs']!)} web ${r1(run['idleWebCpuMs']!)} net ${r1(run['idleNetworkCpuMs']!)} ms, PSS ${r1(run['totalPss']!)} MiB`);
         } catch (error) {
           failures.push(`round ${round + 1} ${contender.name}: ${(error as Error).message}`);
           console.log(`  round ${round + 1} ${contender.name}: failed: ${(error as Error).message}`);
@@ -422,6 +504,7 @@ async function main(): Promise<void> {
     await server.close();
     rmSync(build, { recursive: true, force: true });
     rmSync(work, { recursive: true, force: true });
+    for (const kept of shaderCaches.values()) rmSync(kept, { recursive: true, force: true });
   }
 
   // Summaries, and the ratio of each median to the floor that creates its view after its first frame.
