@@ -121,7 +121,7 @@ function readText(path: string): string | undefined {
 }
 
 /** CPU time (ns) and context switches of each thread, by thread id. */
-type ThreadTimes = Map<string, { cpuNs: number; switches: number }>;
+type ThreadTimes = Map<string, { cpuNs: number; switches: number; name: string }>;
 
 function threadTimes(pid: number): ThreadTimes | undefined {
   let tasks: string[];
@@ -137,7 +137,8 @@ function threadTimes(pid: number): ThreadTimes | undefined {
     if (sched === undefined || status === undefined) continue;
     let switches = 0;
     for (const m of status.matchAll(/^(?:non)?voluntary_ctxt_switches:\s+(\d+)/gm)) switches += Number(m[1]);
-    times.set(task, { cpuNs: Number(sched.split(' ')[0]), switches });
+    const name = /^Name:\s+(.*)$/m.exec(status)?.[1] ?? '';
+    times.set(task, { cpuNs: Number(sched.split(' ')[0]), switches, name });
   }
   return times;
 }
@@ -157,6 +158,19 @@ function timesBetween(before: ThreadTimes, after: ThreadTimes): { cpuMs: number;
     switches += end.switches - start.switches;
   }
   return { cpuMs: cpuNs / 1e6, switches };
+}
+
+/** The same, summed by thread name: what in the process woke up, and how often. */
+function timesByThreadName(before: ThreadTimes, after: ThreadTimes): Record<string, { cpuMs: number; switches: number }> {
+  const byName: Record<string, { cpuMs: number; switches: number }> = {};
+  for (const [tid, end] of after) {
+    const start = before.get(tid) ?? { cpuNs: 0, switches: 0 };
+    const entry = (byName[end.name] ??= { cpuMs: 0, switches: 0 });
+    entry.cpuMs += (end.cpuNs - start.cpuNs) / 1e6;
+    entry.switches += end.switches - start.switches;
+  }
+  for (const [name, entry] of Object.entries(byName)) if (entry.switches === 0 && entry.cpuMs < 0.001) delete byName[name];
+  return byName;
 }
 
 function memory(pid: number): { rss: number; pss: number } {
@@ -235,6 +249,8 @@ let current: Started | undefined;
 
 class Started {
   readonly marks = new Map<string, number>();
+  /** The UI process's threads that ran in the idle window, by name. */
+  idleThreads: Record<string, { cpuMs: number; switches: number }> = {};
   private counts: ((c: { draws: number; windowFrames: number }) => void) | undefined;
   stderr = '';
   readonly exited: Promise<void>;
@@ -293,6 +309,10 @@ class Started {
  * is measured as a user starts it the second time.
  */
 const shaderCaches = new Map<string, string>();
+/** Each run's idle threads of the UI process, by name. */
+const idleThreadsOfRun = new WeakMap<Run, Record<string, { cpuMs: number; switches: number }>>();
+/** Each run's page animation frames, ms after the load event. */
+const frameTimesOfRun = new WeakMap<Run, number[]>();
 
 async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv, bundle: string): Promise<Run> {
   const home = mkdtempSync(join(tmpdir(), `quillmar-bench-${contender.name}-`));
@@ -319,7 +339,8 @@ async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv
     await sleep(memoryAfterMs);
     const mem = memoryOfTree(child.pid!);
     // The page reports its frames 2 s after its load; a page held back longer reports late or not at all.
-    const pageFrames = frameFigures(await Promise.race([frames, sleep(2000).then(() => undefined)]), loadedAt);
+    const frameTimes = await Promise.race([frames, sleep(2000).then(() => undefined)]);
+    const pageFrames = frameFigures(frameTimes, loadedAt);
     await sleep(idleAfterMs - memoryAfterMs);
     const countsBefore = contender.marks ? await started.frameCounts() : undefined;
     const engine = (prefix: string): number[] => descendants(child.pid!).filter((d) => d.comm.startsWith(prefix)).map((d) => d.pid);
@@ -335,6 +356,7 @@ async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv
     if (before === undefined || after === undefined) throw new Error(`${contender.name} ended during the idle window (${child.exitCode ?? child.signalCode}): ${started.stderr.slice(-600)}`);
     const countsAfter = contender.marks ? await started.frameCounts() : undefined;
     const idle = timesBetween(before, after);
+    started.idleThreads = timesByThreadName(before, after);
     // The engine's processes, each summed over its threads, a process gone in between counting nothing.
     const cpuOf = (b: (ThreadTimes | undefined)[], a: (ThreadTimes | undefined)[]): number =>
       b.reduce((sum, times, i) => sum + (times !== undefined && a[i] !== undefined ? timesBetween(times, a[i]!).cpuMs : 0), 0);
@@ -352,6 +374,8 @@ async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv
       run['idleToolkitFrames'] = countsAfter.draws - countsBefore.draws;
       run['idleWindowFrames'] = countsAfter.windowFrames - countsBefore.windowFrames;
     }
+    idleThreadsOfRun.set(run, started.idleThreads);
+    if (frameTimes !== undefined) frameTimesOfRun.set(run, frameTimes);
     return run;
   } finally {
     loadedWaiter = undefined;
@@ -525,6 +549,17 @@ async function main(): Promise<void> {
   }
 
   printTable(contenders, summary);
+  console.log(`\nUI process threads that ran in the ${idleSeconds} s idle window (median over the rounds: CPU ms / context switches)`);
+  for (const contender of contenders) {
+    const list = runs.get(contender.name)!.map((run) => idleThreadsOfRun.get(run) ?? {});
+    const names = [...new Set(list.flatMap((threads) => Object.keys(threads)))].sort();
+    const cells = names.map((name) => {
+      const cpu = summarise(list.map((threads) => threads[name]?.cpuMs ?? 0))!.median;
+      const switches = summarise(list.map((threads) => threads[name]?.switches ?? 0))!.median;
+      return `${name} ${r1(cpu)}/${switches}`;
+    });
+    console.log(`  ${contender.name.padEnd(11)} ${cells.join(', ')}`);
+  }
   const headless = headlessFile && existsSync(headlessFile) ? (JSON.parse(readFileSync(headlessFile, 'utf8')) as unknown) : undefined;
   const result = {
     date: new Date().toISOString(),
@@ -534,6 +569,8 @@ async function main(): Promise<void> {
     contenders: Object.fromEntries(contenders.map((c) => [c.name, c.label])),
     summary,
     runs: Object.fromEntries(runs),
+    pageFrameTimes: Object.fromEntries([...runs].map(([name, list]) => [name, list.map((run) => frameTimesOfRun.get(run) ?? [])])),
+    idleUiThreads: Object.fromEntries([...runs].map(([name, list]) => [name, list.map((run) => idleThreadsOfRun.get(run) ?? {})])),
     failures,
     ...(headless === undefined ? {} : { headless }),
   };
