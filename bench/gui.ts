@@ -8,7 +8,10 @@
 // - every time is counted from the moment just before the process is spawned,
 //   on the monotonic clock that GLib's get_monotonic_time() also reads;
 // - "page loaded" is when the bench page's script, on the window's load event,
-//   reaches the bench server (the server notes the time it arrives);
+//   reaches the bench server (the server notes the time it arrives); the page
+//   then counts its animation frames for 2 s (a small mark moves on each) and
+//   reports them: how many, the longest time without one, and "loaded page on
+//   screen", the second frame after the load;
 // - "first frame" and "web view launched" come from the program itself: the
 //   floor stamps them, the app is started through bench/app_entry.js, which
 //   runs the release modules with time stamps only. GNOME Web gives neither;
@@ -17,12 +20,15 @@
 //   each process (`unshare -m`), so nothing on the machine changes and no
 //   contender is told of it in any other way;
 // - idle: CPU time (all threads, from /proc/PID/task/*/schedstat) and context
-//   switches of the UI process over the idle window, which opens 8 s after
+//   switches of the UI process, by thread name too, and the CPU time of its
+//   web and network processes, over the idle window, which opens 8 s after
 //   load, once the engine's overlay scroll bars have faded (until then the
 //   view repaints at the frame rate);
 // - each process gets a fresh home, data, cache, config and runtime folder
 //   (GNOME Web's web process reaches its UI process through a socket in the
-//   runtime folder) and one session bus, started for the whole run;
+//   runtime folder) and one session bus, started for the whole run; only the
+//   GL shaders Mesa compiled in the contender's warm-up run are copied into
+//   its fresh cache folder (see shaderCaches);
 // - memory: RSS and PSS from /proc/PID/smaps_rollup of the UI process and of
 //   its WebKitWebProcess and WebKitNetworkProcess descendants, 3 s after load.
 
