@@ -42,22 +42,38 @@ async function end(child: ChildProcess): Promise<void> {
 }
 
 /** Milliseconds from spawn to the window on screen. */
-async function timeToWindow(command: string[], display: string, npmCache: string): Promise<number> {
+/** What every start shares: the display, one session bus, its runtime folder (the desktop portals it starts mount there) and npm's cache. */
+interface Session {
+  readonly display: string;
+  readonly bus: string;
+  readonly runtime: string;
+  readonly npmCache: string;
+}
+
+/** Removes a folder; one that a leftover mount keeps busy is named, not fatal. */
+function remove(path: string): void {
+  try {
+    rmSync(path, { recursive: true, force: true });
+  } catch (error) {
+    console.log(`  left ${path}: ${(error as Error).message}`);
+  }
+}
+
+async function timeToWindow(command: string[], session: Session): Promise<number> {
   const home = mkdtempSync(join(tmpdir(), 'quillmar-bench-start-'));
-  const runtime = join(home, 'runtime');
-  mkdirSync(runtime, { mode: 0o700 });
   const env: NodeJS.ProcessEnv = {
     ...process.env,
-    DISPLAY: display,
+    DISPLAY: session.display,
+    DBUS_SESSION_BUS_ADDRESS: session.bus,
     HOME: home,
-    XDG_RUNTIME_DIR: runtime,
+    XDG_RUNTIME_DIR: session.runtime,
     XDG_DATA_HOME: join(home, 'data'),
     XDG_CACHE_HOME: join(home, 'cache'),
     XDG_CONFIG_HOME: join(home, 'config'),
     GTK_A11Y: 'none',
     NO_AT_BRIDGE: '1',
     // npm's own cache lives across the runs, as a developer's does; the app's folders are fresh for each.
-    npm_config_cache: npmCache,
+    npm_config_cache: session.npmCache,
   };
   delete env['WAYLAND_DISPLAY'];
   delete env['SITE_HOST'];
@@ -68,13 +84,13 @@ async function timeToWindow(command: string[], display: string, npmCache: string
   try {
     while (now() - start < 30_000) {
       if (child.exitCode !== null) throw new Error(`${command.join(' ')} exited with ${child.exitCode}: ${stderr}`);
-      if (windowShown(display)) return now() - start;
+      if (windowShown(session.display)) return now() - start;
       await sleep(10);
     }
     throw new Error(`${command.join(' ')}: no window within 30 s: ${stderr}`);
   } finally {
     await end(child);
-    rmSync(home, { recursive: true, force: true });
+    remove(home);
   }
 }
 
@@ -97,20 +113,36 @@ async function main(): Promise<void> {
     { name: 'npmStart', command: ['npm', 'start', '--silent'] },
   ];
   const display = await VirtualDisplay.start();
+  const busDaemon = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const bus = await new Promise<string>((done) => busDaemon.stdout!.once('data', (chunk: Buffer) => done(chunk.toString().trim())));
+  const runtime = join(work, 'runtime');
+  mkdirSync(runtime, { mode: 0o700 });
+  const session: Session = { display: display.name, bus, runtime, npmCache: join(work, 'npm-cache') };
   const times = new Map<string, number[]>(contenders.map((c) => [c.name, []]));
+  const failures: string[] = [];
   try {
     // One unmeasured start of each warms the disk cache for both alike.
-    for (const contender of contenders) await timeToWindow(contender.command, display.name, join(work, 'npm-cache'));
+    for (const contender of contenders) await timeToWindow(contender.command, session).catch((error: Error) => failures.push(`warm-up: ${error.message}`));
     for (let round = 0; round < rounds; round++) {
       for (const contender of round % 2 === 0 ? contenders : [...contenders].reverse()) {
-        const time = await timeToWindow(contender.command, display.name, join(work, 'npm-cache'));
-        times.get(contender.name)!.push(time);
-        console.log(`  round ${round + 1} ${contender.name.padEnd(9)} window mapped ${time.toFixed(1)} ms`);
+        try {
+          const time = await timeToWindow(contender.command, session);
+          times.get(contender.name)!.push(time);
+          console.log(`  round ${round + 1} ${contender.name.padEnd(9)} window mapped ${time.toFixed(1)} ms`);
+        } catch (error) {
+          failures.push(`round ${round + 1} ${contender.name}: ${(error as Error).message}`);
+          console.log(`  round ${round + 1} ${contender.name}: failed: ${(error as Error).message.slice(0, 300)}`);
+        }
       }
     }
   } finally {
+    const busEnded = new Promise((done) => busDaemon.once('exit', done));
+    busDaemon.kill('SIGTERM');
+    await busEnded;
     await display.stop();
-    rmSync(work, { recursive: true, force: true });
+    // The portals the bus started end with it, and with them their mounts in the runtime folder.
+    await sleep(500);
+    remove(work);
   }
   const launcherMedian = median(times.get('launcher')!);
   const npmMedian = median(times.get('npmStart')!);
@@ -119,9 +151,14 @@ async function main(): Promise<void> {
     windowMappedMs: { launcher: launcherMedian, npmStart: npmMedian },
     ratio: npmMedian / launcherMedian,
     runs: Object.fromEntries(times),
+    failures,
   };
   console.log(`window mapped, median of ${rounds}: launcher ${launcherMedian.toFixed(1)} ms, npm start ${npmMedian.toFixed(1)} ms (×${result.ratio.toFixed(2)})`);
   if (out !== undefined) writeFileSync(out, JSON.stringify(result, null, 2) + '\n');
+  if (failures.length > 0) {
+    console.log(`${failures.length} starts failed:\n  ${failures.join('\n  ')}`);
+    process.exitCode = 1;
+  }
 }
 
 await main();
