@@ -28,7 +28,8 @@
 //   (GNOME Web's web process reaches its UI process through a socket in the
 //   runtime folder) and one session bus, started for the whole run; only the
 //   GL shaders Mesa compiled in the contender's warm-up run are copied into
-//   its fresh cache folder (see shaderCaches);
+//   its fresh cache folder (see shaderCaches); that warm-up run, each
+//   contender's first start with nothing cached, is reported apart;
 // - memory: RSS and PSS from /proc/PID/smaps_rollup of the UI process and of
 //   its WebKitWebProcess and WebKitNetworkProcess descendants, 3 s after load.
 
@@ -509,11 +510,21 @@ async function main(): Promise<void> {
     });
   }
   const runs = new Map<string, Run[]>(contenders.map((c) => [c.name, []]));
+  const firstStarts = new Map<string, Run>();
   const failures: string[] = [];
   console.log(`bench page ${url}; ${rounds} rounds of ${contenders.map((c) => c.name).join(', ')}; idle window ${idleSeconds} s`);
   try {
     // One unmeasured run of each warms the disk cache for all alike.
-    for (const contender of contenders) await runOnce(contender, url, env, bundle).catch((error: Error) => failures.push(`warm-up: ${error.message}`));
+    // It is also each contender's first start ever, with nothing cached: kept apart, as a figure of its own.
+    for (const contender of contenders) {
+      try {
+        const run = await runOnce(contender, url, env, bundle);
+        firstStarts.set(contender.name, run);
+        console.log(`  first start ${contender.name.padEnd(11)} loaded ${r1(run['pageLoaded']!)} ms, on screen ${r1(run['pageOnScreen'] ?? NaN)} ms, ${run['pageFrames']} frames (gap ${r1(run['pageFrameGap']!)} ms)`);
+      } catch (error) {
+        failures.push(`warm-up: ${(error as Error).message}`);
+      }
+    }
     for (let round = 0; round < rounds; round++) {
       // Interleaved, and rotated each round, so that no contender always follows the same one.
       const order = contenders.map((_, i) => contenders[(i + round) % contenders.length]!);
@@ -575,6 +586,7 @@ async function main(): Promise<void> {
     contenders: Object.fromEntries(contenders.map((c) => [c.name, c.label])),
     summary,
     runs: Object.fromEntries(runs),
+    firstStarts: Object.fromEntries(firstStarts),
     pageFrameTimes: Object.fromEntries([...runs].map(([name, list]) => [name, list.map((run) => frameTimesOfRun.get(run) ?? [])])),
     idleUiThreads: Object.fromEntries([...runs].map(([name, list]) => [name, list.map((run) => idleThreadsOfRun.get(run) ?? {})])),
     failures,
