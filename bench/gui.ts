@@ -337,6 +337,7 @@ async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv
   });
   const frames = new Promise<number[]>((done) => (framesWaiter = done));
   let started!: Started;
+  let succeeded = false;
   const start = now();
   const child = spawn('unshare', ['-m', 'sh', '-c', shell, bundle, ...contender.command(url, home)], { env: runEnv, stdio: ['ignore', 'pipe', 'pipe'] });
   started = new Started(child, start);
@@ -381,6 +382,7 @@ async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv
       run['idleToolkitFrames'] = countsAfter.draws - countsBefore.draws;
       run['idleWindowFrames'] = countsAfter.windowFrames - countsBefore.windowFrames;
     }
+    succeeded = true;
     idleThreadsOfRun.set(run, started.idleThreads);
     if (frameTimes !== undefined) frameTimesOfRun.set(run, frameTimes);
     return run;
@@ -388,7 +390,8 @@ async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv
     loadedWaiter = undefined;
     framesWaiter = undefined;
     await started.stop();
-    if (kept === undefined && existsSync(shaders)) {
+    // Only a run that went the whole way leaves a whole cache: one cut short may leave a part.
+    if (kept === undefined && succeeded && existsSync(shaders)) {
       const keep = mkdtempSync(join(tmpdir(), `quillmar-bench-shaders-${contender.name}-`));
       cpSync(shaders, keep, { recursive: true });
       shaderCaches.set(contender.name, keep);
