@@ -16,6 +16,9 @@ fi
 node tools/build.mjs
 headless="$(mktemp -d)/headless.json"
 node --expose-gc build/bench/headless.js "$headless"
-node build/bench/gui.js --headless "$headless" "$@"
+# A failed run is reported at the end of the table and in the status; the start figures are taken either way.
+status=0
+node build/bench/gui.js --headless "$headless" "$@" || status=$?
 # npm start on this unchanged checkout against the installed launcher's start.
-node build/bench/start.js --out bench/results/start.json
+node build/bench/start.js --out bench/results/start.json || status=$?
+exit "$status"
