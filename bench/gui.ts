@@ -8,7 +8,10 @@
 // - every time is counted from the moment just before the process is spawned,
 //   on the monotonic clock that GLib's get_monotonic_time() also reads;
 // - "page loaded" is when the bench page's script, on the window's load event,
-//   reaches the bench server (the server notes the time it arrives);
+//   reaches the bench server (the server notes the time it arrives); the page
+//   then counts its animation frames for 2 s (a small mark moves on each) and
+//   reports them: how many, the longest time without one, and "loaded page on
+//   screen", the second frame after the load;
 // - "first frame" and "web view launched" come from the program itself: the
 //   floor stamps them, the app is started through bench/app_entry.js, which
 //   runs the release modules with time stamps only. GNOME Web gives neither;
@@ -17,12 +20,16 @@
 //   each process (`unshare -m`), so nothing on the machine changes and no
 //   contender is told of it in any other way;
 // - idle: CPU time (all threads, from /proc/PID/task/*/schedstat) and context
-//   switches of the UI process over the idle window, which opens 8 s after
+//   switches of the UI process, by thread name too, and the CPU time of its
+//   web and network processes, over the idle window, which opens 8 s after
 //   load, once the engine's overlay scroll bars have faded (until then the
 //   view repaints at the frame rate);
 // - each process gets a fresh home, data, cache, config and runtime folder
 //   (GNOME Web's web process reaches its UI process through a socket in the
-//   runtime folder) and one session bus, started for the whole run;
+//   runtime folder) and one session bus, started for the whole run; only the
+//   GL shaders Mesa compiled in the contender's warm-up run are copied into
+//   its fresh cache folder (see shaderCaches); that warm-up run, each
+//   contender's first start with nothing cached, is reported apart;
 // - memory: RSS and PSS from /proc/PID/smaps_rollup of the UI process and of
 //   its WebKitWebProcess and WebKitNetworkProcess descendants, 3 s after load.
 
@@ -63,15 +70,52 @@ const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(do
 // ---- the bench page's server -------------------------------------------------
 
 let loadedWaiter: ((time: number) => void) | undefined;
+let framesWaiter: ((frames: number[]) => void) | undefined;
 const handle: Handler = (request, response) => {
-  if (request.method !== 'POST' || request.url !== '/bench/loaded') return false;
+  if (request.method !== 'POST' || (request.url !== '/bench/loaded' && request.url !== '/bench/frames')) return false;
   const time = now();
-  request.resume();
-  request.on('end', () => response.writeHead(204).end());
-  loadedWaiter?.(time);
-  loadedWaiter = undefined;
+  const chunks: Buffer[] = [];
+  request.on('data', (chunk: Buffer) => chunks.push(chunk));
+  request.on('end', () => {
+    response.writeHead(204).end();
+    if (request.url !== '/bench/frames') return;
+    let frames: number[] = [];
+    try {
+      const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { frames?: unknown };
+      if (Array.isArray(body.frames)) frames = body.frames.filter((f): f is number => typeof f === 'number');
+    } catch {
+      // A malformed report counts as no frames.
+    }
+    framesWaiter?.(frames);
+    framesWaiter = undefined;
+  });
+  if (request.url === '/bench/loaded') {
+    loadedWaiter?.(time);
+    loadedWaiter = undefined;
+  }
   return true;
 };
+
+/**
+ * What the page's animation frames after its load event show: how many it got
+ * in the 2 s after it, the longest time without one (from the load on), and
+ * when the loaded page was on screen, the second frame after the load (the
+ * first may be one already under way).
+ */
+function frameFigures(frames: number[] | undefined, loadedAt: number): Run {
+  // No report at all is no figure, not a page without frames.
+  if (frames === undefined) return { pageFrames: NaN, pageFrameGap: NaN };
+  const after = frames.filter((f) => f > 0 && f <= 2000);
+  let gap = 0;
+  let last = 0;
+  for (const f of after) {
+    gap = Math.max(gap, f - last);
+    last = f;
+  }
+  gap = Math.max(gap, 2000 - last);
+  const second = after[1];
+  return { pageFrames: after.length, pageFrameGap: gap, ...(second === undefined ? {} : { pageOnScreen: loadedAt + second }) };
+}
 
 // ---- /proc ---------------------------------------------------------------------
 
@@ -84,7 +128,7 @@ function readText(path: string): string | undefined {
 }
 
 /** CPU time (ns) and context switches of each thread, by thread id. */
-type ThreadTimes = Map<string, { cpuNs: number; switches: number }>;
+type ThreadTimes = Map<string, { cpuNs: number; switches: number; name: string }>;
 
 function threadTimes(pid: number): ThreadTimes | undefined {
   let tasks: string[];
@@ -100,7 +144,8 @@ function threadTimes(pid: number): ThreadTimes | undefined {
     if (sched === undefined || status === undefined) continue;
     let switches = 0;
     for (const m of status.matchAll(/^(?:non)?voluntary_ctxt_switches:\s+(\d+)/gm)) switches += Number(m[1]);
-    times.set(task, { cpuNs: Number(sched.split(' ')[0]), switches });
+    const name = /^Name:\s+(.*)$/m.exec(status)?.[1] ?? '';
+    times.set(task, { cpuNs: Number(sched.split(' ')[0]), switches, name });
   }
   return times;
 }
@@ -120,6 +165,19 @@ function timesBetween(before: ThreadTimes, after: ThreadTimes): { cpuMs: number;
     switches += end.switches - start.switches;
   }
   return { cpuMs: cpuNs / 1e6, switches };
+}
+
+/** The same, summed by thread name: what in the process woke up, and how often. */
+function timesByThreadName(before: ThreadTimes, after: ThreadTimes): Record<string, { cpuMs: number; switches: number }> {
+  const byName: Record<string, { cpuMs: number; switches: number }> = {};
+  for (const [tid, end] of after) {
+    const start = before.get(tid) ?? { cpuNs: 0, switches: 0 };
+    const entry = (byName[end.name] ??= { cpuMs: 0, switches: 0 });
+    entry.cpuMs += (end.cpuNs - start.cpuNs) / 1e6;
+    entry.switches += end.switches - start.switches;
+  }
+  for (const [name, entry] of Object.entries(byName)) if (entry.switches === 0 && entry.cpuMs < 0.001) delete byName[name];
+  return byName;
 }
 
 function memory(pid: number): { rss: number; pss: number } {
@@ -198,6 +256,8 @@ let current: Started | undefined;
 
 class Started {
   readonly marks = new Map<string, number>();
+  /** The UI process's threads that ran in the idle window, by name. */
+  idleThreads: Record<string, { cpuMs: number; switches: number }> = {};
   private counts: ((c: { draws: number; windowFrames: number }) => void) | undefined;
   stderr = '';
   readonly exited: Promise<void>;
@@ -247,18 +307,37 @@ class Started {
   }
 }
 
+/**
+ * Where each contender's compiled GL shaders are kept between its runs. Without
+ * a GPU, Mesa compiles the engine's shaders on the CPU, which holds the page's
+ * first frames after load back by one to two seconds on a fresh cache; a user
+ * pays that once, as the shaders are cached under the user's cache folder. So
+ * the warm-up run's cache is given to each measured run, and every contender
+ * is measured as a user starts it the second time.
+ */
+const shaderCaches = new Map<string, string>();
+/** Each run's idle threads of the UI process, by name. */
+const idleThreadsOfRun = new WeakMap<Run, Record<string, { cpuMs: number; switches: number }>>();
+/** Each run's page animation frames, ms after the load event. */
+const frameTimesOfRun = new WeakMap<Run, number[]>();
+
 async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv, bundle: string): Promise<Run> {
   const home = mkdtempSync(join(tmpdir(), `quillmar-bench-${contender.name}-`));
   const runtime = join(home, 'runtime');
   mkdirSync(runtime, { mode: 0o700 });
   const runEnv = { ...env, HOME: home, XDG_RUNTIME_DIR: runtime, XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache'), XDG_CONFIG_HOME: join(home, 'config') };
+  const shaders = join(home, 'cache', 'mesa_shader_cache');
+  const kept = shaderCaches.get(contender.name);
+  if (kept !== undefined) cpSync(kept, shaders, { recursive: true });
   // The bundle with the bench certificate replaces the system's, for this process only.
   const shell = 'mount --bind "$0" /etc/ssl/certs/ca-certificates.crt && exec "$@"';
   const loaded = new Promise<number>((done, fail) => {
     loadedWaiter = done;
     setTimeout(() => fail(new Error(`${contender.name}: the page did not report its load within ${loadTimeoutMs / 1000} s; ${started.stderr.slice(-600)}`)), loadTimeoutMs).unref();
   });
+  const frames = new Promise<number[]>((done) => (framesWaiter = done));
   let started!: Started;
+  let succeeded = false;
   const start = now();
   const child = spawn('unshare', ['-m', 'sh', '-c', shell, bundle, ...contender.command(url, home)], { env: runEnv, stdio: ['ignore', 'pipe', 'pipe'] });
   started = new Started(child, start);
@@ -267,24 +346,56 @@ async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv
     const loadedAt = (await Promise.race([loaded, started.exited.then(() => Promise.reject(new Error(`${contender.name} exited early: ${started.stderr}`)))])) - start;
     await sleep(memoryAfterMs);
     const mem = memoryOfTree(child.pid!);
+    // The page reports its frames 2 s after its load; a page held back longer reports late or not at all.
+    const frameTimes = await Promise.race([frames, sleep(2000).then(() => undefined)]);
+    const pageFrames = frameFigures(frameTimes, loadedAt);
     await sleep(idleAfterMs - memoryAfterMs);
     const countsBefore = contender.marks ? await started.frameCounts() : undefined;
+    const engine = (prefix: string): number[] => descendants(child.pid!).filter((d) => d.comm.startsWith(prefix)).map((d) => d.pid);
+    const webPids = engine('WebKitWebProces');
+    const networkPids = engine('WebKitNetworkPr');
     const before = threadTimes(child.pid!);
+    const webBefore = webPids.map(threadTimes);
+    const networkBefore = networkPids.map(threadTimes);
     await sleep(idleSeconds * 1000);
     const after = threadTimes(child.pid!);
+    const webAfter = webPids.map(threadTimes);
+    const networkAfter = networkPids.map(threadTimes);
     if (before === undefined || after === undefined) throw new Error(`${contender.name} ended during the idle window (${child.exitCode ?? child.signalCode}): ${started.stderr.slice(-600)}`);
     const countsAfter = contender.marks ? await started.frameCounts() : undefined;
     const idle = timesBetween(before, after);
-    const run: Run = { pageLoaded: loadedAt, ...mem, idleCpuMs: idle.cpuMs, idleWakeups: idle.switches };
+    started.idleThreads = timesByThreadName(before, after);
+    // The engine's processes, each summed over its threads, a process gone in between counting nothing.
+    const cpuOf = (b: (ThreadTimes | undefined)[], a: (ThreadTimes | undefined)[]): number =>
+      b.reduce((sum, times, i) => sum + (times !== undefined && a[i] !== undefined ? timesBetween(times, a[i]!).cpuMs : 0), 0);
+    const run: Run = {
+      pageLoaded: loadedAt,
+      ...pageFrames,
+      ...mem,
+      idleCpuMs: idle.cpuMs,
+      idleWakeups: idle.switches,
+      idleWebCpuMs: webPids.length > 0 ? cpuOf(webBefore, webAfter) : NaN,
+      idleNetworkCpuMs: networkPids.length > 0 ? cpuOf(networkBefore, networkAfter) : NaN,
+    };
     for (const [mark, time] of started.marks) run[mark] = time;
     if (countsBefore && countsAfter) {
       run['idleToolkitFrames'] = countsAfter.draws - countsBefore.draws;
       run['idleWindowFrames'] = countsAfter.windowFrames - countsBefore.windowFrames;
     }
+    succeeded = true;
+    idleThreadsOfRun.set(run, started.idleThreads);
+    if (frameTimes !== undefined) frameTimesOfRun.set(run, frameTimes);
     return run;
   } finally {
     loadedWaiter = undefined;
+    framesWaiter = undefined;
     await started.stop();
+    // Only a run that went the whole way leaves a whole cache: one cut short may leave a part.
+    if (kept === undefined && succeeded && existsSync(shaders)) {
+      const keep = mkdtempSync(join(tmpdir(), `quillmar-bench-shaders-${contender.name}-`));
+      cpSync(shaders, keep, { recursive: true });
+      shaderCaches.set(contender.name, keep);
+    }
     rmSync(home, { recursive: true, force: true });
   }
 }
@@ -296,7 +407,12 @@ const figures: { key: string; label: string; unit: string }[] = [
   { key: 'launched', label: 'start → web view launched', unit: 'ms' },
   { key: 'loadStarted', label: 'start → engine started the load', unit: 'ms' },
   { key: 'pageLoaded', label: 'start → page loaded (reported by the page)', unit: 'ms' },
+  { key: 'pageOnScreen', label: 'start → loaded page on screen (2nd frame after load)', unit: 'ms' },
+  { key: 'pageFrames', label: 'page animation frames in 2 s after load', unit: '' },
+  { key: 'pageFrameGap', label: 'longest gap between them', unit: 'ms' },
   { key: 'idleCpuMs', label: `UI CPU time in ${idleSeconds} s idle`, unit: 'ms' },
+  { key: 'idleWebCpuMs', label: `web process CPU time in ${idleSeconds} s idle`, unit: 'ms' },
+  { key: 'idleNetworkCpuMs', label: `network process CPU time in ${idleSeconds} s idle`, unit: 'ms' },
   { key: 'idleWakeups', label: `UI context switches in ${idleSeconds} s idle`, unit: '' },
   { key: 'idleToolkitFrames', label: `frames drawn by the toolkit in ${idleSeconds} s idle`, unit: '' },
   { key: 'idleWindowFrames', label: `window frames in ${idleSeconds} s idle`, unit: '' },
@@ -397,11 +513,21 @@ async function main(): Promise<void> {
     });
   }
   const runs = new Map<string, Run[]>(contenders.map((c) => [c.name, []]));
+  const firstStarts = new Map<string, Run>();
   const failures: string[] = [];
   console.log(`bench page ${url}; ${rounds} rounds of ${contenders.map((c) => c.name).join(', ')}; idle window ${idleSeconds} s`);
   try {
     // One unmeasured run of each warms the disk cache for all alike.
-    for (const contender of contenders) await runOnce(contender, url, env, bundle).catch((error: Error) => failures.push(`warm-up: ${error.message}`));
+    // It is also each contender's first start ever, with nothing cached: kept apart, as a figure of its own.
+    for (const contender of contenders) {
+      try {
+        const run = await runOnce(contender, url, env, bundle);
+        firstStarts.set(contender.name, run);
+        console.log(`  first start ${contender.name.padEnd(11)} loaded ${r1(run['pageLoaded']!)} ms, on screen ${r1(run['pageOnScreen'] ?? NaN)} ms, ${run['pageFrames']} frames (gap ${r1(run['pageFrameGap']!)} ms)`);
+      } catch (error) {
+        failures.push(`warm-up: ${(error as Error).message}`);
+      }
+    }
     for (let round = 0; round < rounds; round++) {
       // Interleaved, and rotated each round, so that no contender always follows the same one.
       const order = contenders.map((_, i) => contenders[(i + round) % contenders.length]!);
@@ -409,7 +535,7 @@ async function main(): Promise<void> {
         try {
           const run = await runOnce(contender, url, env, bundle);
           runs.get(contender.name)!.push(run);
-          console.log(`  round ${round + 1} ${contender.name.padEnd(11)} first frame ${r1(run['firstFrame'] ?? NaN)} ms, loaded ${r1(run['pageLoaded']!)} ms, idle CPU ${r1(run['idleCpuMs']!)} ms, UI PSS ${r1(run['uiPss']!)} MiB`);
+          console.log(`  round ${round + 1} ${contender.name.padEnd(11)} first frame ${r1(run['firstFrame'] ?? NaN)} ms, loaded ${r1(run['pageLoaded']!)} ms, on screen ${r1(run['pageOnScreen'] ?? NaN)} ms, ${run['pageFrames']} frames (gap ${r1(run['pageFrameGap']!)} ms), idle CPU UI ${r1(run['idleCpuMs']!)} web ${r1(run['idleWebCpuMs']!)} net ${r1(run['idleNetworkCpuMs']!)} ms, PSS ${r1(run['totalPss']!)} MiB`);
         } catch (error) {
           failures.push(`round ${round + 1} ${contender.name}: ${(error as Error).message}`);
           console.log(`  round ${round + 1} ${contender.name}: failed: ${(error as Error).message}`);
@@ -422,6 +548,7 @@ async function main(): Promise<void> {
     await server.close();
     rmSync(build, { recursive: true, force: true });
     rmSync(work, { recursive: true, force: true });
+    for (const kept of shaderCaches.values()) rmSync(kept, { recursive: true, force: true });
   }
 
   // Summaries, and the ratio of each median to the floor that creates its view after its first frame.
@@ -442,6 +569,17 @@ async function main(): Promise<void> {
   }
 
   printTable(contenders, summary);
+  console.log(`\nUI process threads that ran in the ${idleSeconds} s idle window (median over the rounds: CPU ms / context switches)`);
+  for (const contender of contenders) {
+    const list = runs.get(contender.name)!.map((run) => idleThreadsOfRun.get(run) ?? {});
+    const names = [...new Set(list.flatMap((threads) => Object.keys(threads)))].sort();
+    const cells = names.map((name) => {
+      const cpu = summarise(list.map((threads) => threads[name]?.cpuMs ?? 0))!.median;
+      const switches = summarise(list.map((threads) => threads[name]?.switches ?? 0))!.median;
+      return `${name} ${r1(cpu)}/${switches}`;
+    });
+    console.log(`  ${contender.name.padEnd(11)} ${cells.join(', ')}`);
+  }
   const headless = headlessFile && existsSync(headlessFile) ? (JSON.parse(readFileSync(headlessFile, 'utf8')) as unknown) : undefined;
   const result = {
     date: new Date().toISOString(),
@@ -451,6 +589,9 @@ async function main(): Promise<void> {
     contenders: Object.fromEntries(contenders.map((c) => [c.name, c.label])),
     summary,
     runs: Object.fromEntries(runs),
+    firstStarts: Object.fromEntries(firstStarts),
+    pageFrameTimes: Object.fromEntries([...runs].map(([name, list]) => [name, list.map((run) => frameTimesOfRun.get(run) ?? [])])),
+    idleUiThreads: Object.fromEntries([...runs].map(([name, list]) => [name, list.map((run) => idleThreadsOfRun.get(run) ?? {})])),
     failures,
     ...(headless === undefined ? {} : { headless }),
   };

@@ -3,7 +3,8 @@
 # the peer the app is compared with, when run as root), builds, runs the
 # headless figures, then the app beside the bare engine on a virtual display
 # (or the session's display when DISPLAY is set). Prints the tables and writes
-# bench/results/latest.json. Arguments go to the second run, e.g. --rounds 3.
+# bench/results/latest.json, then times npm start against the launcher
+# (bench/results/start.json). Arguments go to the second run, e.g. --rounds 3.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -15,4 +16,9 @@ fi
 node tools/build.mjs
 headless="$(mktemp -d)/headless.json"
 node --expose-gc build/bench/headless.js "$headless"
-node build/bench/gui.js --headless "$headless" "$@"
+# A failed run is reported at the end of the table and in the status; the start figures are taken either way.
+status=0
+node build/bench/gui.js --headless "$headless" "$@" || status=$?
+# npm start on this unchanged checkout against the installed launcher's start.
+node build/bench/start.js --out bench/results/start.json || status=$?
+exit "$status"

@@ -3,6 +3,7 @@
 # installs the missing ones with apt-get when run as root, and otherwise names
 # them and the command that installs them.
 set -euo pipefail
+cd "$(dirname "$0")/.."
 
 # gjs runs the app; the gir1.2 packages bring GTK 4 and WebKitGTK 6.0 with their
 # libraries; the font is the title's face, found through fontconfig; Xvfb, xauth
@@ -19,6 +20,19 @@ packages=(gjs gir1.2-gtk-4.0 gir1.2-webkit-6.0 fonts-averia-serif-gwf fontconfig
 
 # The right-to-left session the tests run the app in.
 locales_needed=(he_IL)
+
+# A check that found everything leaves a stamp with the list it checked; while
+# the list is the same and dpkg's database has not changed since, nothing can
+# have gone missing, and the check is skipped. npm ci, which empties
+# node_modules, takes the stamp with it.
+stamp=node_modules/.debian-packages
+status_file=/var/lib/dpkg/status
+if [ -f "$stamp" ] && [ "$stamp" -nt "$status_file" ] && [ "$(cat "$stamp")" = "${packages[*]}" ]; then
+  exit 0
+fi
+stamp_ok() {
+  if [ -d node_modules ]; then printf '%s' "${packages[*]}" >"$stamp"; fi
+}
 
 missing=()
 for package in "${packages[@]}"; do
@@ -48,3 +62,5 @@ for name in "${locales_needed[@]}"; do
     exit 1
   fi
 done
+
+stamp_ok

@@ -7,7 +7,17 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 bash tools/setup.sh
-node tools/build.mjs
+# A start on an unchanged tree skips the build: its stamp is newer than every
+# source, project setting and the compiler, and the build was for the same
+# SITE_HOST. Anything else, a removed source too, is left to the build's own
+# check.
+stamp=build/.sources
+if [ -f "$stamp" ] && [ -f build/.site-host ] && [ "$(cat build/.site-host)" = "${SITE_HOST:-}" ] &&
+  [ -z "$(find app platform hosts tests bench tools tsconfig*.json node_modules/typescript/package.json -newer "$stamp" \( -name '*.ts' -o -name '*.json' -o -name build.mjs -o -name site_host.mjs \) -print -quit)" ]; then
+  :
+else
+  node tools/build.mjs
+fi
 
 fonts="$PWD/platform/engines/gtk/fonts.conf"
 bash tools/check_font.sh "$fonts"

@@ -1,6 +1,7 @@
 // The bench page's script: what a brand's site typically does once loaded
 // (fills a table, marks read stories, wires the search), and, for the bench,
-// reports the moment of the window's load event to the server that served it.
+// reports the moment of the window's load event and the animation frames that
+// follow it to the server that served it.
 'use strict';
 
 (function () {
@@ -52,8 +53,32 @@
   readStories();
   search();
 
+  // For the bench: the load event's moment, then the animation frames the page
+  // gets in the 2 s after it (what a user sees move), as times since the load.
+  const post = (path, fields) => {
+    const body = JSON.stringify(fields);
+    fetch(path, { method: 'POST', body, keepalive: true, headers: { 'content-type': 'application/json' } }).catch(() => {});
+  };
   window.addEventListener('load', () => {
-    const body = JSON.stringify({ event: 'load', sinceNavigation: performance.now(), userAgent: navigator.userAgent });
-    fetch('/bench/loaded', { method: 'POST', body, keepalive: true, headers: { 'content-type': 'application/json' } }).catch(() => {});
+    const loadedAt = performance.now();
+    post('/bench/loaded', { event: 'load', sinceNavigation: loadedAt, userAgent: navigator.userAgent });
+    // A small mark in a corner moves on each frame, as a page's animation
+    // does: the engine draws frames only for a page that changes.
+    const dot = document.createElement('div');
+    dot.style.cssText = 'position:fixed;right:0;bottom:0;width:4px;height:4px;background:#064569;will-change:transform';
+    document.body.appendChild(dot);
+    const frames = [];
+    const frame = (time) => {
+      const since = time - loadedAt;
+      if (since > 2000) {
+        dot.remove();
+        post('/bench/frames', { event: 'frames', frames });
+        return;
+      }
+      frames.push(Math.round(since * 10) / 10);
+      dot.style.transform = `translateX(${-(frames.length % 8)}px)`;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
   });
 })();

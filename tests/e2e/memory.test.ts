@@ -10,12 +10,16 @@ const brand = [0x06, 0x45, 0x69];
 /** What the page would take if nothing stopped it, in MiB: far past the limit, still bounded. */
 const ceiling = 3072;
 
-// 16 MiB every 20 ms, each written so that it really is taken; it tells the server if it ever reaches the ceiling.
+/** How often the app's web process checks its memory, in ms: the page must not reach the ceiling in less. */
+const checkEvery = 30_000;
+/** 16 MiB this often: from the limit (1 GiB) to the ceiling takes longer than one check. */
+const growEvery = 300;
+// 16 MiB every 300 ms, each written so that it really is taken; it tells the server if it ever reaches the ceiling.
 const hungryPage = `<!doctype html><meta charset="utf-8"><title>hungry</title><p id="state">eating</p><script>
 const kept = []; let taken = 0;
 (function grow() {
   const block = new Uint8Array(16 << 20); block.fill(1); kept.push(block); taken += 16;
-  if (taken < ${ceiling}) setTimeout(grow, 20); else fetch('/survived?' + taken);
+  if (taken < ${ceiling}) setTimeout(grow, ${growEvery}); else fetch('/survived?' + taken);
 })();
 </script>`;
 const calmPage = '<!doctype html><meta charset="utf-8"><title>calm</title><p id="state">calm</p>';
@@ -44,7 +48,8 @@ describe('a page that exhausts its memory', { skip: reason }, () => {
   test('its web process is ended at the limit, and the view loads again in place with the bar drawn', async (t) => {
     const since = app.reports.at(-1)!.time;
     await app.script('location.href = "/hungry.html"; return true;');
-    const ended = await app.next((r) => r.report === 'web-process-terminated', 'the engine to end the hungry web process', 30_000);
+    // It passes the limit after about 64 steps; one check later at most, its process is ended.
+    const ended = await app.next((r) => r.report === 'web-process-terminated', 'the engine to end the hungry web process', (1024 / 16) * growEvery * 2 + checkEvery + 15_000);
     assert.equal(ended['reason'], 1, 'ended for exceeding the memory limit');
     await app.loaded(server.origin, '/hungry.html', ended.time);
     assert.equal(await app.script('return document.getElementById("state").textContent;'), 'calm');
@@ -57,6 +62,6 @@ describe('a page that exhausts its memory', { skip: reason }, () => {
     assert.ok(brand.every((v, i) => Math.abs(image.pixel(2, 2)[i]! - v) <= 2), `the bar is drawn: ${image.pixel(2, 2)}`);
     assert.deepEqual([app.messages('webview.launch').length, app.events('webview.destroyed').length], [1, 0]);
     assert.equal(app.reports.some((r) => r.report === 'exit'), false);
-    t.diagnostic(`1 page grew by 16 MiB every 20 ms towards ${ceiling} MiB: its web process was ended for memory after ${Math.round(ended.time - since)} ms, the page reloaded in place, 1 launch, bar drawn`);
+    t.diagnostic(`1 page grew by 16 MiB every ${growEvery} ms towards ${ceiling} MiB: its web process was ended for memory after ${Math.round(ended.time - since)} ms, the page reloaded in place, 1 launch, bar drawn`);
   });
 });

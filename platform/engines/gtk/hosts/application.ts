@@ -68,10 +68,21 @@ function persistentSession(): WebKit.NetworkSession {
 const webProcessMemoryLimit = 1024;
 
 /**
+ * How often, in seconds, the web process checks its memory against the limit.
+ * Each check reads the process's whole memory map (about 11 ms of CPU for a
+ * loaded page), so a check every second kept an idle page's process working
+ * all the time. Every 30 s is WebKit's own pace for its memory monitor, which
+ * runs in every web process anyway: the limit costs nothing in idle over a
+ * plain web view. A page that grows faster than the check can see is ended by
+ * the kernel's OOM killer, which picks the largest process, and the view
+ * recovers from that as from any crash.
+ */
+const webProcessMemoryPoll = 30;
+
+/**
  * The context the site's web process runs in. A page that runs away with
- * memory has its process ended at the limit, checked every second, so that it
- * neither starves the phone nor waits for the kernel's OOM killer; the web view
- * then recovers as from any crash. The launcher points fontconfig at the app's
+ * memory has its process ended at the limit, so that it does not starve the
+ * phone; the web view then recovers as from any crash. The launcher points fontconfig at the app's
  * configuration; the web process's sandbox sees only system paths, so that
  * file's folder is shown to it too, read-only, or it would start without fonts.
  */
@@ -79,7 +90,7 @@ function webContext(): WebKit.WebContext {
   const memory = new WebKit.MemoryPressureSettings();
   memory.set_memory_limit(webProcessMemoryLimit);
   memory.set_kill_threshold(1);
-  memory.set_poll_interval(1);
+  memory.set_poll_interval(webProcessMemoryPoll);
   const context = new WebKit.WebContext({ memory_pressure_settings: memory });
   const file = GLib.getenv('FONTCONFIG_FILE');
   if (file !== null && file !== '') {
