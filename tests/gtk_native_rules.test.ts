@@ -8,6 +8,7 @@ import { describe, test } from 'node:test';
 import { snapToPixels } from '../platform/engines/gtk/web_view/pixel_snap.js';
 import { navigationVerdict, newWindowVerdict } from '../platform/engines/gtk/web_view/uri_policy.js';
 import { renderingChoice } from '../platform/engines/gtk/hosts/rendering_path.js';
+import { loadsAtOnce, newWindowSettle, newWindowSpacing, settleDelay } from '../platform/engines/gtk/web_view/new_window_pacing.js';
 
 describe('placing the web view', () => {
   test('rectangles snap by their edges, so neighbours still meet', () => {
@@ -79,3 +80,43 @@ describe('the rendering path', () => {
     }
   });
 });
+
+describe('new-window requests', () => {
+  // [what, time of the request, time of the last load, burst on, loads at once, or else loads after ms]
+  const cases: [string, number, number, boolean, boolean, number][] = [
+    ['the first request ever', 5_000, -Infinity, false, true, 0],
+    ['a lone request long after the last load', 9_000, 5_000, false, true, 0],
+    ['a request while a burst is on', 5_010, 5_000, true, false, newWindowSpacing - 10],
+    ['a request soon after a load, with no burst on', 5_400, 5_000, false, false, newWindowSpacing - 400],
+    ['the last of a burst long after its first load waits only for the pause', 8_000, 5_000, true, false, newWindowSettle],
+  ];
+  for (const [what, now, lastLoad, burstOn, atOnce, delay] of cases) {
+    test(what, () => {
+      assert.equal(loadsAtOnce(now, lastLoad, burstOn), atOnce);
+      if (!atOnce) assert.equal(settleDelay(now, lastLoad), delay);
+    });
+  }
+
+  test('however slowly a storm comes, it starts at most one navigation per spacing', () => {
+    // Requests every 40 ms, slower than the pause that ends a burst, for 20 s: the rule as the engine applies it.
+    let lastLoad = -Infinity;
+    let due: number | undefined;
+    let loads = 0;
+    for (let now = 0; now <= 20_000; now += 40) {
+      if (due !== undefined && due <= now) {
+        loads++;
+        lastLoad = due;
+        due = undefined;
+      }
+      const atOnce = loadsAtOnce(now, lastLoad, due !== undefined);
+      if (atOnce) {
+        loads++;
+        lastLoad = now;
+      }
+      due = atOnce ? undefined : now + settleDelay(now, lastLoad);
+    }
+    assert.ok(loads <= 20_000 / newWindowSpacing + 2, `${loads} navigations`);
+    assert.ok(loads >= 2, 'the first and later ones load');
+  });
+});
+

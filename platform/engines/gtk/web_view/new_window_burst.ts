@@ -1,28 +1,33 @@
-// New-window requests, thinned out. Each `create` is a synchronous call from
-// the web process, and a page may make thousands in one script; loading each
-// would start and cancel as many navigations. A lone request loads at once; in
-// a burst, the requests after the first wait, and only the last of them loads
-// once the burst has paused.
+// New-window requests, thinned out as `new_window_pacing.ts` says: a lone
+// request loads at once; in a burst, only the last request loads, once the
+// burst has paused, and at most one navigation starts per spacing.
 
 import GLib from 'gi://GLib';
 import type WebKit from 'gi://WebKit?version=6.0';
-
-/** How long a burst of new-window requests must pause before its last one is loaded, in ms. */
-const newWindowSettle = 30;
+import { loadsAtOnce, settleDelay } from './new_window_pacing.js';
 
 class NewWindowBurst {
   /** The pending end of the current burst: a GLib source. */
   private pending: number | undefined;
+  /** When a new-window request last started a navigation, in ms of the monotonic clock. */
+  private lastLoad = -Infinity;
 
   /** Takes one request; `load` is called for the ones that should load, now or when the burst settles. */
   request(request: WebKit.URIRequest, load: (request: WebKit.URIRequest) => void): void {
-    const burst = this.pending !== undefined;
+    const now = GLib.get_monotonic_time() / 1000;
+    const atOnce = loadsAtOnce(now, this.lastLoad, this.pending !== undefined);
     this.drop();
-    if (!burst) load(request);
-    const later = burst ? request : undefined;
-    this.pending = GLib.timeout_add(GLib.PRIORITY_DEFAULT, newWindowSettle, () => {
+    if (atOnce) {
+      this.lastLoad = now;
+      load(request);
+    }
+    const later = atOnce ? undefined : request;
+    this.pending = GLib.timeout_add(GLib.PRIORITY_DEFAULT, Math.ceil(settleDelay(now, this.lastLoad)), () => {
       this.pending = undefined;
-      if (later !== undefined) load(later);
+      if (later !== undefined) {
+        this.lastLoad = GLib.get_monotonic_time() / 1000;
+        load(later);
+      }
       return GLib.SOURCE_REMOVE;
     });
   }
@@ -35,4 +40,4 @@ class NewWindowBurst {
   }
 }
 
-export { NewWindowBurst, newWindowSettle };
+export { NewWindowBurst };
