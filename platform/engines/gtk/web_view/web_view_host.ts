@@ -8,17 +8,20 @@
 // response with status ≥ 400 → httpError, and the view's removal on close →
 // destroyed. A crashed web process is reloaded in place (the view itself
 // lives on, so it is not reported as destroyed); a crash within 10 s of that
-// reload shows a page saying so, with a link to load the page again. WebKitGTK reports no scroll
-// offsets to the UI process, so no scroll events are sent.
+// reload shows a page saying so, with a link to load the page again.
+// WebKitGTK reports no scroll offsets to the UI process, so no scroll events
+// are sent.
 //
-// The view's own behaviour beyond the settings: the session's downloads (downloads.ts) and a
-// page's fullscreen (fullscreen.ts), during which the view covers the window and the body's
-// rectangle is kept for its return; a crash, a close and a new launch leave fullscreen first.
-// By itself the view shows the app's error page when the main frame's load
-// fails with no page of the site to show, and loads it again when the network
-// comes back (failed_loads.ts); shows its load progress along its top edge
-// (load_progress.ts); and offers Back, Forward and Reload in its context menu,
-// which opens nothing in a new window (native_menu.ts).
+// What the view does by itself, beyond the settings, each in a file of its own:
+// the session's downloads (downloads.ts); a page's fullscreen (fullscreen.ts),
+// during which the view covers the window and the body's rectangle is kept for
+// its return (a crash, a close and a new launch leave fullscreen first); the
+// app's error page when the main frame's load fails with no page of the site
+// to show, loaded again when the network comes back (failed_loads.ts); its
+// load progress along its top edge (load_progress.ts); Back, Forward and
+// Reload in its context menu, which opens nothing in a new window
+// (native_menu.ts); and the end of a closed view, whose handlers all go with
+// it (view_ending.ts).
 
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
@@ -28,21 +31,21 @@ import type { NativeMessage, Rect } from '../../../toolkit/index.js';
 import { decodeCommand, encodeEvent } from '../../../webview/protocol.js';
 import type { WebViewCommand, WebViewEvent, WebViewSettings } from '../../../webview/protocol.js';
 import { logError } from '../logging.js';
-import type { NativeSide } from './native_side.js';
+import { placeOnSurface, placeOverWhole } from '../placement.js';
+import type { ColorScheme } from './color_scheme.js';
 import { crashPage } from './crash_page.js';
 import { Downloads } from './downloads.js';
+import { FailedLoads } from './failed_loads.js';
 import { Fullscreen } from './fullscreen.js';
 import type { FullscreenWindow } from './fullscreen.js';
+import { LoadProgress } from './load_progress.js';
+import type { NativeSide } from './native_side.js';
+import { attachContextMenu } from './native_menu.js';
 import { NewWindowBurst } from './new_window_burst.js';
 import { snapToPixels } from './pixel_snap.js';
-import { placeOnSurface, placeOverWhole } from '../placement.js';
-import { ViewHandlers, endView } from './view_ending.js';
-import type { ColorScheme } from './color_scheme.js';
-import { FailedLoads } from './failed_loads.js';
-import { LoadProgress } from './load_progress.js';
-import { attachContextMenu } from './native_menu.js';
 import { navigationVerdict, newWindowVerdict } from './uri_policy.js';
 import type { NavigationFacts } from './uri_policy.js';
+import { ViewHandlers, endView } from './view_ending.js';
 import { webKitSettings } from './web_kit_settings.js';
 
 /** What the host supplies: where the view goes and the session it loads in. */
