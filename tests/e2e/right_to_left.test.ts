@@ -44,12 +44,12 @@ describe('the web view over its rectangle, whichever way the language runs', { s
 
   after(() => stage?.close());
 
-  /** A screenshot once the web view shows the page at `x`,`y`: its web process paints on its own schedule. */
-  const shown = async (app: RunningApp, name: string, x: number, y: number): Promise<Png> => {
+  /** A screenshot once the web view shows the page at each of `points`: its web process paints on its own schedule. */
+  const shown = async (app: RunningApp, name: string, points: readonly (readonly [number, number])[]): Promise<Png> => {
     const deadline = Date.now() + 8000;
     for (;;) {
       const image = await app.screenshot(stage.work.path, name);
-      if (near(image.pixel(x, y), painted) || Date.now() > deadline) return image;
+      if (points.every(([x, y]) => near(image.pixel(x, y), painted)) || Date.now() > deadline) return image;
       await pause(200);
     }
   };
@@ -69,8 +69,9 @@ describe('the web view over its rectangle, whichever way the language runs', { s
       await app.command('send', { message: { type: 'webview.resize', rect: inner } });
       await pause(200);
       assert.deepEqual((await app.command('state'))['view'].bounds, inner);
-      const image = await shown(app, `${lang}-inner`, inner.left + 5, inner.top + 5);
-      for (const [x, y] of [[inner.left + 1, inner.top + 1], [inner.left + inner.width - 2, inner.top + inner.height - 2]] as const) {
+      const inside = [[inner.left + 1, inner.top + 1], [inner.left + inner.width - 2, inner.top + inner.height - 2]] as const;
+      const image = await shown(app, `${lang}-inner`, inside);
+      for (const [x, y] of inside) {
         assert.ok(near(image.pixel(x, y), painted), `the page at ${x},${y} inside the rectangle: ${image.pixel(x, y)}`);
       }
       const outside = [[inner.left - 5, inner.top + 50], [inner.left + 5, inner.top - 5], [inner.left + inner.width + 5, inner.top + 50], [inner.left + 50, inner.top + inner.height + 5]] as const;
