@@ -50,10 +50,7 @@ describe('the app to assistive technology', { skip: reason }, () => {
   });
 
   after(async () => {
-    if (app !== undefined) {
-      await app.command('close').catch(() => undefined);
-      await app.exited;
-    }
+    await app?.stop();
     await bus?.stop();
     await stage?.close();
   });

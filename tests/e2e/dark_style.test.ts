@@ -43,7 +43,16 @@ describe("the system's dark style in the page", { skip: reason }, () => {
     });
   });
 
-  after(() => stage?.close());
+  /** Every run started, so that a test that fails halfway still leaves no bus or portal behind it. */
+  const runs: Run[] = [];
+  after(async () => {
+    for (const { app, portal, bus } of runs) {
+      await app.stop();
+      await portal?.stop();
+      await bus.stop();
+    }
+    await stage?.close();
+  });
 
   type Run = { app: RunningApp; portal: SettingsPortal | undefined; bus: SessionBus };
   /**
@@ -63,7 +72,9 @@ describe("the system's dark style in the page", { skip: reason }, () => {
       session['GSETTINGS_BACKEND'] = 'keyfile';
     }
     const app = stage.start(join(folder, 'home'), true, session);
-    return { app, portal: stand, bus };
+    const run = { app, portal: stand, bus };
+    runs.push(run);
+    return run;
   };
   const end = async ({ app, portal, bus }: Run): Promise<void> => {
     await app.command('close');

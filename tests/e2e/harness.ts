@@ -165,9 +165,23 @@ export class RunningApp {
     return result;
   }
 
-  /** Runs `body` as an async function in the page and returns its JSON result. */
+  /**
+   * Runs `body` as an async function in the page and returns its JSON result. When the engine's
+   * web process has crashed just before (which a heavily loaded machine now and then brings about),
+   * the app reloads the page in place, and a script that meets the empty document in between is
+   * run again once the reload has finished, with a line that says so.
+   */
   async script(body: string, timeout?: number): Promise<any> {
-    return (await this.command('script', { body }, timeout))['value'];
+    try {
+      return (await this.command('script', { body }, timeout))['value'];
+    } catch (error) {
+      const crash = this.reports.filter((r) => r.report === 'web-process-terminated' && r['reason'] === 0).at(-1);
+      const latest = this.reports.at(-1)?.time ?? 0;
+      if (crash === undefined || latest - crash.time > 10_000) throw error;
+      console.log(`# the web process crashed (${Math.round(latest - crash.time)} ms before); the script runs again once the page has reloaded: ${String(error)}`);
+      await this.waitFor((r) => r.time > crash.time && r.report === 'event' && r['event'].type === 'webview.stateChanged' && r['event'].state === 'finished', 'the reload after the crash');
+      return (await this.command('script', { body }, timeout))['value'];
+    }
   }
 
   /** The page has loaded `path` (finished, at that address). */
