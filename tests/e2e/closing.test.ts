@@ -58,9 +58,13 @@ describe('closing the web view ends its page', { skip: reason }, () => {
 
   /** The open page's id, once its timer has been heard pinging. */
   const ticking = async (app: RunningApp): Promise<string> => {
-    const id = String(await app.script('return document.body.dataset.id;'));
+    let id = String(await app.script('return document.body.dataset.id;'));
     const deadline = Date.now() + 10_000;
-    while (pings(id) < 3 && Date.now() < deadline) await pause(100);
+    for (let waited = 0; pings(id) < 3 && Date.now() < deadline; waited++) {
+      await pause(100);
+      // A page reloaded meanwhile (the engine's crash recovery) is a new load with an id of its own.
+      if (waited % 10 === 9) id = String(await app.script('return document.body.dataset.id;'));
+    }
     assert.ok(pings(id) >= 3, `the page's timer pings (${pings(id)} heard)`);
     return id;
   };
