@@ -70,8 +70,8 @@ class Downloads {
     return this.notice.widget;
   }
 
-  /** Follows what the user does in `view` that a download may come from, and its page loads. Connect before the view's own policy. */
-  watch(view: WebKit.WebView, on: WebKit.WebView['connect'] = view.connect.bind(view)): void {
+  /** Follows, through `on` (the view's connect), what the user does that a download may come from, and the view's page loads. Connect before the view's own policy. */
+  watch(on: WebKit.WebView['connect']): void {
     on('decide-policy', (_view, decision, type) => {
       if (type !== WebKit.PolicyDecisionType.RESPONSE) {
         const action = (decision as WebKit.NavigationPolicyDecision).get_navigation_action();

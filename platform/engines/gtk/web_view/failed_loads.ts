@@ -31,7 +31,7 @@ class FailedLoads {
   /** `on` connects a handler to the view, so that its owner can disconnect them all when the view closes. */
   constructor(
     private readonly view: WebKit.WebView,
-    on: WebKit.WebView['connect'] = view.connect.bind(view),
+    on: WebKit.WebView['connect'],
   ) {
     on('load-failed-with-tls-errors', (_view, uri) => {
       this.refusedCertificate = uri;

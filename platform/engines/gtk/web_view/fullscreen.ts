@@ -51,7 +51,7 @@ class Fullscreen {
   }
 
   /** Follows `view`'s requests to enter and leave fullscreen. */
-  watch(view: WebKit.WebView, on: WebKit.WebView['connect'] = view.connect.bind(view)): void {
+  watch(view: WebKit.WebView, on: WebKit.WebView['connect']): void {
     on('enter-fullscreen', () => {
       this.enter(view);
       return true;

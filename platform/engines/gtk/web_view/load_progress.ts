@@ -11,23 +11,22 @@ import { placeOnSurface } from '../placement.js';
 
 class LoadProgress {
   private readonly bar = new Gtk.ProgressBar({ visible: false, can_target: false });
-  private readonly handlers: number[] = [];
 
   constructor(
-    private readonly view: WebKit.WebView,
+    view: WebKit.WebView,
     private readonly overlay: Gtk.Overlay,
     shown: boolean,
+    /** Connects a handler to the view, so that its owner disconnects it with the others when the view closes. */
+    on: WebKit.WebView['connect'],
   ) {
     overlay.add_overlay(this.bar);
     if (!shown) return;
-    this.handlers.push(
-      view.connect('load-changed', (_view, event) => {
-        if (event === WebKit.LoadEvent.STARTED) this.bar.set_visible(true);
-        else if (event === WebKit.LoadEvent.FINISHED) this.bar.set_visible(false);
-        this.bar.set_fraction(view.get_estimated_load_progress());
-      }),
-      view.connect('notify::estimated-load-progress', () => this.bar.set_fraction(view.get_estimated_load_progress())),
-    );
+    on('load-changed', (_view, event) => {
+      if (event === WebKit.LoadEvent.STARTED) this.bar.set_visible(true);
+      else if (event === WebKit.LoadEvent.FINISHED) this.bar.set_visible(false);
+      this.bar.set_fraction(view.get_estimated_load_progress());
+    });
+    on('notify::estimated-load-progress', () => this.bar.set_fraction(view.get_estimated_load_progress()));
   }
 
   /** Whether the bar shows, and how far along it is. */
@@ -41,9 +40,8 @@ class LoadProgress {
     placeOnSurface(this.bar, { left: Math.round(rect.left), top: Math.round(rect.top), width: Math.round(rect.width), height: Math.max(1, natural.height) });
   }
 
-  /** Takes the bar away and stops following the view, which is closing. */
+  /** Takes the bar away; the view, which is closing, takes its handlers with it. */
   remove(): void {
-    for (const id of this.handlers.splice(0)) this.view.disconnect(id);
     this.overlay.remove_overlay(this.bar);
   }
 }

@@ -29,8 +29,8 @@ function nameOf(item: WebKit.ContextMenuItem): MenuAction {
   return actionNames.get(item.get_stock_action()) ?? 'other';
 }
 
-/** Rebuilds each context menu of `view` before it shows; the inspector's item stays only when `debugging` is on. */
-function attachContextMenu(view: WebKit.WebView, debugging: boolean, on: WebKit.WebView['connect'] = view.connect.bind(view)): void {
+/** Rebuilds each context menu of the view `on` connects to before it shows; the inspector's item stays only when `debugging` is on. */
+function attachContextMenu(debugging: boolean, on: WebKit.WebView['connect']): void {
   on('context-menu', (_view, menu) => {
     try {
       const items = menu.get_items();

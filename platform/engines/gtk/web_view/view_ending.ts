@@ -26,7 +26,12 @@ const processGrace = 1000;
 class ViewHandlers {
   private readonly ids: number[] = [];
 
-  constructor(private readonly view: WebKit.WebView) {}
+  /** Connects a handler to the view, as its own connect does, and keeps it. */
+  readonly on: WebKit.WebView['connect'];
+
+  constructor(private readonly view: WebKit.WebView) {
+    this.on = ((signal: never, callback: never) => this.keep(view.connect(signal, callback))) as WebKit.WebView['connect'];
+  }
 
   /** Keeps `id`, a handler id returned by the view's connect(). */
   keep(id: number): number {

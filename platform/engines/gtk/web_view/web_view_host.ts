@@ -152,7 +152,7 @@ class WebViewHost {
     place(view, rect);
     this.handlers = this.connect(view, settings);
     this.options.overlay.add_overlay(view);
-    this.progress = new LoadProgress(view, this.options.overlay, !settings.hidden);
+    this.progress = new LoadProgress(view, this.options.overlay, !settings.hidden, this.handlers.on);
     this.progress.place(rect);
     this.clearData(session, settings, () => {
       if (this.view === view) view.load_uri(url);
@@ -200,12 +200,12 @@ class WebViewHost {
   /** Connects the view's handlers; what it returns disconnects them all when the view is closed. */
   private connect(view: WebKit.WebView, settings: WebViewSettings): ViewHandlers {
     const handlers = new ViewHandlers(view);
-    const on = ((signal: never, callback: never) => handlers.keep(view.connect(signal, callback))) as typeof view.connect;
+    const on = handlers.on;
     const emit = (event: WebViewEvent): void => {
       if (this.view === view) this.options.native.emit(encodeEvent(event));
     };
     // Before the view's own policy, which may end the signal's emission.
-    this.downloads.watch(view, on);
+    this.downloads.watch(on);
     this.fullscreen.watch(view, on);
     on('decide-policy', (_view, decision, type) => {
       if (type === WebKit.PolicyDecisionType.RESPONSE) {
@@ -254,7 +254,7 @@ class WebViewHost {
       return false;
     });
     this.failedLoads = new FailedLoads(view, on);
-    attachContextMenu(view, settings.debuggingEnabled, on);
+    attachContextMenu(settings.debuggingEnabled, on);
     on('notify::uri', () => emit({ kind: 'urlChanged', url: view.get_uri() ?? '' }));
     on('notify::estimated-load-progress', () => {
       const progress = view.get_estimated_load_progress();
