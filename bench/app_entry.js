@@ -3,10 +3,12 @@
 // The bench copies this file into a release build beside platform/ and runs
 //   gjs -m bench/app_entry.js
 // It prints, one JSON object a line, with the monotonic time in milliseconds:
-//   {"mark": "firstFrame" | "launched" | "loadStarted" | "loadFinished", "time"}
+//   {"mark": "gjsStarted" | "modulesLoaded" | "presented" | "firstFrame" |
+//            "launched" | "loadStarted" | "loadFinished", "time"}
 // and on SIGUSR2 {"mark": "counts", "draws", "windowFrames", "time"}, where
 // draws are the toolkit's frames and windowFrames the window's.
 
+import './gjs_started.js';
 import GLib from 'gi://GLib';
 import System from 'system';
 import { main } from '../app/main.js';
@@ -15,6 +17,8 @@ import { runApp } from '../platform/engines/gtk/hosts/application.js';
 function mark(name, fields = {}) {
   print(JSON.stringify({ mark: name, ...fields, time: GLib.get_monotonic_time() / 1000 }));
 }
+
+mark('modulesLoaded');
 
 let draws = 0;
 let windowFrames = 0;
@@ -26,6 +30,7 @@ GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, 12, () => {
 System.exit(
   runApp(main, {
     started: (app) => {
+      mark('presented');
       let first = true;
       app.window.get_frame_clock().connect('after-paint', () => {
         windowFrames++;

@@ -10,9 +10,11 @@
 // app must: the body's rectangle is known only then); "before" creates it
 // ahead of the first frame. It prints, one JSON object a line, with the
 // monotonic time in milliseconds:
-//   {"mark": "firstFrame" | "launched" | "loadStarted" | "loadFinished", "time"}
+//   {"mark": "gjsStarted" | "modulesLoaded" | "presented" | "firstFrame" |
+//            "launched" | "loadStarted" | "loadFinished", "time"}
 // and on SIGUSR2 (SIGUSR1 is the engine's own, for its garbage collector) {"mark": "counts", "draws", "windowFrames", "time"}.
 
+import './gjs_started.js';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
@@ -20,6 +22,8 @@ import Pango from 'gi://Pango';
 import PangoCairo from 'gi://PangoCairo';
 import WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
+
+mark('modulesLoaded');
 
 const [url, order] = ARGV;
 const applicationId = 'com.quillmar.BenchFloor';
@@ -43,6 +47,10 @@ function session() {
 
 function createView(overlay) {
   mark('launched');
+  // The first use of WebKit's library loads it (about 100 ms), so the view
+  // made after the first frame pays it after that frame, as the app does.
+  const fonts = GLib.getenv('FONTCONFIG_FILE');
+  if (fonts) WebKit.WebContext.get_default().add_path_to_sandbox(GLib.path_get_dirname(fonts), true);
   const view = new WebKit.WebView({
     network_session: session(),
     settings: new WebKit.Settings({ enable_javascript: true, enable_html5_local_storage: true, media_playback_requires_user_gesture: true }),
@@ -58,9 +66,6 @@ function createView(overlay) {
   overlay.add_overlay(view);
   view.load_uri(url);
 }
-
-const fonts = GLib.getenv('FONTCONFIG_FILE');
-if (fonts) WebKit.WebContext.get_default().add_path_to_sandbox(GLib.path_get_dirname(fonts), true);
 
 const application = new Gtk.Application({ application_id: applicationId, flags: Gio.ApplicationFlags.DEFAULT_FLAGS });
 let draws = 0;
@@ -101,6 +106,7 @@ application.connect('activate', () => {
   window.set_child(overlay);
   if (order === 'before') createView(overlay);
   window.present();
+  mark('presented');
   const clock = window.get_frame_clock();
   let first = true;
   clock.connect('after-paint', () => {

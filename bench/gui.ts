@@ -70,7 +70,12 @@ const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(do
 // ---- the bench page's server -------------------------------------------------
 
 let loadedWaiter: ((time: number) => void) | undefined;
-let framesWaiter: ((frames: number[]) => void) | undefined;
+/** The page's report 2 s after its load: its animation frames, and its first contentful paint as an offset from its load event. */
+interface FramesReport {
+  frames: number[];
+  firstPaintBeforeLoad?: number;
+}
+let framesWaiter: ((report: FramesReport) => void) | undefined;
 const handle: Handler = (request, response) => {
   if (request.method !== 'POST' || (request.url !== '/bench/loaded' && request.url !== '/bench/frames')) return false;
   const time = now();
@@ -79,14 +84,16 @@ const handle: Handler = (request, response) => {
   request.on('end', () => {
     response.writeHead(204).end();
     if (request.url !== '/bench/frames') return;
-    let frames: number[] = [];
+    const report: FramesReport = { frames: [] };
     try {
-      const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { frames?: unknown };
-      if (Array.isArray(body.frames)) frames = body.frames.filter((f): f is number => typeof f === 'number');
+      const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { frames?: unknown; loadSinceNavigation?: unknown; firstPaintSinceNavigation?: unknown };
+      if (Array.isArray(body.frames)) report.frames = body.frames.filter((f): f is number => typeof f === 'number');
+      const { loadSinceNavigation: load, firstPaintSinceNavigation: paint } = body;
+      if (typeof load === 'number' && typeof paint === 'number') report.firstPaintBeforeLoad = load - paint;
     } catch {
       // A malformed report counts as no frames.
     }
-    framesWaiter?.(frames);
+    framesWaiter?.(report);
     framesWaiter = undefined;
   });
   if (request.url === '/bench/loaded') {
@@ -335,7 +342,7 @@ async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv
     loadedWaiter = done;
     setTimeout(() => fail(new Error(`${contender.name}: the page did not report its load within ${loadTimeoutMs / 1000} s; ${started.stderr.slice(-600)}`)), loadTimeoutMs).unref();
   });
-  const frames = new Promise<number[]>((done) => (framesWaiter = done));
+  const frames = new Promise<FramesReport>((done) => (framesWaiter = done));
   let started!: Started;
   let succeeded = false;
   const start = now();
@@ -347,8 +354,11 @@ async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv
     await sleep(memoryAfterMs);
     const mem = memoryOfTree(child.pid!);
     // The page reports its frames 2 s after its load; a page held back longer reports late or not at all.
-    const frameTimes = await Promise.race([frames, sleep(2000).then(() => undefined)]);
+    const report = await Promise.race([frames, sleep(2000).then(() => undefined)]);
+    const frameTimes = report?.frames;
     const pageFrames = frameFigures(frameTimes, loadedAt);
+    // The page's clock and ours differ only by where they start: its load event is our "page loaded".
+    if (report?.firstPaintBeforeLoad !== undefined) pageFrames['firstPaint'] = loadedAt - report.firstPaintBeforeLoad;
     await sleep(idleAfterMs - memoryAfterMs);
     const countsBefore = contender.marks ? await started.frameCounts() : undefined;
     const engine = (prefix: string): number[] => descendants(child.pid!).filter((d) => d.comm.startsWith(prefix)).map((d) => d.pid);
@@ -403,9 +413,13 @@ async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv
 // ---- figures ---------------------------------------------------------------------------
 
 const figures: { key: string; label: string; unit: string }[] = [
+  { key: 'gjsStarted', label: 'start → GJS runs the first module', unit: 'ms' },
+  { key: 'modulesLoaded', label: 'start → all modules loaded', unit: 'ms' },
+  { key: 'presented', label: 'start → window built and presented', unit: 'ms' },
   { key: 'firstFrame', label: 'start → first frame presented', unit: 'ms' },
   { key: 'launched', label: 'start → web view launched', unit: 'ms' },
   { key: 'loadStarted', label: 'start → engine started the load', unit: 'ms' },
+  { key: 'firstPaint', label: 'start → first contentful paint (reported by the page)', unit: 'ms' },
   { key: 'pageLoaded', label: 'start → page loaded (reported by the page)', unit: 'ms' },
   { key: 'pageOnScreen', label: 'start → loaded page on screen (2nd frame after load)', unit: 'ms' },
   { key: 'pageFrames', label: 'page animation frames in 2 s after load', unit: '' },
@@ -475,7 +489,7 @@ async function main(): Promise<void> {
   // The release build for the server's host, and the bench entry beside it.
   const build = await buildFor(server.host);
   mkdirSync(join(build, 'bench'), { recursive: true });
-  cpSync(join(root, 'bench', 'app_entry.js'), join(build, 'bench', 'app_entry.js'));
+  for (const file of ['app_entry.js', 'gjs_started.js']) cpSync(join(root, 'bench', file), join(build, 'bench', file));
   const releaseEntry = existsSync(join(build, 'bench', 'app_bundle.js')) ? 'app_bundle.js' : 'app_entry.js';
 
   const display = process.env['DISPLAY'] ? undefined : await VirtualDisplay.start();

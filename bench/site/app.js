@@ -1,7 +1,7 @@
 // The bench page's script: what a brand's site typically does once loaded
 // (fills a table, marks read stories, wires the search), and, for the bench,
-// reports the moment of the window's load event and the animation frames that
-// follow it to the server that served it.
+// reports the moment of the window's load event, the animation frames that
+// follow it and the page's first contentful paint to the server that served it.
 'use strict';
 
 (function () {
@@ -59,6 +59,15 @@
     const body = JSON.stringify(fields);
     fetch(path, { method: 'POST', body, keepalive: true, headers: { 'content-type': 'application/json' } }).catch(() => {});
   };
+  // The first contentful paint, kept for the frames report: by the load event it may not have happened yet.
+  let firstPaint;
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') firstPaint = entry.startTime;
+    }).observe({ type: 'paint', buffered: true });
+  } catch (error) {
+    firstPaint = undefined;
+  }
   window.addEventListener('load', () => {
     const loadedAt = performance.now();
     post('/bench/loaded', { event: 'load', sinceNavigation: loadedAt, userAgent: navigator.userAgent });
@@ -72,7 +81,7 @@
       const since = time - loadedAt;
       if (since > 2000) {
         dot.remove();
-        post('/bench/frames', { event: 'frames', frames });
+        post('/bench/frames', { event: 'frames', frames, loadSinceNavigation: loadedAt, firstPaintSinceNavigation: firstPaint });
         return;
       }
       frames.push(Math.round(since * 10) / 10);
