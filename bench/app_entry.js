@@ -1,7 +1,8 @@
 // The app's release modules, started as the shipped entry starts them, with
 // time stamps and nothing else: no certificate, no commands, no screenshots.
-// The bench copies this file into a release build beside platform/ and runs
-//   gjs -m bench/app_entry.js
+// The bench copies this file into a release build beside platform/, joins it
+// and all it imports into one module, as the package ships the app, and runs
+// that with gjs -m.
 // It prints, one JSON object a line, with the monotonic time in milliseconds:
 //   {"mark": "gjsStarted" | "modulesLoaded" | "presented" | "firstFrame" |
 //            "launched" | "loadStarted" | "loadFinished", "time"}

@@ -14,7 +14,8 @@
 //   screen", the second frame after the load;
 // - "first frame" and "web view launched" come from the program itself: the
 //   floor stamps them, the app is started through bench/app_entry.js, which
-//   runs the release modules with time stamps only. GNOME Web gives neither;
+//   runs the release modules with time stamps only, joined into one module
+//   with them as the package ships the app. GNOME Web gives neither;
 // - the bench certificate is trusted the way the system trusts any other: it is
 //   added to the system's CA bundle inside a private mount namespace made for
 //   each process (`unshare -m`), so nothing on the machine changes and no
@@ -486,11 +487,16 @@ async function main(): Promise<void> {
   const bundle = join(work, 'ca-certificates.crt');
   writeFileSync(bundle, (readText('/etc/ssl/certs/ca-certificates.crt') ?? '') + '\n' + readFileSync(server.certificatePath, 'utf8'));
 
-  // The release build for the server's host, and the bench entry beside it.
+  // The release build for the server's host, and the bench entry beside it, made into one module as the package ships the app.
   const build = await buildFor(server.host);
   mkdirSync(join(build, 'bench'), { recursive: true });
   for (const file of ['app_entry.js', 'gjs_started.js']) cpSync(join(root, 'bench', file), join(build, 'bench', file));
-  const releaseEntry = existsSync(join(build, 'bench', 'app_bundle.js')) ? 'app_bundle.js' : 'app_entry.js';
+  const { bundleModule } = (await import(join(root, 'tools', 'bundle.mjs'))) as {
+    bundleModule(options: { tree: string; entry: string; outfile: string; apart?: readonly string[] }): { inputs: string[] };
+  };
+  const releaseEntry = join(build, 'bench', 'app_bundle.js');
+  // The first mark's module stays a module of its own, as in the floor: GJS then runs it before it loads GTK and the rest.
+  bundleModule({ tree: build, entry: 'bench/app_entry.js', outfile: releaseEntry, apart: ['./gjs_started.js'] });
 
   const display = process.env['DISPLAY'] ? undefined : await VirtualDisplay.start();
   const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
@@ -508,7 +514,7 @@ async function main(): Promise<void> {
 
   const epiphany = ['epiphany-browser', 'epiphany'].find((name) => spawnSync('sh', ['-c', `command -v ${name}`]).status === 0);
   const contenders: Contender[] = [
-    { name: 'app', label: 'the app (release modules)', marks: true, command: () => ['gjs', '-m', join(build, 'bench', releaseEntry)] },
+    { name: 'app', label: 'the app (release build, one module)', marks: true, command: () => ['gjs', '-m', releaseEntry] },
     { name: 'floorAfter', label: 'floor, view after first frame', marks: true, command: (u) => ['gjs', '-m', join(root, 'bench', 'floor.js'), u, 'after'] },
     { name: 'floorBefore', label: 'floor, view before first frame', marks: true, command: (u) => ['gjs', '-m', join(root, 'bench', 'floor.js'), u, 'before'] },
   ];

@@ -105,7 +105,7 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'quillmar-bench-launcher-'));
   const launcher = join(work, 'quillmar');
   const text = readFileSync(join(root, 'packaging', 'launcher.sh'), 'utf8')
-    .replace(/^appdir=.*$/m, `appdir=${JSON.stringify(join(root, 'build'))}`)
+    .replace(/^appdir=.*$/m, `appdir=${JSON.stringify(join(root, 'build', 'release'))}`)
     .replace('"$appdir/platform/engines/gtk/fonts.conf"', JSON.stringify(join(root, 'platform', 'engines', 'gtk', 'fonts.conf')));
   writeFileSync(launcher, text, { mode: 0o755 });
   const contenders: { name: string; command: string[] }[] = [

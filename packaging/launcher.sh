@@ -25,4 +25,4 @@ esac
 
 FONTCONFIG_FILE="$fonts"
 export FONTCONFIG_FILE
-exec gjs -m "$appdir/hosts/gtk.js"
+exec gjs -m "$appdir/quillmar.js"

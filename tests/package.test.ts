@@ -34,7 +34,6 @@ const appDir = `/usr/share/${appId}`;
 const brand = '#064569';
 const pageColour = '#f0c020';
 const releaseHost = 'www.example.org';
-const shippedRoots = ['hosts', 'app', 'platform/toolkit', 'platform/webview', 'platform/engines/gtk'];
 const iconSizes = [16, 24, 32, 48, 64, 128, 256, 512];
 
 const isRoot = process.getuid?.() === 0;
@@ -237,12 +236,8 @@ describe('the release package', { skip: notRoot, timeout: 180_000 }, () => {
     const files = entries.filter((e) => !e.mode.startsWith('d')).map((e) => e.path);
     const required = [
       `/usr/bin/${packageName}`,
-      `${appDir}/hosts/gtk.js`,
+      `${appDir}/quillmar.js`,
       `${appDir}/platform/engines/gtk/fonts.conf`,
-      `${appDir}/app/main.js`,
-      `${appDir}/app/site_host.js`,
-      `${appDir}/platform/toolkit/index.js`,
-      `${appDir}/platform/webview/index.js`,
       `/usr/share/applications/${appId}.desktop`,
       `/usr/share/metainfo/${appId}.metainfo.xml`,
       `/usr/share/icons/hicolor/scalable/apps/${appId}.svg`,
@@ -253,7 +248,6 @@ describe('the release package', { skip: notRoot, timeout: 180_000 }, () => {
     ];
     for (const path of required) assert.ok(files.includes(path), `missing ${path}`);
     const allowed = [
-      new RegExp(`^${escaped(appDir)}/(${shippedRoots.join("|")})(/[a-z_]+)*/[a-z_]+\\.js$`),
       new RegExp(`^/usr/share/icons/hicolor/(scalable|\\d+x\\d+)/apps/${escaped(appId)}\\.(svg|png)$`),
       new RegExp(`^/usr/share/doc/${packageName}/(copyright|changelog\\.gz)$`),
     ];
@@ -263,27 +257,21 @@ describe('the release package', { skip: notRoot, timeout: 180_000 }, () => {
     }
   });
 
-  test('the modules are the compiled app alone: every import resolves inside the package, and the test entry stays out', () => {
+  test('the app is one module of the compiled app alone: it imports only what GJS and the Depends serve, holds the release host and no test instrument', () => {
     const extracted = join(work, 'release-modules');
     ok('dpkg-deb', ['--extract', releaseDeb, extracted]);
     const top = join(extracted, appDir);
-    const modules = filesUnder(top).filter((f) => f.endsWith('.js'));
-    const reached = new Set<string>();
-    const pending = [join(top, 'hosts/gtk.js')];
-    while (pending.length > 0) {
-      const file = pending.pop()!;
-      if (reached.has(file)) continue;
-      assert.ok(existsSync(file), `${file} is imported but not in the package`);
-      reached.add(file);
-      for (const specifier of importsOf(readFileSync(file, 'utf8'))) {
-        if (specifier.startsWith('.')) pending.push(join(dirname(file), specifier));
-        else assert.match(specifier, /^(gi:\/\/[A-Za-z0-9]+(\?version=[0-9.]+)?|system)$/, `${file} imports ${specifier}`);
-      }
+    assert.deepEqual(filesUnder(top).filter((f) => f.endsWith('.js')), [join(top, 'quillmar.js')]);
+    const bundle = readFileSync(join(top, 'quillmar.js'), 'utf8');
+    const specifiers = importsOf(bundle);
+    for (const specifier of specifiers) assert.match(specifier, /^(gi:\/\/[A-Za-z0-9]+(\?version=[0-9.]+)?|system)$/, `the app imports ${specifier}`);
+    assert.ok(specifiers.includes('gi://WebKit?version=6.0') && specifiers.includes('gi://Gtk?version=4.0'), specifiers.join(', '));
+    assert.match(bundle, new RegExp(`"${escaped(releaseHost)}"`));
+    // What only the test host has: its instruments, the environment it reads, the program's arguments.
+    assert.doesNotMatch(bundle, /test_instruments|QUILLMAR_|\bARGV\b/);
+    for (const module of ['app/main.ts', 'platform/toolkit/navigator.ts', 'platform/webview/web_view_page.ts', 'platform/engines/gtk/hosts/application.ts']) {
+      assert.match(bundle, new RegExp(`^// ${escaped(module.replace(/\.ts$/, '.js'))}$`, 'm'), `the bundle holds ${module}`);
     }
-    assert.deepEqual([...reached].sort(), modules.sort(), 'every shipped module is needed by the entry');
-    assert.ok(!modules.some((m) => /test_instruments|gtk_test/.test(m)));
-    assert.match(readFileSync(join(top, 'app/site_host.js'), 'utf8'), new RegExp(`"${escaped(releaseHost)}"`));
-    assert.doesNotMatch(readFileSync(join(top, 'hosts/gtk.js'), 'utf8'), /getenv|ARGV|QUILLMAR_/);
   });
 
   test('desktop entry, metainfo and icons: valid, mobile-ready, in the brand colour', () => {
@@ -558,7 +546,8 @@ describe('the package installed on this machine', { skip: notRoot, timeout: 420_
     installed = false;
     const status = run('dpkg-query', ['--show', '--showformat=${db:Status-Status}', packageName]);
     assert.ok(status.status !== 0 || status.stdout === 'not-installed', `still known to dpkg: ${status.stdout}`);
-    assert.ok(installedFiles.length > 40);
+    // The list is the package's own: the app's module and launcher among what purging must have taken away.
+    for (const path of [`${appDir}/quillmar.js`, `/usr/bin/${packageName}`]) assert.ok(installedFiles.includes(path), path);
     const left = installedFiles.filter((path) => existsSync(path));
     assert.deepEqual(left, []);
     for (const dir of [appDir, `/usr/share/doc/${packageName}`]) assert.ok(!existsSync(dir), dir);

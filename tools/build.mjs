@@ -1,6 +1,7 @@
 // Builds the app: checks SITE_HOST, compiles the sources and the tests (unless
 // nothing they are made from changed since the last build into the same
-// folder), and writes the chosen host into the compiled app.
+// folder), writes the chosen host into the compiled app, and joins the app's
+// modules into the one module it ships as (release/quillmar.js).
 //   node tools/build.mjs [--out DIR]
 
 import { spawnSync } from 'node:child_process';
@@ -9,6 +10,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, wri
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bundleModule } from './bundle.mjs';
 import { parseSiteHost, siteHostModule } from './site_host.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -47,6 +49,8 @@ mkdirSync(join(out, 'app'), { recursive: true });
 const hostModule = join(out, 'app', 'site_host.js');
 const hostText = siteHostModule(host);
 if (!existsSync(hostModule) || readFileSync(hostModule, 'utf8') !== hostText) writeFileSync(hostModule, hostText);
+// The app as it ships, one module (see bundle.mjs), for tools/start.sh. Made on every build, as the host may have changed.
+bundleModule({ tree: out, entry: 'hosts/gtk.js', outfile: join(out, 'release', 'quillmar.js') });
 // Written last, so an interrupted compile is never taken for a finished one. The
 // host as given beside it, for tools/start.sh's quick look.
 writeFileSync(join(out, '.site-host'), process.env.SITE_HOST ?? '');
@@ -67,6 +71,7 @@ function sourcesFingerprint() {
   for (const dir of ['app', 'platform', 'hosts', 'tests', 'bench', 'tools']) if (existsSync(join(root, dir))) visit(join(root, dir));
   entries.push(...readdirSync(root).filter((name) => /^tsconfig.*\.json$/.test(name)).map((name) => join(root, name)));
   entries.push(fileURLToPath(import.meta.url), createRequire(import.meta.url).resolve('typescript/package.json'));
+  entries.push(join(root, 'tools', 'bundle.mjs'), createRequire(import.meta.url).resolve('esbuild/package.json'));
   const hash = createHash('sha256');
   for (const path of entries.sort()) {
     const info = statSync(path);

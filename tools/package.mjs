@@ -1,8 +1,8 @@
 // @ts-check
 // Builds the app's Debian package, architecture `all`, with dpkg-deb:
 //   SITE_HOST=name node tools/package.mjs [--out DIR]      (npm run package)
-// It compiles the app for SITE_HOST into a scratch folder, stages exactly the
-// modules the shipped entry imports, the launcher, the desktop entry, the
+// It compiles the app for SITE_HOST into a scratch folder, stages one module
+// made of exactly the modules the shipped entry imports, the launcher, the desktop entry, the
 // AppStream metainfo, the icons and the documentation, and writes
 // DIR/quillmar_VERSION_all.deb (DIR defaults to dist/). DEBFULLNAME and
 // DEBEMAIL, as in Debian's own tools, name the maintainer.
@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { bundleModule } from './bundle.mjs';
 import { parseSiteHost } from './site_host.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,6 +25,8 @@ export const appId = 'com.quillmar.SiteApp';
 export const appDir = `/usr/share/${appId}`;
 /** The shipped entry, relative to the compiled tree; the test host beside it stays out. */
 export const entry = 'hosts/gtk.js';
+/** The one module the package ships, made from the entry and all it imports; the launcher runs it. */
+export const shippedModule = 'quillmar.js';
 /** The compiled folders the shipped modules may come from. */
 export const shippedRoots = ['hosts', 'app', 'platform/toolkit', 'platform/webview', 'platform/engines/gtk'];
 export const iconSizes = [16, 24, 32, 48, 64, 128, 256, 512];
@@ -197,7 +200,11 @@ export function buildPackage({ host, outDir, log = () => {} }) {
     // A new library import needs its package in Depends before anything ships.
     const unserved = builtins.filter((specifier) => !depends.some((d) => d.serves.includes(specifier)));
     if (unserved.length > 0) throw new Error(`no Debian package in Depends serves ${unserved.join(', ')}; add it to depends in tools/package.mjs`);
-    for (const path of modules) put(stage, `${appDir}/${path}`, readFileSync(join(build, path)));
+    // The app ships as one module made of exactly those: GJS then reads, parses and links one file at each start.
+    const bundled = join(work, 'bundle.js');
+    const { inputs } = bundleModule({ tree: build, entry, outfile: bundled });
+    if (inputs.join('\n') !== modules.join('\n')) throw new Error(`the bundle's modules differ from the entry's imports: ${inputs.join(', ')}`);
+    put(stage, `${appDir}/${shippedModule}`, readFileSync(bundled));
     put(stage, `${appDir}/platform/engines/gtk/fonts.conf`, readFileSync(join(root, 'platform', 'engines', 'gtk', 'fonts.conf')));
 
     put(stage, `/usr/bin/${packageName}`, template('launcher.sh'), 0o755);
@@ -235,7 +242,7 @@ export function buildPackage({ host, outDir, log = () => {} }) {
     });
     if (packed.status !== 0) throw new Error(`dpkg-deb failed:\n${packed.stdout}${packed.stderr}`);
     const shown = relative(process.cwd(), deb);
-    log(`packaged ${modules.length} modules for https://${host}/ into ${shown.startsWith('..') ? deb : shown}`);
+    log(`packaged ${modules.length} modules, as one, for https://${host}/ into ${shown.startsWith('..') ? deb : shown}`);
     return deb;
   } finally {
     rmSync(work, { recursive: true, force: true });

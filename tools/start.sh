@@ -13,7 +13,8 @@ bash tools/setup.sh
 # check.
 stamp=build/.sources
 if [ -f "$stamp" ] && [ -f build/.site-host ] && [ "$(cat build/.site-host)" = "${SITE_HOST:-}" ] &&
-  [ -z "$(find app platform hosts tests bench tools tsconfig*.json node_modules/typescript/package.json -newer "$stamp" \( -name '*.ts' -o -name '*.json' -o -name build.mjs -o -name site_host.mjs \) -print -quit)" ]; then
+  [ -f build/release/quillmar.js ] &&
+  [ -z "$(find app platform hosts tests bench tools tsconfig*.json node_modules/typescript/package.json node_modules/esbuild/package.json -newer "$stamp" \( -name '*.ts' -o -name '*.json' -o -name build.mjs -o -name bundle.mjs -o -name site_host.mjs \) -print -quit)" ]; then
   :
 else
   node tools/build.mjs
@@ -28,4 +29,4 @@ if [ -z "${DISPLAY:-}" ] && [ -z "${WAYLAND_DISPLAY:-}" ]; then
 fi
 
 export FONTCONFIG_FILE="$fonts"
-exec gjs -m build/hosts/gtk.js
+exec gjs -m build/release/quillmar.js
