@@ -6,6 +6,24 @@
 //
 //   gjs -m floor.js URL after|before
 //
+// The bench copies it into a release build beside platform/ (as it does
+// bench/app_entry.js), for the two things it takes from the app, each made by
+// the app's own code at the same point: the title bar left out where the
+// compositor fills the screen with the window, as a phone's does (under phoc
+// the floor would otherwise show GTK's own title bar above its bar, which the
+// app does not), and the choice of the rendering path, once the display is
+// open and before any web view exists. On X11 neither changes anything.
+// Under the phone compositor without a GPU render node the choice has WebKit
+// draw through shared memory (WEBKIT_DISABLE_DMABUF_RENDERER=1), as the app
+// does. Without it, on WebKit's DMA-BUF path (measured under phoc 0.24 in
+// Xvfb, pixman renderer, no /dev/dri), the floor that makes its view after
+// the first frame aborts in GTK's GL renderer when the page's first frame
+// arrives (gsk_gl_driver_cache_texture: assertion failed: (texture_id > 0)),
+// in every run, before the page reports its load; the floor that makes its
+// view first shows the page there (106 frames in the 2 s after load, in 2
+// rounds). Both orders take the app's choice all the same, so that the floors
+// and the app draw through one path on each display stack.
+//
 // "after" creates the web view once the first frame has been presented (as the
 // app must: the body's rectangle is known only then); "before" creates it
 // ahead of the first frame. It prints, one JSON object a line, with the
@@ -15,6 +33,7 @@
 // and on SIGUSR2 (SIGUSR1 is the engine's own, for its garbage collector) {"mark": "counts", "draws", "windowFrames", "time"}.
 
 import './gjs_started.js';
+import Gdk from 'gi://Gdk?version=4.0';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
@@ -22,6 +41,7 @@ import Pango from 'gi://Pango';
 import PangoCairo from 'gi://PangoCairo';
 import WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
+import { chooseRenderingPath, fitToCompositor } from '../platform/engines/gtk/hosts/display_stack.js';
 
 mark('modulesLoaded');
 
@@ -82,7 +102,9 @@ for (const signal of [2, 15]) {
 }
 
 application.connect('activate', () => {
+  chooseRenderingPath(Gdk.Display.get_default());
   const window = new Gtk.ApplicationWindow({ application, title: 'quillmar', default_width: size.width, default_height: size.height });
+  fitToCompositor(window);
   const overlay = new Gtk.Overlay();
   const area = new Gtk.DrawingArea({ hexpand: true, vexpand: true });
   area.set_draw_func((_area, cr, width) => {

@@ -1,8 +1,15 @@
 // The app beside the bare engine: start-up, idle work and memory of the
-// release build, of the two floor programs (bench/floor.js) and of GNOME Web
+// release build, of the two floor programs (bench/floor.js, run from the same
+// build for the app's choice of rendering path) and of GNOME Web
 // where it is installed, in interleaved rounds against the bench page
 // (bench/site/) served over HTTPS on loopback.
-//   node build/bench/gui.js [--rounds N] [--idle SECONDS] [--headless FILE] [--out FILE]
+//   node build/bench/gui.js [--rounds N] [--idle SECONDS] [--only NAME,...] [--compositor phoc] [--headless FILE] [--out FILE]
+//
+// By default the contenders are X11 clients of a virtual display (or of the
+// session's display when DISPLAY is set). With --compositor phoc they are
+// Wayland clients of the phone shell's compositor at a phone's output (see
+// phoneOutput), nested in Xvfb as the end-to-end tests run it, and the results
+// go to bench/results/phone.json unless --out says otherwise.
 //
 // Clocks and signals, the same for every contender:
 // - every time is counted from the moment just before the process is spawned,
@@ -36,12 +43,13 @@
 
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { dirname, join } from 'node:path';
 import { buildFor, root } from '../tools/app_runner.js';
 import { eachLine } from '../tools/lines.js';
 import { VirtualDisplay } from '../tools/virtual_display.js';
+import { PhoneCompositor } from '../tests/e2e/phone_compositor.js';
 
 interface SiteServer {
   host: string;
@@ -58,7 +66,15 @@ const option = (name: string): string | undefined => {
 };
 const rounds = Math.max(1, Math.min(50, Number(option('--rounds') ?? 5)));
 const idleSeconds = Math.max(1, Math.min(60, Number(option('--idle') ?? 10)));
-const out = option('--out') ?? join(root, 'bench', 'results', 'latest.json');
+const compositor = option('--compositor') ?? 'x11';
+if (compositor !== 'x11' && compositor !== 'phoc') throw new Error(`--compositor is x11 (the default) or phoc, not ${compositor}`);
+const out = option('--out') ?? join(root, 'bench', 'results', compositor === 'phoc' ? 'phone.json' : 'latest.json');
+/**
+ * A phone's output under phoc: portrait, in device pixels, and its scale, so
+ * that clients see 360x720 logical pixels, the size the floors ask for and the
+ * app's default.
+ */
+const phoneOutput = { width: 720, height: 1440, scale: 2 };
 const headlessFile = option('--headless');
 /** Memory is read this long after load; the idle window opens later, once the engine's scroll bars have faded. */
 const memoryAfterMs = 3000;
@@ -324,6 +340,10 @@ class Started {
  * is measured as a user starts it the second time.
  */
 const shaderCaches = new Map<string, string>();
+/** The phone compositor's Wayland socket, when the contenders run under it. */
+let phoneSocket: string | undefined;
+/** The name every contender finds the compositor's socket under, in its own runtime folder. */
+const socketName = 'wayland-0';
 /** Each run's idle threads of the UI process, by name. */
 const idleThreadsOfRun = new WeakMap<Run, Record<string, { cpuMs: number; switches: number }>>();
 /** Each run's page animation frames, ms after the load event. */
@@ -333,6 +353,7 @@ async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv
   const home = mkdtempSync(join(tmpdir(), `quillmar-bench-${contender.name}-`));
   const runtime = join(home, 'runtime');
   mkdirSync(runtime, { mode: 0o700 });
+  if (phoneSocket !== undefined) symlinkSync(phoneSocket, join(runtime, socketName));
   const runEnv = { ...env, HOME: home, XDG_RUNTIME_DIR: runtime, XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache'), XDG_CONFIG_HOME: join(home, 'config') };
   const shaders = join(home, 'cache', 'mesa_shader_cache');
   const kept = shaderCaches.get(contender.name);
@@ -407,7 +428,8 @@ async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv
       cpSync(shaders, keep, { recursive: true });
       shaderCaches.set(contender.name, keep);
     }
-    rmSync(home, { recursive: true, force: true });
+    // The engine's processes may still write their caches as they end.
+    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 
@@ -457,7 +479,7 @@ function summarise(values: number[]): Summary | undefined {
 
 const r1 = (x: number): number => Math.round(x * 10) / 10;
 
-function machine(): Record<string, string | number> {
+function machine(display: string): Record<string, string | number> {
   const osRelease = readText('/etc/os-release') ?? '';
   const version = (pkg: string): string => spawnSync('dpkg-query', ['-W', '-f=${Version}', pkg], { encoding: 'utf8' }).stdout || 'unknown';
   return {
@@ -470,8 +492,34 @@ function machine(): Record<string, string | number> {
     webkitgtk: version('libwebkitgtk-6.0-4'),
     gtk: version('libgtk-4-1'),
     epiphany: version('epiphany-browser'),
-    display: 'Xvfb 1280x1024x24',
+    display,
   };
+}
+
+// ---- the display stack -------------------------------------------------------------------
+
+/** phoc's name and version as it gives them, "phoc 0.24.0". */
+function phocVersion(): string {
+  const said = spawnSync('phoc', ['--version'], { encoding: 'utf8' }).stdout ?? '';
+  return `phoc ${/\d+(?:\.\d+)+/.exec(said)?.[0] ?? 'of unknown version'}`;
+}
+
+/**
+ * Makes sure a client with a runtime folder of its own reaches the compositor
+ * through the link runOnce makes, as every contender will: a Wayland client
+ * (wlr-randr) lists the outputs from a fresh runtime folder.
+ */
+function checkWaylandSocket(env: NodeJS.ProcessEnv): void {
+  const runtime = mkdtempSync(join(tmpdir(), 'quillmar-bench-socket-'));
+  try {
+    symlinkSync(phoneSocket!, join(runtime, socketName));
+    const probe = spawnSync('wlr-randr', [], { env: { ...env, XDG_RUNTIME_DIR: runtime }, encoding: 'utf8', timeout: 10_000 });
+    if (probe.status !== 0 || !/X11-1/.test(probe.stdout)) {
+      throw new Error(`a client with its own runtime folder does not reach phoc through ${phoneSocket}: ${probe.stderr || probe.error?.message}`);
+    }
+  } finally {
+    rmSync(runtime, { recursive: true, force: true });
+  }
 }
 
 // ---- the run ---------------------------------------------------------------------------
@@ -487,10 +535,11 @@ async function main(): Promise<void> {
   const bundle = join(work, 'ca-certificates.crt');
   writeFileSync(bundle, (readText('/etc/ssl/certs/ca-certificates.crt') ?? '') + '\n' + readFileSync(server.certificatePath, 'utf8'));
 
-  // The release build for the server's host, and the bench entry beside it, made into one module as the package ships the app.
+  // The release build for the server's host, the floor beside it, and the bench entry, made into one module with all
+  // it imports as the package ships the app.
   const build = await buildFor(server.host);
   mkdirSync(join(build, 'bench'), { recursive: true });
-  for (const file of ['app_entry.js', 'gjs_started.js']) cpSync(join(root, 'bench', file), join(build, 'bench', file));
+  for (const file of ['app_entry.js', 'floor.js', 'gjs_started.js']) cpSync(join(root, 'bench', file), join(build, 'bench', file));
   const { bundleModule } = (await import(join(root, 'tools', 'bundle.mjs'))) as {
     bundleModule(options: { tree: string; entry: string; outfile: string; apart?: readonly string[] }): { inputs: string[] };
   };
@@ -498,7 +547,8 @@ async function main(): Promise<void> {
   // The first mark's module stays a module of its own, as in the floor: GJS then runs it before it loads GTK and the rest.
   bundleModule({ tree: build, entry: 'bench/app_entry.js', outfile: releaseEntry, apart: ['./gjs_started.js'] });
 
-  const display = process.env['DISPLAY'] ? undefined : await VirtualDisplay.start();
+  const phone = compositor === 'phoc' ? await PhoneCompositor.start(phoneOutput) : undefined;
+  const display = phone !== undefined || process.env['DISPLAY'] ? undefined : await VirtualDisplay.start();
   const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
   const busAddress = await new Promise<string>((done) => bus.stdout!.once('data', (chunk: Buffer) => done(chunk.toString().trim())));
   const env: NodeJS.ProcessEnv = {
@@ -511,12 +561,32 @@ async function main(): Promise<void> {
     GTK_A11Y: 'none',
     NO_AT_BRIDGE: '1',
   };
+  let stack = display !== undefined ? 'Xvfb 1280x1024x24' : `X11 display ${process.env['DISPLAY']} of the session`;
+  if (phone !== undefined) {
+    // Only the compositor's socket, and no X display to fall back to. Each run
+    // keeps a fresh runtime folder of its own (GNOME Web keeps the socket its
+    // web process reaches it through there) and finds the socket in it by
+    // name, through a link: WebKit's sandbox gives the web process the
+    // runtime folder's entry WAYLAND_DISPLAY names and nothing else, so with
+    // the socket's absolute path there the UI process connects (libwayland
+    // takes it) but the web process gets no display ("cannot open display")
+    // and dies before the first page.
+    phoneSocket = phone.waylandSocket;
+    delete env['DISPLAY'];
+    delete env['WAYLAND_SOCKET'];
+    env['WAYLAND_DISPLAY'] = socketName;
+    checkWaylandSocket(env);
+    const { mode, scale, logical } = phone.output();
+    stack = `${phocVersion()} (wlroots X11 backend, pixman) in Xvfb, ${mode.width}x${mode.height} at scale ${scale} (${logical.width}x${logical.height} logical)`;
+  } else {
+    delete env['WAYLAND_DISPLAY'];
+  }
 
   const epiphany = ['epiphany-browser', 'epiphany'].find((name) => spawnSync('sh', ['-c', `command -v ${name}`]).status === 0);
   const contenders: Contender[] = [
     { name: 'app', label: 'the app (release build, one module)', marks: true, command: () => ['gjs', '-m', releaseEntry] },
-    { name: 'floorAfter', label: 'floor, view after first frame', marks: true, command: (u) => ['gjs', '-m', join(root, 'bench', 'floor.js'), u, 'after'] },
-    { name: 'floorBefore', label: 'floor, view before first frame', marks: true, command: (u) => ['gjs', '-m', join(root, 'bench', 'floor.js'), u, 'before'] },
+    { name: 'floorAfter', label: 'floor, view after first frame', marks: true, command: (u) => ['gjs', '-m', join(build, 'bench', 'floor.js'), u, 'after'] },
+    { name: 'floorBefore', label: 'floor, view before first frame', marks: true, command: (u) => ['gjs', '-m', join(build, 'bench', 'floor.js'), u, 'before'] },
   ];
   if (epiphany !== undefined) {
     contenders.push({ name: 'epiphany', label: 'GNOME Web (fresh profile)', marks: false, command: (u, home) => [epiphany, `--profile=${join(home, 'profile')}`, u] });
@@ -529,12 +599,15 @@ async function main(): Promise<void> {
     process.once(signal, () => {
       current?.child.kill('SIGKILL');
       bus.kill('SIGTERM');
-      void display?.stop().finally(() => process.exit(130));
+      void Promise.allSettled([display?.stop(), phone?.stop()]).finally(() => process.exit(130));
     });
   }
   const runs = new Map<string, Run[]>(contenders.map((c) => [c.name, []]));
   const firstStarts = new Map<string, Run>();
   const failures: string[] = [];
+  /** Contenders left out of the rounds, and why. */
+  const leftOut: Record<string, string> = {};
+  console.log(`display: ${stack}`);
   console.log(`bench page ${url}; ${rounds} rounds of ${contenders.map((c) => c.name).join(', ')}; idle window ${idleSeconds} s`);
   try {
     // One unmeasured run of each warms the disk cache for all alike.
@@ -545,9 +618,16 @@ async function main(): Promise<void> {
         firstStarts.set(contender.name, run);
         console.log(`  first start ${contender.name.padEnd(11)} loaded ${r1(run['pageLoaded']!)} ms, on screen ${r1(run['pageOnScreen'] ?? NaN)} ms, ${run['pageFrames']} frames (gap ${r1(run['pageFrameGap']!)} ms)`);
       } catch (error) {
-        failures.push(`warm-up: ${(error as Error).message}`);
+        if (phone !== undefined && contender.name === 'epiphany') {
+          // GNOME Web is run as it is, with nothing set for it: where it cannot show the page under phoc, that is the finding.
+          leftOut[contender.name] = `cannot show the bench page under phoc: ${(error as Error).message}`;
+          console.log(`  GNOME Web ${leftOut[contender.name]}; the bench goes on without it`);
+        } else {
+          failures.push(`warm-up: ${(error as Error).message}`);
+        }
       }
     }
+    contenders.splice(0, contenders.length, ...contenders.filter((c) => leftOut[c.name] === undefined));
     for (let round = 0; round < rounds; round++) {
       // Interleaved, and rotated each round, so that no contender always follows the same one.
       const order = contenders.map((_, i) => contenders[(i + round) % contenders.length]!);
@@ -565,6 +645,7 @@ async function main(): Promise<void> {
   } finally {
     bus.kill('SIGTERM');
     await display?.stop();
+    await phone?.stop();
     await server.close();
     rmSync(build, { recursive: true, force: true });
     rmSync(work, { recursive: true, force: true });
@@ -588,7 +669,9 @@ async function main(): Promise<void> {
     }
   }
 
-  printTable(contenders, summary);
+  printTable(contenders, summary, stack);
+  const missing = missingFigures(contenders, summary, runs);
+  if (missing.length > 0) console.log(`\nfigures missing (—):\n  ${missing.join('\n  ')}`);
   console.log(`\nUI process threads that ran in the ${idleSeconds} s idle window (median over the rounds: CPU ms / context switches)`);
   for (const contender of contenders) {
     const list = runs.get(contender.name)!.map((run) => idleThreadsOfRun.get(run) ?? {});
@@ -603,7 +686,7 @@ async function main(): Promise<void> {
   const headless = headlessFile && existsSync(headlessFile) ? (JSON.parse(readFileSync(headlessFile, 'utf8')) as unknown) : undefined;
   const result = {
     date: new Date().toISOString(),
-    machine: machine(),
+    machine: machine(stack),
     rounds,
     idleSeconds,
     contenders: Object.fromEntries(contenders.map((c) => [c.name, c.label])),
@@ -613,10 +696,12 @@ async function main(): Promise<void> {
     pageFrameTimes: Object.fromEntries([...runs].map(([name, list]) => [name, list.map((run) => frameTimesOfRun.get(run) ?? [])])),
     idleUiThreads: Object.fromEntries([...runs].map(([name, list]) => [name, list.map((run) => idleThreadsOfRun.get(run) ?? {})])),
     failures,
+    leftOut,
     ...(headless === undefined ? {} : { headless }),
   };
   mkdirSync(dirname(out), { recursive: true });
   writeFileSync(out, JSON.stringify(result, null, 2) + '\n');
+  for (const [name, why] of Object.entries(leftOut)) console.log(`\n${name} left out: ${why}`);
   console.log(`\nwritten to ${out}`);
   if (failures.length > 0) {
     console.log(`${failures.length} runs failed:\n  ${failures.join('\n  ')}`);
@@ -624,14 +709,34 @@ async function main(): Promise<void> {
   }
 }
 
-function printTable(contenders: Contender[], summary: Record<string, Record<string, Summary>>): void {
+/** The figures that come from a program's own marks or frame counts, which GNOME Web does not give. */
+const markFigures = new Set(['gjsStarted', 'modulesLoaded', 'presented', 'firstFrame', 'launched', 'loadStarted', 'idleToolkitFrames', 'idleWindowFrames']);
+
+/** Each contender's figures the table shows as —, and why. */
+function missingFigures(contenders: Contender[], summary: Record<string, Record<string, Summary>>, runs: Map<string, Run[]>): string[] {
+  const lines: string[] = [];
+  for (const contender of contenders) {
+    const absent = figures.filter((f) => summary[contender.name]![f.key] === undefined);
+    if (absent.length === 0) continue;
+    const unmarked = absent.filter((f) => !contender.marks && markFigures.has(f.key));
+    const other = absent.filter((f) => !unmarked.includes(f));
+    if (unmarked.length > 0) lines.push(`${contender.name}: ${unmarked.map((f) => f.key).join(', ')}: it prints no marks and has no frame counts`);
+    if (other.length > 0) {
+      const measured = runs.get(contender.name)!.length;
+      lines.push(`${contender.name}: ${other.map((f) => f.key).join(', ')}: ${measured === 0 ? 'no measured run went the whole way' : `none of its ${measured} measured runs gave it`}`);
+    }
+  }
+  return lines;
+}
+
+function printTable(contenders: Contender[], summary: Record<string, Record<string, Summary>>, stack: string): void {
   const width = Math.max(...figures.map((f) => f.label.length + f.unit.length + 3));
   const cell = (s: Summary | undefined): string => {
     if (s === undefined) return '—'.padEnd(30);
     const ratio = s.ratio === undefined ? '' : ` ×${s.ratio.toFixed(2)}`;
     return `${r1(s.median)} [${r1(s.min)}–${r1(s.max)}]${ratio}`.padEnd(30);
   };
-  console.log('\nmedian [min–max] ×ratio to the floor with its view after the first frame');
+  console.log(`\n${stack}: median [min–max] ×ratio to the floor with its view after the first frame`);
   console.log(`${''.padEnd(width)}  ${contenders.map((c) => c.name.padEnd(30)).join('')}`);
   for (const f of figures) {
     const label = f.unit ? `${f.label} (${f.unit})` : f.label;

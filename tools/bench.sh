@@ -2,9 +2,12 @@
 # The benchmarks, from a fresh clone: installs what is missing (and GNOME Web,
 # the peer the app is compared with, when run as root), builds, runs the
 # headless figures, then the app beside the bare engine on a virtual display
-# (or the session's display when DISPLAY is set). Prints the tables and writes
-# bench/results/latest.json, then times npm start against the launcher
-# (bench/results/start.json). Arguments go to the second run, e.g. --rounds 3.
+# (or the session's display when DISPLAY is set), then the same contenders as
+# Wayland clients of the phone compositor at a phone's output. Prints the
+# tables and writes bench/results/latest.json and bench/results/phone.json,
+# then times npm start against the launcher (bench/results/start.json).
+# Arguments go to both display runs, e.g. --rounds 3 (the phone run's results
+# file stays bench/results/phone.json).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -19,6 +22,8 @@ node --expose-gc build/bench/headless.js "$headless"
 # A failed run is reported at the end of the table and in the status; the start figures are taken either way.
 status=0
 node build/bench/gui.js --headless "$headless" "$@" || status=$?
+# The first --out given counts, so the phone run's file stays its own.
+node build/bench/gui.js --out bench/results/phone.json --compositor phoc "$@" || status=$?
 # npm start on this unchanged checkout against the installed launcher's start.
 node build/bench/start.js --out bench/results/start.json || status=$?
 exit "$status"

@@ -128,6 +128,15 @@ export class PhoneCompositor {
     return { XDG_RUNTIME_DIR: runtimeDir, WAYLAND_DISPLAY: 'wayland-0', DBUS_SESSION_BUS_ADDRESS: busAddress, GSETTINGS_BACKEND: 'memory' };
   }
 
+  /**
+   * The compositor's Wayland socket by its absolute path, which libwayland
+   * takes as WAYLAND_DISPLAY in place of a name in XDG_RUNTIME_DIR: for a
+   * client that keeps a runtime folder of its own.
+   */
+  get waylandSocket(): string {
+    return join(this.runtimeDir.path, 'wayland-0');
+  }
+
   /** What a Wayland client of this compositor runs with: its socket and bus, and no X display. */
   get clientEnvironment(): Record<string, string | undefined> {
     return { ...PhoneCompositor.baseEnvironment(this.runtimeDir.path, this.busAddress), DISPLAY: undefined };
