@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { test } from 'node:test';
 import { repoRoot } from './support/paths.js';
 import { missingCommands, skipUnless } from './support/skips.js';
@@ -17,4 +20,34 @@ test('the app runs its first frames the same under GJS as under Node', { skip },
   assert.equal(underGjs.stdout, underNode.stdout);
   assert.match(underNode.stdout, /text +16,39\.5 80x25 "quillmar" AveriaSerif 20px weight 500 #FFFFFFFF/);
   assert.equal(underNode.stdout.match(/"type":"webview\.launch"/g)?.length, 1);
+});
+
+// Reading any of WebKit's values loads its library, about 90 ms of the main
+// thread: a module that did so as it loaded put that before the app's first
+// frame. The shipped entry imports exactly these two modules and `system`.
+test("loading the app's modules leaves WebKit's library unloaded until a WebKit value is read", { skip }, () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quillmar-webkit-load-'));
+  try {
+    const script = join(dir, 'check.js');
+    const module = (path: string): string => pathToFileURL(join(repoRoot, 'build', path)).href;
+    writeFileSync(
+      script,
+      [
+        "import GLib from 'gi://GLib';",
+        `import '${module('platform/engines/gtk/hosts/application.js')}';`,
+        `import '${module('app/main.js')}';`,
+        "const mapped = () => new TextDecoder().decode(GLib.file_get_contents('/proc/self/maps')[1]).includes('libwebkitgtk-6.0');",
+        'const before = mapped();',
+        "const WebKit = (await import('gi://WebKit?version=6.0')).default;",
+        'void WebKit.LoadEvent.STARTED;',
+        'print(JSON.stringify({ before, after: mapped() }));',
+      ].join('\n'),
+    );
+    const run = spawnSync('gjs', ['-m', script], { encoding: 'utf8', env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' } });
+    assert.equal(run.status, 0, run.stderr);
+    // The second figure shows that the check sees the library once it is loaded.
+    assert.deepEqual(JSON.parse(run.stdout), { before: false, after: true });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
