@@ -60,6 +60,20 @@ const read = (tag: string): string => `
 
 const kept = { persistentCookie: true, httpOnlyCookie: true, httpOnlyHidden: true, localStorage: true, indexedDB: true };
 
+/**
+ * Waits until the app's WebKit processes, which see their parent go and end (the network process
+ * once it has written the site's stores), have ended; any left after 10 s are ended here, by pid.
+ * The next run starts after that, as a user's next start does: one started while the last one's
+ * network process still holds the stores can have a page's IndexedDB refused.
+ */
+async function childrenEnded(children: { pid: number }[]): Promise<string> {
+  const since = Date.now();
+  while (children.some((c) => running(c.pid)) && Date.now() < since + 10_000) await pause(100);
+  const lingering = children.filter((c) => running(c.pid));
+  for (const child of lingering) process.kill(child.pid, 'SIGKILL');
+  return `${children.length} child processes of the app, ended within ${Date.now() - since} ms of it; ${lingering.length} still running after 10 s`;
+}
+
 describe('the site\'s data across runs', { skip: reason }, () => {
   let server: { host: string; origin: string; certificatePath: string; close(): Promise<void> };
   let work: { path: string; remove: () => void };
@@ -98,29 +112,26 @@ describe('the site\'s data across runs', { skip: reason }, () => {
       // Within the run, everything is there, session cookies too.
       for (const tag of tags) assert.deepEqual(await first.script(read(tag)), { ...kept, sessionCookie: true });
 
+      const children = descendants(first.pid!);
       if (ending === 'SIGKILL') {
-        const children = descendants(first.pid!);
         // The engine's moment to write: its stores write behind on their own timers.
         await pause(3000);
         process.kill(first.pid!, 'SIGKILL');
         assert.equal(await first.exited, null);
-        // Its WebKit processes see their parent go and end; any left behind are ended here, by pid.
-        const deadline = Date.now() + 10_000;
-        while (children.some((c) => running(c.pid)) && Date.now() < deadline) await pause(100);
-        const lingering = children.filter((c) => running(c.pid));
-        for (const child of lingering) process.kill(child.pid, 'SIGKILL');
-        t.diagnostic(`SIGKILL: ${children.length} child processes of the app, ${lingering.length} still running after 10 s`);
       } else {
         await first.command('close');
         assert.equal(await first.exited, 0);
       }
+      t.diagnostic(`${ending}: ${await childrenEnded(children)}`);
 
       for (let run = 2; run <= 3; run++) {
         const next = start(home);
         await next.loaded(server.origin, '/');
+        const nextChildren = descendants(next.pid!);
         for (const tag of tags) assert.deepEqual(await next.script(read(tag)), { ...kept, sessionCookie: false }, `run ${run}, data ${tag}`);
         await next.command('close');
         assert.equal(await next.exited, 0);
+        await childrenEnded(nextChildren);
       }
       t.diagnostic(
         `after ${ending}: ${tags.length} sets of data (persistent cookie from the page, HttpOnly cookie from the server, local storage, IndexedDB record, session cookie) ` +
