@@ -9,9 +9,12 @@
 //   2. the view loads about:blank, which unloads the page (its pagehide and
 //      unload handlers run, as when a browser tab closes) and ends its timers
 //      and media within a few milliseconds;
-//   3. once that blank page has loaded, or after `processGrace` at most (a page
-//      that never lets go), the web process is terminated, so its memory goes
-//      now rather than at the next collection.
+//   3. `processGrace` after the close the web process is terminated, so its
+//      memory goes now rather than at the next collection. Not as soon as the
+//      blank page has loaded: what the page sent as it left (a beacon from
+//      its pagehide handler) is still on its way then, and ending the process
+//      at that moment lost it now and then on a loaded machine. The grace is
+//      also the most a page that never lets go is given.
 // A beforeunload prompt during the unload is answered "leave": the view is
 // no longer shown, nobody could answer it.
 
@@ -72,9 +75,6 @@ function endView(view: WebKit.WebView, handlers: ViewHandlers): void {
       view.connect('script-dialog', (_view, dialog) => {
         if (dialog.get_dialog_type() === WebKit.ScriptDialogType.BEFORE_UNLOAD_CONFIRM) dialog.confirm_set_confirmed(true);
         return true;
-      }),
-      view.connect('load-changed', (_view, event) => {
-        if (event === WebKit.LoadEvent.FINISHED) terminate();
       }),
     );
     timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, processGrace, () => {
