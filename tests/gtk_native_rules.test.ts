@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { snapToPixels } from '../platform/engines/gtk/web_view/pixel_snap.js';
-import { hostToResolve, navigationVerdict, newWindowVerdict } from '../platform/engines/gtk/web_view/uri_policy.js';
+import { navigationVerdict, newWindowVerdict } from '../platform/engines/gtk/web_view/uri_policy.js';
 import { renderingChoice } from '../platform/engines/gtk/hosts/rendering_path.js';
 import { loadsAtOnce, newWindowSettle, newWindowSpacing, settleDelay } from '../platform/engines/gtk/web_view/new_window_pacing.js';
 
@@ -55,27 +55,6 @@ describe('navigation verdicts', () => {
       ['tel:+15550100', { userGesture: false }, 'refuse'],
     ] as const) {
       assert.equal(newWindowVerdict({ ...base, ...facts, uri }), verdict, `${uri} ${JSON.stringify(facts)}`);
-    }
-  });
-});
-
-describe("the site's address, looked up ahead", () => {
-  test('the name of a web address is looked up; an address literal or anything else is not', () => {
-    for (const [uri, host] of [
-      ['https://www.quillmar.com/', 'www.quillmar.com'],
-      ['HTTPS://WWW.Example.ORG:8443/a?b#c', 'www.example.org'],
-      ['http://user:secret@a-b.test./', 'a-b.test'],
-      ['https://localhost:4443', 'localhost'],
-      ['https://192.0.2.7:8443/', undefined],
-      ['https://[2001:db8::1]:8443/', undefined],
-      ['https://bad_name.test/', undefined],
-      ['https://-dash.test/', undefined],
-      ['https:///path', undefined],
-      ['file:///etc/hosts', undefined],
-      ['about:blank', undefined],
-      ['no address', undefined],
-    ] as const) {
-      assert.equal(hostToResolve(uri), host, uri);
     }
   });
 });

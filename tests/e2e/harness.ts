@@ -193,6 +193,8 @@ export class RunningApp {
     // The error page of a failed load finishes under the failed address too: say so, for whoever reads a failure after this.
     const failed = this.reports.find((r) => r.time >= after && r.report === 'load-failed' && r['uri'] === origin + path);
     if (failed !== undefined) console.log(`# the load of ${path} failed before it finished (${failed['domain']} ${failed['code']}: ${failed['error']}); what finished is the page shown in its place`);
+    const refused = this.reports.find((r) => r.time >= after && r.report === 'tls-error' && r['uri'] === origin + path);
+    if (refused !== undefined) console.log(`# the load of ${path} met a TLS error before it finished (${JSON.stringify(refused['errors'])}); what finished is the page shown in its place`);
     // A page shown in place of a failed load (the app's error page) is a document of its own, which scripts see as about:blank.
     const aborted = this.reports.some((r) => r.time >= after && r.report === 'event' && r['event'].type === 'webview.stateChanged' && r['event'].state === 'aborted' && r['event'].url === origin + path);
     if (aborted) return finished;

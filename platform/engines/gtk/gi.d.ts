@@ -735,7 +735,6 @@ declare module 'gi://WebKit?version=6.0' {
       get_cookie_manager(): CookieManager;
       get_website_data_manager(): WebsiteDataManager;
       allow_tls_certificate_for_host(certificate: Gio.TlsCertificate, host: string): void;
-      prefetch_dns(hostname: string): void;
       connect(signal: 'download-started', callback: (self: this, download: Download) => void): number;
     }
     interface SettingsProperties {

@@ -51,22 +51,5 @@ function newWindowVerdict(facts: NavigationFacts): Verdict {
   return navigationVerdict(facts);
 }
 
-/**
- * The host name whose address a load of `uri` will look up first, for the
- * network process to resolve while the web process starts: the name of an
- * http or https address, lower-cased. None for an address literal (IPv4 or
- * bracketed IPv6), which needs no lookup, or for anything else.
- */
-function hostToResolve(uri: string): string | undefined {
-  const match = /^https?:\/\/([^/?#]*)/i.exec(uri);
-  if (!match) return undefined;
-  const authority = match[1]!.slice(match[1]!.lastIndexOf('@') + 1);
-  if (authority.startsWith('[')) return undefined;
-  const host = authority.replace(/:\d*$/, '').replace(/\.$/, '').toLowerCase();
-  if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/.test(host)) return undefined;
-  if (/^\d+(\.\d+){3}$/.test(host)) return undefined;
-  return host;
-}
-
-export { hostToResolve, navigationVerdict, newWindowVerdict, schemeOf };
+export { navigationVerdict, newWindowVerdict, schemeOf };
 export type { NavigationFacts, Verdict };

@@ -43,7 +43,7 @@ import type { NativeSide } from './native_side.js';
 import { attachContextMenu } from './native_menu.js';
 import { NewWindowBurst } from './new_window_burst.js';
 import { snapToPixels } from './pixel_snap.js';
-import { hostToResolve, navigationVerdict, newWindowVerdict } from './uri_policy.js';
+import { navigationVerdict, newWindowVerdict } from './uri_policy.js';
 import type { NavigationFacts } from './uri_policy.js';
 import { ViewHandlers, endView } from './view_ending.js';
 import { webKitSettings } from './web_kit_settings.js';
@@ -136,15 +136,6 @@ class WebViewHost {
 
   private launch(url: string, settings: WebViewSettings, rect: Rect): void {
     const session = this.options.session();
-    // The site's address is looked up while the web process starts, not after it asks for the page.
-    const host = hostToResolve(url);
-    if (host !== undefined) {
-      try {
-        session.prefetch_dns(host);
-      } catch (error) {
-        logError('looking up the site\'s address ahead', error);
-      }
-    }
     const view = new WebKit.WebView({
       web_context: this.options.context(),
       network_session: session,
