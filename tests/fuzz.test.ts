@@ -89,7 +89,7 @@ test('SITE_HOST: whatever is accepted is exactly the host of the start address, 
       const url = new URL(`https://${host}/`);
       assert.equal(url.host, host, `${JSON.stringify(value)} became ${host}`);
       assert.deepEqual([url.pathname, url.search, url.hash, url.username, url.password], ['/', '', '', '', '']);
-      if (!value.startsWith('[')) assert.equal(host, value.toLowerCase().replace(/:0*(\d+)$/, ':$1'));
+      if (!value.startsWith('[')) assert.equal(host, value.toLowerCase().replace(/:0*(\d+)$/, ':$1').replace(/:443$/, ''));
     }),
     { numRuns: 2000 },
   );

@@ -19,7 +19,7 @@ test('SITE_HOST takes a host name or IP address with an optional port, in canoni
     ['WWW.Example.ORG', 'www.example.org'],
     ['localhost', 'localhost'],
     ['localhost:8443', 'localhost:8443'],
-    ['shop-1.example.co.uk:443', 'shop-1.example.co.uk:443'],
+    ['shop-1.example.co.uk:443', 'shop-1.example.co.uk'],
     ['xn--bcher-kva.example', 'xn--bcher-kva.example'],
     ['127.0.0.1', '127.0.0.1'],
     ['192.0.2.7:08443', '192.0.2.7:8443'],

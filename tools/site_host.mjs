@@ -57,6 +57,8 @@ export function parseSiteHost(value) {
   if (port !== undefined) {
     if (!/^[0-9]{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) fail('the port must be a number from 1 to 65535');
     port = String(Number(port));
+    // HTTPS's own port is no part of the address: https://host:443/ is https://host/.
+    if (port === '443') port = undefined;
   }
   return port === undefined ? host : `${host}:${port}`;
 }
