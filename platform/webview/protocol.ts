@@ -76,31 +76,7 @@ const defaultWebViewSettings: WebViewSettings = Object.freeze({
  * page hands app-scheme links to the system unless told not to, but a launch
  * that does not say so clearly does not get that.
  */
-const fallbackWebViewSettings: WebViewSettings = Object.freeze({
-  withJavascript: true,
-  clearCache: false,
-  clearCookies: false,
-  hidden: false,
-  mediaPlaybackRequiresUserGesture: true,
-  enableAppScheme: false,
-  userAgent: null,
-  withZoom: false,
-  displayZoomControls: false,
-  withLocalStorage: true,
-  withLocalUrl: false,
-  localUrlScope: null,
-  scrollBar: true,
-  supportMultipleWindows: false,
-  appCacheEnabled: false,
-  allowFileURLs: false,
-  useWideViewPort: false,
-  invalidUrlRegex: null,
-  geolocationEnabled: false,
-  withOverviewMode: false,
-  debuggingEnabled: false,
-  ignoreSSLErrors: false,
-  javascriptChannelNames: Object.freeze([]) as readonly string[],
-});
+const fallbackWebViewSettings: WebViewSettings = Object.freeze({ ...defaultWebViewSettings, enableAppScheme: false });
 
 /** A command from the page to the native side. */
 type WebViewCommand =
