@@ -6,8 +6,11 @@
 // It prints, one JSON object a line, with the monotonic time in milliseconds:
 //   {"mark": "gjsStarted" | "modulesLoaded" | "presented" | "firstFrame" |
 //            "launched" | "loadStarted" | "loadFinished", "time"}
-// and on SIGUSR2 {"mark": "counts", "draws", "windowFrames", "time"}, where
-// draws are the toolkit's frames and windowFrames the window's.
+// and {"mark": "frame", "kind": "draw" | "window", "time"} for each of the
+// toolkit's frames and the window's; on SIGHUP it writes its JS heap to
+// $HOME/heap.txt (System.dumpHeap), then {"mark": "heapDumped", "time"}.
+// Nothing is asked of it by signal before then: each call into JS has GJS
+// check its heap 10 s later, which the idle window would measure.
 
 import './gjs_started.js';
 import GLib from 'gi://GLib';
@@ -22,9 +25,10 @@ function mark(name, fields = {}) {
 mark('modulesLoaded');
 
 let draws = 0;
-let windowFrames = 0;
-GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, 12, () => {
-  mark('counts', { draws, windowFrames });
+// The bench asks for the JS heap after the idle window; writing it takes the CPU the window measures.
+GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, 1, () => {
+  System.dumpHeap(`${GLib.get_home_dir()}/heap.txt`);
+  mark('heapDumped');
   return GLib.SOURCE_CONTINUE;
 });
 
@@ -34,14 +38,17 @@ System.exit(
       mark('presented');
       let first = true;
       app.window.get_frame_clock().connect('after-paint', () => {
-        windowFrames++;
+        mark('frame', { kind: 'window' });
         if (first && draws > 0) {
           first = false;
           mark('firstFrame');
         }
       });
     },
-    frameDrawn: () => draws++,
+    frameDrawn: () => {
+      draws++;
+      mark('frame', { kind: 'draw' });
+    },
     messageHandled: (message) => {
       if (message.type === 'webview.launch') mark('launched');
     },

@@ -30,7 +30,9 @@
 // monotonic time in milliseconds:
 //   {"mark": "gjsStarted" | "modulesLoaded" | "presented" | "firstFrame" |
 //            "launched" | "loadStarted" | "loadFinished", "time"}
-// and on SIGUSR2 (SIGUSR1 is the engine's own, for its garbage collector) {"mark": "counts", "draws", "windowFrames", "time"}.
+// and {"mark": "frame", "kind": "draw" | "window", "time"} for each frame its
+// draw function paints and each of the window's; on SIGHUP it writes its JS
+// heap to $HOME/heap.txt, then {"mark": "heapDumped", "time"}.
 
 import './gjs_started.js';
 import Gdk from 'gi://Gdk?version=4.0';
@@ -89,9 +91,10 @@ function createView(overlay) {
 
 const application = new Gtk.Application({ application_id: applicationId, flags: Gio.ApplicationFlags.DEFAULT_FLAGS });
 let draws = 0;
-let windowFrames = 0;
-GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, 12, () => {
-  mark('counts', { draws, windowFrames });
+// The bench asks for the JS heap after the idle window; writing it takes the CPU the window measures.
+GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, 1, () => {
+  System.dumpHeap(`${GLib.get_home_dir()}/heap.txt`);
+  mark('heapDumped');
   return GLib.SOURCE_CONTINUE;
 });
 for (const signal of [2, 15]) {
@@ -109,6 +112,7 @@ application.connect('activate', () => {
   const area = new Gtk.DrawingArea({ hexpand: true, vexpand: true });
   area.set_draw_func((_area, cr, width) => {
     draws++;
+    mark('frame', { kind: 'draw' });
     cr.setSourceRGB(0x06 / 255, 0x45 / 255, 0x69 / 255);
     cr.rectangle(0, 0, width, barHeight);
     cr.fill();
@@ -132,7 +136,7 @@ application.connect('activate', () => {
   const clock = window.get_frame_clock();
   let first = true;
   clock.connect('after-paint', () => {
-    windowFrames++;
+    mark('frame', { kind: 'window' });
     if (first && draws > 0) {
       first = false;
       mark('firstFrame');

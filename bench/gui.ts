@@ -29,9 +29,16 @@
 //   contender is told of it in any other way;
 // - idle: CPU time (all threads, from /proc/PID/task/*/schedstat) and context
 //   switches of the UI process, by thread name too, and the CPU time of its
-//   web and network processes, over the idle window, which opens 8 s after
-//   load, once the engine's overlay scroll bars have faded (until then the
-//   view repaints at the frame rate);
+//   web and network processes, over the idle window, which opens 15 s after
+//   load, once the start has settled: until about 8 s after load the engine's
+//   overlay scroll bars fade (the view repaints at the frame rate), and about
+//   10 s after its start each GJS program collects its heap (GJS collects 10 s
+//   after a wrapped object is first let go). The UI's CPU from the memory
+//   reading to the idle window is reported on its own, as the settling. The
+//   bench asks nothing of a contender until the idle window has closed: GJS
+//   checks its heap 10 s after each call into JS (the first check always
+//   collects), so a question by signal would bring a collection of its own.
+//   Frames are counted from the contender's own marks instead;
 // - each process gets a fresh home, data, cache, config and runtime folder
 //   (GNOME Web's web process reaches its UI process through a socket in the
 //   runtime folder) and one session bus, started for the whole run; only the
@@ -76,9 +83,9 @@ const out = option('--out') ?? join(root, 'bench', 'results', compositor === 'ph
  */
 const phoneOutput = { width: 720, height: 1440, scale: 2 };
 const headlessFile = option('--headless');
-/** Memory is read this long after load; the idle window opens later, once the engine's scroll bars have faded. */
+/** Memory is read this long after load; the idle window opens later, once the start has settled (see above). */
 const memoryAfterMs = 3000;
-const idleAfterMs = 8000;
+const idleAfterMs = 15_000;
 const loadTimeoutMs = 60_000;
 
 const now = (): number => Number(process.hrtime.bigint()) / 1e6;
@@ -267,7 +274,7 @@ interface Contender {
   readonly label: string;
   /** The command, run inside the private mount namespace. */
   readonly command: (url: string, home: string) => string[];
-  /** Whether it prints marks and answers SIGUSR2 with its frame counts. */
+  /** Whether it prints marks, its frames' among them, and writes its heap on SIGHUP. */
   readonly marks: boolean;
 }
 
@@ -282,31 +289,39 @@ class Started {
   readonly marks = new Map<string, number>();
   /** The UI process's threads that ran in the idle window, by name. */
   idleThreads: Record<string, { cpuMs: number; switches: number }> = {};
-  private counts: ((c: { draws: number; windowFrames: number }) => void) | undefined;
+  /** The toolkit's (or the floor's draw function's) frames and the window's, in ms from the start. */
+  readonly frames = { draw: [] as number[], window: [] as number[] };
+  private heapDumped: (() => void) | undefined;
   stderr = '';
   readonly exited: Promise<void>;
 
   constructor(readonly child: ChildProcess, readonly start: number) {
     eachLine(child.stdout!, (line) => {
       if (!line.startsWith('{"mark"')) return;
-      const entry = JSON.parse(line) as { mark: string; time: number; draws?: number; windowFrames?: number };
-      if (entry.mark === 'counts') {
-        this.counts?.({ draws: entry.draws ?? NaN, windowFrames: entry.windowFrames ?? NaN });
-        this.counts = undefined;
+      const entry = JSON.parse(line) as { mark: string; time: number; kind?: string };
+      if (entry.mark === 'frame') {
+        if (entry.kind === 'draw' || entry.kind === 'window') this.frames[entry.kind].push(entry.time - start);
+      } else if (entry.mark === 'heapDumped') {
+        this.heapDumped?.();
+        this.heapDumped = undefined;
       } else if (!this.marks.has(entry.mark)) this.marks.set(entry.mark, entry.time - start);
     });
     child.stderr!.on('data', (chunk: Buffer) => (this.stderr = (this.stderr + chunk.toString()).slice(-4000)));
     this.exited = new Promise((done) => child.once('exit', () => done()));
   }
 
-  frameCounts(): Promise<{ draws: number; windowFrames: number }> {
+  /**
+   * The cells of the program's JS heap and how many of them are functions, from
+   * the heap it writes to `file` on SIGHUP; undefined if none came in time.
+   */
+  heapCells(file: string): Promise<{ cells: number; functions: number } | undefined> {
     return new Promise((done) => {
-      const timer = setTimeout(() => done({ draws: NaN, windowFrames: NaN }), 2000);
-      this.counts = (c) => {
+      const timer = setTimeout(() => done(undefined), 10_000);
+      this.heapDumped = () => {
         clearTimeout(timer);
-        done(c);
+        done(countHeapCells(readText(file) ?? ''));
       };
-      this.child.kill('SIGUSR2');
+      this.child.kill('SIGHUP');
     });
   }
 
@@ -329,6 +344,22 @@ class Started {
       }
     }
   }
+}
+
+/**
+ * Counts the cells of a heap written by GJS's System.dumpHeap: after the roots,
+ * one line per cell, "ADDRESS COLOUR KIND …", each followed by its edges.
+ */
+function countHeapCells(dump: string): { cells: number; functions: number } | undefined {
+  const start = dump.indexOf('\n==========\n');
+  if (start < 0) return undefined;
+  let cells = 0;
+  let functions = 0;
+  for (const match of dump.slice(start).matchAll(/^0x[0-9a-f]+ [BGW] (\S+)/gm)) {
+    cells++;
+    if (match[1] === 'Function') functions++;
+  }
+  return { cells, functions };
 }
 
 /**
@@ -381,20 +412,23 @@ async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv
     const pageFrames = frameFigures(frameTimes, loadedAt);
     // The page's clock and ours differ only by where they start: its load event is our "page loaded".
     if (report?.firstPaintBeforeLoad !== undefined) pageFrames['firstPaint'] = loadedAt - report.firstPaintBeforeLoad;
+    const settlingBefore = threadTimes(child.pid!);
     await sleep(idleAfterMs - memoryAfterMs);
-    const countsBefore = contender.marks ? await started.frameCounts() : undefined;
     const engine = (prefix: string): number[] => descendants(child.pid!).filter((d) => d.comm.startsWith(prefix)).map((d) => d.pid);
     const webPids = engine('WebKitWebProces');
     const networkPids = engine('WebKitNetworkPr');
+    const windowOpened = now() - start;
     const before = threadTimes(child.pid!);
     const webBefore = webPids.map(threadTimes);
     const networkBefore = networkPids.map(threadTimes);
     await sleep(idleSeconds * 1000);
     const after = threadTimes(child.pid!);
+    const windowClosed = now() - start;
     const webAfter = webPids.map(threadTimes);
     const networkAfter = networkPids.map(threadTimes);
     if (before === undefined || after === undefined) throw new Error(`${contender.name} ended during the idle window (${child.exitCode ?? child.signalCode}): ${started.stderr.slice(-600)}`);
-    const countsAfter = contender.marks ? await started.frameCounts() : undefined;
+    // Once written, the heap's mark also says that every frame mark before it has come in.
+    const heap = contender.marks ? await started.heapCells(join(home, 'heap.txt')) : undefined;
     const idle = timesBetween(before, after);
     started.idleThreads = timesByThreadName(before, after);
     // The engine's processes, each summed over its threads, a process gone in between counting nothing.
@@ -404,15 +438,21 @@ async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv
       pageLoaded: loadedAt,
       ...pageFrames,
       ...mem,
+      settlingCpuMs: settlingBefore !== undefined ? timesBetween(settlingBefore, before).cpuMs : NaN,
       idleCpuMs: idle.cpuMs,
       idleWakeups: idle.switches,
       idleWebCpuMs: webPids.length > 0 ? cpuOf(webBefore, webAfter) : NaN,
       idleNetworkCpuMs: networkPids.length > 0 ? cpuOf(networkBefore, networkAfter) : NaN,
     };
     for (const [mark, time] of started.marks) run[mark] = time;
-    if (countsBefore && countsAfter) {
-      run['idleToolkitFrames'] = countsAfter.draws - countsBefore.draws;
-      run['idleWindowFrames'] = countsAfter.windowFrames - countsBefore.windowFrames;
+    if (heap !== undefined) {
+      run['heapCells'] = heap.cells;
+      run['heapFunctions'] = heap.functions;
+    }
+    if (contender.marks) {
+      const within = (times: number[]): number => times.filter((t) => t >= windowOpened && t <= windowClosed).length;
+      run['idleToolkitFrames'] = within(started.frames.draw);
+      run['idleWindowFrames'] = within(started.frames.window);
     }
     succeeded = true;
     idleThreadsOfRun.set(run, started.idleThreads);
@@ -447,12 +487,15 @@ const figures: { key: string; label: string; unit: string }[] = [
   { key: 'pageOnScreen', label: 'start → loaded page on screen (2nd frame after load)', unit: 'ms' },
   { key: 'pageFrames', label: 'page animation frames in 2 s after load', unit: '' },
   { key: 'pageFrameGap', label: 'longest gap between them', unit: 'ms' },
+  { key: 'settlingCpuMs', label: `UI CPU time settling, ${memoryAfterMs / 1000}–${idleAfterMs / 1000} s after load`, unit: 'ms' },
   { key: 'idleCpuMs', label: `UI CPU time in ${idleSeconds} s idle`, unit: 'ms' },
   { key: 'idleWebCpuMs', label: `web process CPU time in ${idleSeconds} s idle`, unit: 'ms' },
   { key: 'idleNetworkCpuMs', label: `network process CPU time in ${idleSeconds} s idle`, unit: 'ms' },
   { key: 'idleWakeups', label: `UI context switches in ${idleSeconds} s idle`, unit: '' },
   { key: 'idleToolkitFrames', label: `frames drawn by the toolkit in ${idleSeconds} s idle`, unit: '' },
   { key: 'idleWindowFrames', label: `window frames in ${idleSeconds} s idle`, unit: '' },
+  { key: 'heapCells', label: 'JS heap cells of the UI process after idle', unit: '' },
+  { key: 'heapFunctions', label: 'of them functions', unit: '' },
   { key: 'uiRss', label: 'UI process RSS', unit: 'MiB' },
   { key: 'uiPss', label: 'UI process PSS', unit: 'MiB' },
   { key: 'webRss', label: 'web process RSS', unit: 'MiB' },
