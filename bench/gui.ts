@@ -413,6 +413,7 @@ async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv
     // The page's clock and ours differ only by where they start: its load event is our "page loaded".
     if (report?.firstPaintBeforeLoad !== undefined) pageFrames['firstPaint'] = loadedAt - report.firstPaintBeforeLoad;
     const settlingBefore = threadTimes(child.pid!);
+    const settlingOpened = now() - start;
     await sleep(idleAfterMs - memoryAfterMs);
     const engine = (prefix: string): number[] => descendants(child.pid!).filter((d) => d.comm.startsWith(prefix)).map((d) => d.pid);
     const webPids = engine('WebKitWebProces');
@@ -450,9 +451,11 @@ async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv
       run['heapFunctions'] = heap.functions;
     }
     if (contender.marks) {
-      const within = (times: number[]): number => times.filter((t) => t >= windowOpened && t <= windowClosed).length;
-      run['idleToolkitFrames'] = within(started.frames.draw);
-      run['idleWindowFrames'] = within(started.frames.window);
+      const within = (times: number[], from: number, to: number): number => times.filter((t) => t >= from && t <= to).length;
+      run['loadWindowFrames'] = within(started.frames.window, loadedAt, loadedAt + 2000);
+      run['settlingWindowFrames'] = within(started.frames.window, settlingOpened, windowOpened);
+      run['idleToolkitFrames'] = within(started.frames.draw, windowOpened, windowClosed);
+      run['idleWindowFrames'] = within(started.frames.window, windowOpened, windowClosed);
     }
     succeeded = true;
     idleThreadsOfRun.set(run, started.idleThreads);
@@ -487,7 +490,9 @@ const figures: { key: string; label: string; unit: string }[] = [
   { key: 'pageOnScreen', label: 'start → loaded page on screen (2nd frame after load)', unit: 'ms' },
   { key: 'pageFrames', label: 'page animation frames in 2 s after load', unit: '' },
   { key: 'pageFrameGap', label: 'longest gap between them', unit: 'ms' },
+  { key: 'loadWindowFrames', label: 'window frames in 2 s after load', unit: '' },
   { key: 'settlingCpuMs', label: `UI CPU time settling, ${memoryAfterMs / 1000}–${idleAfterMs / 1000} s after load`, unit: 'ms' },
+  { key: 'settlingWindowFrames', label: 'window frames settling', unit: '' },
   { key: 'idleCpuMs', label: `UI CPU time in ${idleSeconds} s idle`, unit: 'ms' },
   { key: 'idleWebCpuMs', label: `web process CPU time in ${idleSeconds} s idle`, unit: 'ms' },
   { key: 'idleNetworkCpuMs', label: `network process CPU time in ${idleSeconds} s idle`, unit: 'ms' },
@@ -752,8 +757,21 @@ async function main(): Promise<void> {
   }
 }
 
-/** The figures that come from a program's own marks or frame counts, which GNOME Web does not give. */
-const markFigures = new Set(['gjsStarted', 'modulesLoaded', 'presented', 'firstFrame', 'launched', 'loadStarted', 'idleToolkitFrames', 'idleWindowFrames']);
+/** The figures that come from a program's own marks, frames and heap, which GNOME Web does not give. */
+const markFigures = new Set([
+  'gjsStarted',
+  'modulesLoaded',
+  'presented',
+  'firstFrame',
+  'launched',
+  'loadStarted',
+  'loadWindowFrames',
+  'settlingWindowFrames',
+  'idleToolkitFrames',
+  'idleWindowFrames',
+  'heapCells',
+  'heapFunctions',
+]);
 
 /** Each contender's figures the table shows as —, and why. */
 function missingFigures(contenders: Contender[], summary: Record<string, Record<string, Summary>>, runs: Map<string, Run[]>): string[] {
@@ -763,7 +781,7 @@ function missingFigures(contenders: Contender[], summary: Record<string, Record<
     if (absent.length === 0) continue;
     const unmarked = absent.filter((f) => !contender.marks && markFigures.has(f.key));
     const other = absent.filter((f) => !unmarked.includes(f));
-    if (unmarked.length > 0) lines.push(`${contender.name}: ${unmarked.map((f) => f.key).join(', ')}: it prints no marks and has no frame counts`);
+    if (unmarked.length > 0) lines.push(`${contender.name}: ${unmarked.map((f) => f.key).join(', ')}: it prints no marks, counts no frames and writes no heap`);
     if (other.length > 0) {
       const measured = runs.get(contender.name)!.length;
       lines.push(`${contender.name}: ${other.map((f) => f.key).join(', ')}: ${measured === 0 ? 'no measured run went the whole way' : `none of its ${measured} measured runs gave it`}`);
