@@ -186,10 +186,17 @@ export class RunningApp {
 
   /** The page has loaded `path` (finished, at that address). */
   async loaded(origin: string, path: string, after = 0): Promise<Report> {
+    // A finish marked trustRetry is the error page of a first load that met the trusted certificate
+    // before the engine had taken in the allowance; the test host reloads it, and that load counts.
     const finished = await this.waitFor(
-      (r) => r.time >= after && r.report === 'event' && r['event'].type === 'webview.stateChanged' && r['event'].state === 'finished' && r['event'].url === origin + path,
+      (r) => r.time >= after && r.report === 'event' && r['event'].type === 'webview.stateChanged' && r['event'].state === 'finished' && r['event'].url === origin + path && r['trustRetry'] !== true,
       `${path} to load`,
     );
+    const retried = this.reports.filter((r) => r.time >= after && r.time <= finished.time && r.report === 'trust-retried' && r['uri'] === origin + path).at(-1);
+    if (retried !== undefined) {
+      console.log(`# the first load of ${path} was refused the trusted certificate, which the engine had not yet taken in; reloaded after allowing it again`);
+      after = retried.time;
+    }
     // The error page of a failed load finishes under the failed address too: say so, for whoever reads a failure after this.
     const failed = this.reports.find((r) => r.time >= after && r.report === 'load-failed' && r['uri'] === origin + path);
     if (failed !== undefined) console.log(`# the load of ${path} failed before it finished (${failed['domain']} ${failed['code']}: ${failed['error']}); what finished is the page shown in its place`);

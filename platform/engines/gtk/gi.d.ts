@@ -192,6 +192,7 @@ declare module 'gi://Gio' {
     }
     class TlsCertificate extends GObject.Object {
       static new_from_file(path: string): TlsCertificate;
+      is_same(other: TlsCertificate): boolean;
     }
     class InputStream extends GObject.Object {}
     class UnixInputStream extends InputStream {

@@ -38,6 +38,17 @@ const trustedHost = GLib.getenv('QUILLMAR_TRUST_HOST');
 const screenshotPath = GLib.getenv('QUILLMAR_SCREENSHOT_AFTER_LOAD');
 const standInCapture = GLib.getenv('QUILLMAR_STAND_IN_CAPTURE') === '1';
 const windowSize = /^(\d+)x(\d+)$/.exec(GLib.getenv('QUILLMAR_WINDOW_SIZE') ?? '');
+const trustedCertificate = certificatePath && trustedHost ? Gio.TlsCertificate.new_from_file(certificatePath) : undefined;
+/**
+ * The address whose load was refused the very certificate the host trusts. Now and then the
+ * engine's network process checks the first load before it has taken in the allowance; the host
+ * allows the certificate again and reloads once the error page has finished, and the finish of
+ * that error page is reported with `trustRetry`, so that tests wait for the load after it.
+ */
+let trustRetry: string | undefined;
+/** The addresses reloaded that way, each at most once: a refusal that stands after it is reported as it is. */
+const trustRetried = new Set<string>();
+let trustingSession: WebKit.NetworkSession | undefined;
 let app: RunningApp | undefined;
 let screenshotTaken = false;
 let watchedView: { view: WebKit.WebView; ids: number[] } | undefined;
@@ -55,8 +66,14 @@ function watchView(): void {
   watchedView = {
     view,
     ids: [
-      view.connect('load-failed-with-tls-errors', (_view, uri, _certificate, errors) => {
+      view.connect('load-failed-with-tls-errors', (_view, uri, certificate, errors) => {
         report({ report: 'tls-error', uri, errors });
+        const host = /^https:\/\/([^/:?#]+)/i.exec(uri)?.[1]?.toLowerCase();
+        if (trustedCertificate !== undefined && host === trustedHost && certificate.is_same(trustedCertificate) && !trustRetried.has(uri)) {
+          trustRetried.add(uri);
+          trustingSession?.allow_tls_certificate_for_host(trustedCertificate, trustedHost);
+          trustRetry = uri;
+        }
         return false;
       }),
       view.connect('web-process-terminated', (_view, reason) => report({ report: 'web-process-terminated', reason })),
@@ -281,9 +298,9 @@ function runTestHost(program: Program): number {
     nonUnique: true,
     ...(windowSize ? { windowSize: { width: Number(windowSize[1]), height: Number(windowSize[2]) } } : {}),
     configureSession: (session) => {
-      if (certificatePath && trustedHost) {
-        session.allow_tls_certificate_for_host(Gio.TlsCertificate.new_from_file(certificatePath), trustedHost);
-      }
+      if (trustedCertificate === undefined) return;
+      trustingSession = session;
+      session.allow_tls_certificate_for_host(trustedCertificate, trustedHost!);
     },
     started: (running) => {
       app = running;
@@ -294,8 +311,19 @@ function runTestHost(program: Program): number {
     eventSent: (event) => {
       if (event.type === 'webview.destroyed') unwatchClosedView();
       watchView();
-      report({ report: 'event', event });
       const loaded = (event as { state?: unknown }).state === 'finished';
+      if (loaded && trustRetry !== undefined && (event as { url?: unknown }).url === trustRetry) {
+        report({ report: 'event', event, trustRetry: true });
+        report({ report: 'trust-retried', uri: trustRetry });
+        trustRetry = undefined;
+        const view = app?.webViews.webView;
+        GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+          if (view !== undefined && view === app?.webViews.webView) view.reload();
+          return GLib.SOURCE_REMOVE;
+        });
+        return;
+      }
+      report({ report: 'event', event });
       if (loaded && screenshotPath && !screenshotTaken) {
         screenshotTaken = true;
         // Give the page's own script and the compositor a moment to show the loaded page.
