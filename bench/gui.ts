@@ -57,6 +57,7 @@ import { buildFor, root } from '../tools/app_runner.js';
 import { eachLine } from '../tools/lines.js';
 import { VirtualDisplay } from '../tools/virtual_display.js';
 import { PhoneCompositor } from '../tests/e2e/phone_compositor.js';
+import { SlowResolver } from './slow_resolver.js';
 
 interface SiteServer {
   host: string;
@@ -83,6 +84,15 @@ const out = option('--out') ?? join(root, 'bench', 'results', compositor === 'ph
  */
 const phoneOutput = { width: 720, height: 1440, scale: 2 };
 const headlessFile = option('--headless');
+/**
+ * With --lookup-ms N the site has a name of its own, which only the bench's
+ * name server knows and answers after N ms (see slow_resolver.ts), in place of
+ * localhost, which needs no lookup.
+ */
+const lookupMs = option('--lookup-ms') === undefined ? undefined : Math.max(0, Math.min(5000, Number(option('--lookup-ms'))));
+if (lookupMs !== undefined && !Number.isFinite(lookupMs)) throw new Error('--lookup-ms takes a number of milliseconds');
+const siteName = 'site.quillmar.test';
+let resolver: SlowResolver | undefined;
 /** Memory is read this long after load; the idle window opens later, once the start has settled (see above). */
 const memoryAfterMs = 3000;
 const idleAfterMs = 15_000;
@@ -380,7 +390,7 @@ const idleThreadsOfRun = new WeakMap<Run, Record<string, { cpuMs: number; switch
 /** Each run's page animation frames, ms after the load event. */
 const frameTimesOfRun = new WeakMap<Run, number[]>();
 
-async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv, bundle: string): Promise<Run> {
+async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv, bundle: string, resolvConf: string | undefined): Promise<Run> {
   const home = mkdtempSync(join(tmpdir(), `quillmar-bench-${contender.name}-`));
   const runtime = join(home, 'runtime');
   mkdirSync(runtime, { mode: 0o700 });
@@ -390,7 +400,10 @@ async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv
   const kept = shaderCaches.get(contender.name);
   if (kept !== undefined) cpSync(kept, shaders, { recursive: true });
   // The bundle with the bench certificate replaces the system's, for this process only.
-  const shell = 'mount --bind "$0" /etc/ssl/certs/ca-certificates.crt && exec "$@"';
+  // With the bench's name server, its resolv.conf replaces the system's the same way.
+  const shell = resolvConf === undefined
+    ? 'mount --bind "$0" /etc/ssl/certs/ca-certificates.crt && exec "$@"'
+    : 'mount --bind "$0" /etc/ssl/certs/ca-certificates.crt && mount --bind "$1" /etc/resolv.conf && shift && exec "$@"';
   const loaded = new Promise<number>((done, fail) => {
     loadedWaiter = done;
     setTimeout(() => fail(new Error(`${contender.name}: the page did not report its load within ${loadTimeoutMs / 1000} s; ${started.stderr.slice(-600)}`)), loadTimeoutMs).unref();
@@ -399,7 +412,7 @@ async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv
   let started!: Started;
   let succeeded = false;
   const start = now();
-  const child = spawn('unshare', ['-m', 'sh', '-c', shell, bundle, ...contender.command(url, home)], { env: runEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn('unshare', ['-m', 'sh', '-c', shell, bundle, ...(resolvConf === undefined ? [] : [resolvConf]), ...contender.command(url, home)], { env: runEnv, stdio: ['ignore', 'pipe', 'pipe'] });
   started = new Started(child, start);
   current = started;
   try {
@@ -446,6 +459,8 @@ async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv
       idleNetworkCpuMs: networkPids.length > 0 ? cpuOf(networkBefore, networkAfter) : NaN,
     };
     for (const [mark, time] of started.marks) run[mark] = time;
+    const lookedUp = resolver?.firstLookupSince(start);
+    if (lookedUp !== undefined) run['siteLookup'] = lookedUp - start;
     if (heap !== undefined) {
       run['heapCells'] = heap.cells;
       run['heapFunctions'] = heap.functions;
@@ -485,6 +500,7 @@ const figures: { key: string; label: string; unit: string }[] = [
   { key: 'firstFrame', label: 'start → first frame presented', unit: 'ms' },
   { key: 'launched', label: 'start → web view launched', unit: 'ms' },
   { key: 'loadStarted', label: 'start → engine started the load', unit: 'ms' },
+  { key: 'siteLookup', label: "start → the site's name asked of the name server", unit: 'ms' },
   { key: 'firstPaint', label: 'start → first contentful paint (reported by the page)', unit: 'ms' },
   { key: 'pageLoaded', label: 'start → page loaded (reported by the page)', unit: 'ms' },
   { key: 'pageOnScreen', label: 'start → loaded page on screen (2nd frame after load)', unit: 'ms' },
@@ -575,13 +591,16 @@ function checkWaylandSocket(env: NodeJS.ProcessEnv): void {
 async function main(): Promise<void> {
   if (process.getuid?.() !== 0) throw new Error('the bench trusts its certificate in a private mount namespace, which needs root (run it as root)');
   const { startSiteServer } = (await import(join(root, 'tools', 'site_server.mjs'))) as {
-    startSiteServer(options: { root: string; handle: Handler }): Promise<SiteServer>;
+    startSiteServer(options: { root: string; handle: Handler; hostName?: string }): Promise<SiteServer>;
   };
-  const server = await startSiteServer({ root: join(root, 'bench', 'site'), handle });
+  const server = await startSiteServer({ root: join(root, 'bench', 'site'), handle, ...(lookupMs !== undefined ? { hostName: siteName } : {}) });
+  if (lookupMs !== undefined) resolver = await SlowResolver.start(siteName, lookupMs, now);
   const url = `${server.origin}/`;
   const work = mkdtempSync(join(tmpdir(), 'quillmar-bench-'));
   const bundle = join(work, 'ca-certificates.crt');
   writeFileSync(bundle, (readText('/etc/ssl/certs/ca-certificates.crt') ?? '') + '\n' + readFileSync(server.certificatePath, 'utf8'));
+  const resolvConf = resolver === undefined ? undefined : join(work, 'resolv.conf');
+  if (resolver !== undefined) writeFileSync(resolvConf!, resolver.resolvConf);
 
   // The release build for the server's host, the floor beside it, and the bench entry, made into one module with all
   // it imports as the package ships the app.
@@ -656,13 +675,14 @@ async function main(): Promise<void> {
   /** Contenders left out of the rounds, and why. */
   const leftOut: Record<string, string> = {};
   console.log(`display: ${stack}`);
+  if (resolver !== undefined) console.log(`the site's name ${siteName} is answered by the bench's name server after ${lookupMs} ms`);
   console.log(`bench page ${url}; ${rounds} rounds of ${contenders.map((c) => c.name).join(', ')}; idle window ${idleSeconds} s`);
   try {
     // One unmeasured run of each warms the disk cache for all alike.
     // It is also each contender's first start ever, with nothing cached: kept apart, as a figure of its own.
     for (const contender of contenders) {
       try {
-        const run = await runOnce(contender, url, env, bundle);
+        const run = await runOnce(contender, url, env, bundle, resolvConf);
         firstStarts.set(contender.name, run);
         console.log(`  first start ${contender.name.padEnd(11)} loaded ${r1(run['pageLoaded']!)} ms, on screen ${r1(run['pageOnScreen'] ?? NaN)} ms, ${run['pageFrames']} frames (gap ${r1(run['pageFrameGap']!)} ms)`);
       } catch (error) {
@@ -681,7 +701,7 @@ async function main(): Promise<void> {
       const order = contenders.map((_, i) => contenders[(i + round) % contenders.length]!);
       for (const contender of order) {
         try {
-          const run = await runOnce(contender, url, env, bundle);
+          const run = await runOnce(contender, url, env, bundle, resolvConf);
           runs.get(contender.name)!.push(run);
           console.log(`  round ${round + 1} ${contender.name.padEnd(11)} first frame ${r1(run['firstFrame'] ?? NaN)} ms, loaded ${r1(run['pageLoaded']!)} ms, on screen ${r1(run['pageOnScreen'] ?? NaN)} ms, ${run['pageFrames']} frames (gap ${r1(run['pageFrameGap']!)} ms), idle CPU UI ${r1(run['idleCpuMs']!)} web ${r1(run['idleWebCpuMs']!)} net ${r1(run['idleNetworkCpuMs']!)} ms, PSS ${r1(run['totalPss']!)} MiB`);
         } catch (error) {
@@ -695,6 +715,7 @@ async function main(): Promise<void> {
     await display?.stop();
     await phone?.stop();
     await server.close();
+    await resolver?.stop();
     rmSync(build, { recursive: true, force: true });
     rmSync(work, { recursive: true, force: true });
     for (const kept of shaderCaches.values()) rmSync(kept, { recursive: true, force: true });
@@ -737,6 +758,7 @@ async function main(): Promise<void> {
     machine: machine(stack),
     rounds,
     idleSeconds,
+    ...(lookupMs !== undefined ? { lookupMs, siteName } : {}),
     contenders: Object.fromEntries(contenders.map((c) => [c.name, c.label])),
     summary,
     runs: Object.fromEntries(runs),

@@ -14,13 +14,17 @@ interface SiteServer {
   close(): Promise<void>;
 }
 const { startSiteServer } = (await import(join(repoRoot, 'tools', 'site_server.mjs'))) as {
-  startSiteServer(options: { root: string; certificate?: string }): Promise<SiteServer>;
+  startSiteServer(options: { root: string; certificate?: string; hostName?: string }): Promise<SiteServer>;
 };
 const root = join(repoRoot, 'demo', 'site');
 
+/** Every name reaches loopback, as the bench's name server makes the site's name do. */
+const toLoopback = (_host: string, options: { all?: boolean }, done: (...args: unknown[]) => void): void =>
+  options.all ? done(null, [{ address: '127.0.0.1', family: 4 }]) : done(null, '127.0.0.1', 4);
+
 function fetchText(server: SiteServer, path: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    get(`${server.origin}${path}`, { ca: server.certificatePem }, (response) => {
+    get(`${server.origin}${path}`, { ca: server.certificatePem, lookup: toLoopback as never }, (response) => {
       let body = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (body += chunk));
@@ -62,5 +66,19 @@ test('each kind of certificate has the fault it is named for', async () => {
     } finally {
       await server.close();
     }
+  }
+});
+
+test('a site under a name of its own is addressed by it, with a certificate for it, and a name that is none is refused', async () => {
+  const server = await startSiteServer({ root, hostName: 'site.quillmar.test' });
+  try {
+    assert.match(server.origin, /^https:\/\/site\.quillmar\.test:\d+$/);
+    assert.equal(new X509Certificate(server.certificatePem).checkHost('site.quillmar.test'), 'site.quillmar.test');
+    assert.equal((await fetchText(server, '/')).status, 200);
+  } finally {
+    await server.close();
+  }
+  for (const hostName of ['Site.test', 'a b', 'x;rm -rf', '-a.test', '']) {
+    await assert.rejects(startSiteServer({ root, hostName }), /not a host name/, hostName);
   }
 });

@@ -3,9 +3,11 @@
 # the peer the app is compared with, when run as root), builds, runs the
 # headless figures, then the app beside the bare engine on a virtual display
 # (or the session's display when DISPLAY is set), then the same contenders as
-# Wayland clients of the phone compositor at a phone's output. Prints the
-# tables and writes bench/results/latest.json and bench/results/phone.json,
-# then times npm start against the launcher (bench/results/start.json).
+# Wayland clients of the phone compositor at a phone's output, then the app
+# and the floors once more with the site's name answered by a slow name server
+# (bench/slow_resolver.ts). Prints the tables and writes
+# bench/results/latest.json, phone.json and lookup.json, then times npm start
+# against the launcher (bench/results/start.json).
 # Arguments go to both display runs, e.g. --rounds 3 (the phone run's results
 # file stays bench/results/phone.json).
 set -euo pipefail
@@ -24,6 +26,8 @@ status=0
 node build/bench/gui.js --headless "$headless" "$@" || status=$?
 # The first --out given counts, so the phone run's file stays its own.
 node build/bench/gui.js --out bench/results/phone.json --compositor phoc "$@" || status=$?
+# Where the site's name takes 200 ms to look up, as on a phone's mobile data: when the engine asks, and what it costs the load.
+node build/bench/gui.js --out bench/results/lookup.json --lookup-ms 200 --only app,floorAfter,floorBefore --rounds 3 --idle 1 || status=$?
 # npm start on this unchanged checkout against the installed launcher's start.
 node build/bench/start.js --out bench/results/start.json || status=$?
 exit "$status"

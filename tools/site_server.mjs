@@ -42,15 +42,18 @@ const types = /** @type {Record<string, string>} */ ({
  */
 
 /**
- * Makes a self-signed certificate and its key in `dir`.
+ * Makes a self-signed certificate and its key in `dir`, for `hostName` (and
+ * localhost and 127.0.0.1 beside it) unless the kind is for another host.
  * @param {string} dir
  * @param {CertificateKind} kind
+ * @param {string} hostName
  */
-function makeCertificate(dir, kind) {
+function makeCertificate(dir, kind, hostName) {
   const key = join(dir, 'key.pem');
   const cert = join(dir, 'cert.pem');
-  const name = kind === 'other-host' ? 'other.invalid' : 'localhost';
-  const altNames = kind === 'other-host' ? 'DNS:other.invalid' : 'DNS:localhost,IP:127.0.0.1';
+  const name = kind === 'other-host' ? 'other.invalid' : hostName;
+  const extra = hostName === 'localhost' ? '' : `DNS:${hostName},`;
+  const altNames = kind === 'other-host' ? 'DNS:other.invalid' : `${extra}DNS:localhost,IP:127.0.0.1`;
   const keyArgs = kind === 'weak' ? ['-newkey', 'rsa:1024'] : ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1'];
   const subject = ['-subj', `/CN=${name}`, '-addext', `subjectAltName=${altNames}`];
   const run = (/** @type {string[]} */ args) => execFileSync('openssl', args, { stdio: 'pipe', cwd: dir });
@@ -81,14 +84,17 @@ function utc(days) {
 /**
  * Serves the files under `root` over HTTPS on 127.0.0.1. `handle`, when given,
  * sees each request first and returns true when it answered it itself.
- * @param {{ root: string, port?: number, certificate?: CertificateKind,
+ * `hostName` is the name its addresses use (localhost unless given; another
+ * name must reach 127.0.0.1 some other way, such as a name server).
+ * @param {{ root: string, port?: number, certificate?: CertificateKind, hostName?: string,
  *   handle?: (request: import('node:http').IncomingMessage, response: import('node:http').ServerResponse) => boolean }} options
  * @returns {Promise<SiteServer>}
  */
-export async function startSiteServer({ root, port = 0, certificate = 'localhost', handle }) {
+export async function startSiteServer({ root, port = 0, certificate = 'localhost', hostName = 'localhost', handle }) {
+  if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/.test(hostName)) throw new Error(`not a host name: ${hostName}`);
   const top = resolve(root);
   const dir = mkdtempSync(join(tmpdir(), 'site-server-'));
-  const { key, cert, certPath } = makeCertificate(dir, certificate);
+  const { key, cert, certPath } = makeCertificate(dir, certificate, hostName);
   /** @type {SiteServer['requests']} */
   const requests = [];
   const server = createServer({ key, cert }, (request, response) => {
@@ -114,8 +120,8 @@ export async function startSiteServer({ root, port = 0, certificate = 'localhost
   const address = server.address();
   const actualPort = typeof address === 'object' && address !== null ? address.port : port;
   return {
-    host: `localhost:${actualPort}`,
-    origin: `https://localhost:${actualPort}`,
+    host: `${hostName}:${actualPort}`,
+    origin: `https://${hostName}:${actualPort}`,
     port: actualPort,
     certificatePath: certPath,
     certificatePem: cert,
