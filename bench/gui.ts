@@ -42,9 +42,11 @@
 // - each process gets a fresh home, data, cache, config and runtime folder
 //   (GNOME Web's web process reaches its UI process through a socket in the
 //   runtime folder) and one session bus, started for the whole run; only the
-//   GL shaders Mesa compiled in the contender's warm-up run are copied into
-//   its fresh cache folder (see shaderCaches); that warm-up run, each
-//   contender's first start with nothing cached, is reported apart;
+//   GL shaders Mesa compiled in the contender's earlier runs are copied into
+//   its fresh cache folder (see shaderCaches), as a user's cache keeps them.
+//   Each contender starts twice before the rounds: its first start, with
+//   nothing cached, is reported apart; the second, not measured, compiles
+//   what the first, held up by compiling, did not draw;
 // - memory: RSS and PSS from /proc/PID/smaps_rollup of the UI process and of
 //   its WebKitWebProcess and WebKitNetworkProcess descendants, 3 s after load.
 
@@ -377,8 +379,11 @@ function countHeapCells(dump: string): { cells: number; functions: number } | un
  * a GPU, Mesa compiles the engine's shaders on the CPU, which holds the page's
  * first frames after load back by one to two seconds on a fresh cache; a user
  * pays that once, as the shaders are cached under the user's cache folder. So
- * the warm-up run's cache is given to each measured run, and every contender
- * is measured as a user starts it the second time.
+ * what the contender's runs so far compiled is given to each measured run, and
+ * every contender is measured as a user starts it once it has been started
+ * before (a run compiles now and then a shader that a first start never drew:
+ * given only the first start's cache, every round compiled the same few again,
+ * and on X11 the page's frames after load stopped for up to 0.3 s for it).
  */
 const shaderCaches = new Map<string, string>();
 /** The phone compositor's Wayland socket, when the contenders run under it. */
@@ -399,6 +404,8 @@ async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv
   const shaders = join(home, 'cache', 'mesa_shader_cache');
   const kept = shaderCaches.get(contender.name);
   if (kept !== undefined) cpSync(kept, shaders, { recursive: true });
+  const shadersAtStart = cacheEntries(shaders);
+  let measured: Run | undefined;
   // The bundle with the bench certificate replaces the system's, for this process only.
   // With the bench's name server, its resolv.conf replaces the system's the same way.
   const shell = resolvConf === undefined
@@ -475,20 +482,39 @@ async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv
     succeeded = true;
     idleThreadsOfRun.set(run, started.idleThreads);
     if (frameTimes !== undefined) frameTimesOfRun.set(run, frameTimes);
+    measured = run;
     return run;
   } finally {
     loadedWaiter = undefined;
     framesWaiter = undefined;
     await started.stop();
-    // Only a run that went the whole way leaves a whole cache: one cut short may leave a part.
-    if (kept === undefined && succeeded && existsSync(shaders)) {
-      const keep = mkdtempSync(join(tmpdir(), `quillmar-bench-shaders-${contender.name}-`));
-      cpSync(shaders, keep, { recursive: true });
+    // Shaders Mesa compiled in this run, beyond those of the cache it was given: a run that compiles
+    // shaders on the CPU while the page is drawn stops the page's frames for as long.
+    if (measured !== undefined) measured['shadersCompiled'] = cacheEntries(shaders) - shadersAtStart;
+    // What Mesa compiled is kept for the contender's later runs, as a user's cache keeps it from one
+    // start to the next: each run that went the whole way adds what it compiled (one cut short may
+    // leave a part). A start compiles now and then a shader that the runs before it did not.
+    if (succeeded && existsSync(shaders)) {
+      const keep = kept ?? mkdtempSync(join(tmpdir(), `quillmar-bench-shaders-${contender.name}-`));
+      cpSync(shaders, keep, { recursive: true, force: false });
       shaderCaches.set(contender.name, keep);
     }
     // The engine's processes may still write their caches as they end.
     rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
+}
+
+/** The files under `dir` (Mesa's shader cache keeps one per compiled shader program); 0 if there is none. */
+function cacheEntries(dir: string): number {
+  let count = 0;
+  const walk = (at: string): void => {
+    for (const entry of readdirSync(at, { withFileTypes: true })) {
+      if (entry.isDirectory()) walk(join(at, entry.name));
+      else if (entry.isFile() && entry.name !== 'index') count++;
+    }
+  };
+  if (existsSync(dir)) walk(dir);
+  return count;
 }
 
 // ---- figures ---------------------------------------------------------------------------
@@ -507,6 +533,7 @@ const figures: { key: string; label: string; unit: string }[] = [
   { key: 'pageFrames', label: 'page animation frames in 2 s after load', unit: '' },
   { key: 'pageFrameGap', label: 'longest gap between them', unit: 'ms' },
   { key: 'loadWindowFrames', label: 'window frames in 2 s after load', unit: '' },
+  { key: 'shadersCompiled', label: "shaders Mesa compiled in the run (beyond the runs before)", unit: '' },
   { key: 'settlingCpuMs', label: `UI CPU time settling, ${memoryAfterMs / 1000}–${idleAfterMs / 1000} s after load`, unit: 'ms' },
   { key: 'settlingWindowFrames', label: 'window frames settling', unit: '' },
   { key: 'idleCpuMs', label: `UI CPU time in ${idleSeconds} s idle`, unit: 'ms' },
@@ -696,6 +723,16 @@ async function main(): Promise<void> {
       }
     }
     contenders.splice(0, contenders.length, ...contenders.filter((c) => leftOut[c.name] === undefined));
+    // A second unmeasured start of each, as a user's second start finds the cache: a first start, held up
+    // while Mesa compiles, does not draw all that later starts draw, and leaves some shaders uncompiled.
+    for (const contender of contenders) {
+      try {
+        const run = await runOnce(contender, url, env, bundle, resolvConf);
+        console.log(`  second start ${contender.name.padEnd(10)} compiled ${run['shadersCompiled'] ?? 0} shaders more (not measured)`);
+      } catch (error) {
+        failures.push(`second start: ${(error as Error).message}`);
+      }
+    }
     for (let round = 0; round < rounds; round++) {
       // Interleaved, and rotated each round, so that no contender always follows the same one.
       const order = contenders.map((_, i) => contenders[(i + round) % contenders.length]!);
