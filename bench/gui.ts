@@ -405,6 +405,7 @@ async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv
   const kept = shaderCaches.get(contender.name);
   if (kept !== undefined) cpSync(kept, shaders, { recursive: true });
   const shadersAtStart = cacheEntries(shaders);
+  /** The run's figures, once it has gone the whole way. */
   let measured: Run | undefined;
   // The bundle with the bench certificate replaces the system's, for this process only.
   // With the bench's name server, its resolv.conf replaces the system's the same way.
@@ -417,7 +418,6 @@ async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv
   });
   const frames = new Promise<FramesReport>((done) => (framesWaiter = done));
   let started!: Started;
-  let succeeded = false;
   const start = now();
   const child = spawn('unshare', ['-m', 'sh', '-c', shell, bundle, ...(resolvConf === undefined ? [] : [resolvConf]), ...contender.command(url, home)], { env: runEnv, stdio: ['ignore', 'pipe', 'pipe'] });
   started = new Started(child, start);
@@ -479,7 +479,6 @@ async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv
       run['idleToolkitFrames'] = within(started.frames.draw, windowOpened, windowClosed);
       run['idleWindowFrames'] = within(started.frames.window, windowOpened, windowClosed);
     }
-    succeeded = true;
     idleThreadsOfRun.set(run, started.idleThreads);
     if (frameTimes !== undefined) frameTimesOfRun.set(run, frameTimes);
     measured = run;
@@ -494,7 +493,7 @@ async function runOnce(contender: Contender, url: string, env: NodeJS.ProcessEnv
     // What Mesa compiled is kept for the contender's later runs, as a user's cache keeps it from one
     // start to the next: each run that went the whole way adds what it compiled (one cut short may
     // leave a part). A start compiles now and then a shader that the runs before it did not.
-    if (succeeded && existsSync(shaders)) {
+    if (measured !== undefined && existsSync(shaders)) {
       const keep = kept ?? mkdtempSync(join(tmpdir(), `quillmar-bench-shaders-${contender.name}-`));
       cpSync(shaders, keep, { recursive: true, force: false });
       shaderCaches.set(contender.name, keep);

@@ -42,12 +42,12 @@ function parseQuestion(query: Buffer): Question | undefined {
   return { id: query.readUInt16BE(0), name: labels.join('.'), type: query.readUInt16BE(at), section: query.subarray(12, at + 4) };
 }
 
-/** The response to `question`: rcode 0 with `answers` A records for 127.0.0.1 (0 or 1), or rcode 3. */
+/** The response to `question`: for the name (`found`), an A record of 127.0.0.1 or, for another type, none; else rcode 3. */
 function response(question: Question, found: boolean): Buffer {
   const answer = found && question.type === 1;
   const header = Buffer.alloc(12);
   header.writeUInt16BE(question.id, 0);
-  // QR, RD copied as set, RA; rcode 3 (no such name) when the name is not ours.
+  // QR (a response), RD and RA set; rcode 3 (no such name) when the name is not ours.
   header.writeUInt16BE(0x8180 | (found ? 0 : 3), 2);
   header.writeUInt16BE(1, 4);
   header.writeUInt16BE(answer ? 1 : 0, 6);
@@ -57,20 +57,20 @@ function response(question: Question, found: boolean): Buffer {
 }
 
 class SlowResolver {
-  /** When each query of the name arrived (the bench's clock, ms), and its type. */
-  readonly lookups: { time: number; type: number }[] = [];
+  /** When each query of the name arrived, on the bench's clock (ms). */
+  private readonly lookups: number[] = [];
 
   private constructor(
     private readonly socket: Socket,
-    readonly name: string,
-    readonly delayMs: number,
+    private readonly name: string,
+    private readonly delayMs: number,
     private readonly clock: () => number,
   ) {
     socket.on('message', (query, peer) => {
       const question = parseQuestion(query);
       if (question === undefined) return;
       const ours = question.name === this.name;
-      if (ours) this.lookups.push({ time: this.clock(), type: question.type });
+      if (ours) this.lookups.push(this.clock());
       const reply = (): void => socket.send(response(question, ours), peer.port, peer.address);
       if (ours) setTimeout(reply, this.delayMs);
       else reply();
@@ -91,9 +91,9 @@ class SlowResolver {
     return `nameserver ${address}\noptions attempts:1 timeout:5\n`;
   }
 
-  /** The lookups since `since`; the first one's time, or undefined. */
+  /** The time of the first query of the name at or after `since`, or undefined. */
   firstLookupSince(since: number): number | undefined {
-    return this.lookups.find((l) => l.time >= since)?.time;
+    return this.lookups.find((time) => time >= since);
   }
 
   stop(): Promise<void> {
@@ -101,4 +101,4 @@ class SlowResolver {
   }
 }
 
-export { SlowResolver, parseQuestion, response };
+export { SlowResolver };

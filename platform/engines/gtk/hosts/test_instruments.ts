@@ -23,6 +23,7 @@ import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import type { NativeMessage } from '../../../toolkit/index.js';
+import { hostOf } from '../web_view/error_page.js';
 import { runApp } from './application.js';
 import type { Program, RunningApp } from './application.js';
 
@@ -68,8 +69,7 @@ function watchView(): void {
     ids: [
       view.connect('load-failed-with-tls-errors', (_view, uri, certificate, errors) => {
         report({ report: 'tls-error', uri, errors });
-        const host = /^https:\/\/([^/:?#]+)/i.exec(uri)?.[1]?.toLowerCase();
-        if (trustedCertificate !== undefined && host === trustedHost && certificate.is_same(trustedCertificate) && !trustRetried.has(uri)) {
+        if (trustedCertificate !== undefined && hostOf(uri).toLowerCase() === trustedHost && certificate.is_same(trustedCertificate) && !trustRetried.has(uri)) {
           trustRetried.add(uri);
           trustingSession?.allow_tls_certificate_for_host(trustedCertificate, trustedHost);
           trustRetry = uri;
