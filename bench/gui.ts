@@ -568,6 +568,8 @@ function summarise(values: number[]): Summary | undefined {
 }
 
 const r1 = (x: number): number => Math.round(x * 10) / 10;
+/** A figure in a progress line: '—' where the contender gives no such mark (GNOME Web's first frame) or it never came. */
+const shown = (x: number | undefined): string => (x === undefined || Number.isNaN(x) ? '—' : String(r1(x)));
 
 function machine(display: string): Record<string, string | number> {
   const osRelease = readText('/etc/os-release') ?? '';
@@ -710,7 +712,7 @@ async function main(): Promise<void> {
       try {
         const run = await runOnce(contender, url, env, bundle, resolvConf);
         firstStarts.set(contender.name, run);
-        console.log(`  first start ${contender.name.padEnd(11)} loaded ${r1(run['pageLoaded']!)} ms, on screen ${r1(run['pageOnScreen'] ?? NaN)} ms, ${run['pageFrames']} frames (gap ${r1(run['pageFrameGap']!)} ms)`);
+        console.log(`  first start ${contender.name.padEnd(11)} loaded ${shown(run['pageLoaded'])} ms, on screen ${shown(run['pageOnScreen'])} ms, ${shown(run['pageFrames'])} frames (gap ${shown(run['pageFrameGap'])} ms)`);
       } catch (error) {
         if (phone !== undefined && contender.name === 'epiphany') {
           // GNOME Web is run as it is, with nothing set for it: where it cannot show the page under phoc, that is the finding.
@@ -739,7 +741,7 @@ async function main(): Promise<void> {
         try {
           const run = await runOnce(contender, url, env, bundle, resolvConf);
           runs.get(contender.name)!.push(run);
-          console.log(`  round ${round + 1} ${contender.name.padEnd(11)} first frame ${r1(run['firstFrame'] ?? NaN)} ms, loaded ${r1(run['pageLoaded']!)} ms, on screen ${r1(run['pageOnScreen'] ?? NaN)} ms, ${run['pageFrames']} frames (gap ${r1(run['pageFrameGap']!)} ms), idle CPU UI ${r1(run['idleCpuMs']!)} web ${r1(run['idleWebCpuMs']!)} net ${r1(run['idleNetworkCpuMs']!)} ms, PSS ${r1(run['totalPss']!)} MiB`);
+          console.log(`  round ${round + 1} ${contender.name.padEnd(11)} first frame ${shown(run['firstFrame'])} ms, loaded ${shown(run['pageLoaded'])} ms, on screen ${shown(run['pageOnScreen'])} ms, ${shown(run['pageFrames'])} frames (gap ${shown(run['pageFrameGap'])} ms), idle CPU UI ${shown(run['idleCpuMs'])} web ${shown(run['idleWebCpuMs'])} net ${shown(run['idleNetworkCpuMs'])} ms, PSS ${shown(run['totalPss'])} MiB`);
         } catch (error) {
           failures.push(`round ${round + 1} ${contender.name}: ${(error as Error).message}`);
           console.log(`  round ${round + 1} ${contender.name}: failed: ${(error as Error).message}`);
