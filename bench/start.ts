@@ -41,7 +41,6 @@ async function end(child: ChildProcess): Promise<void> {
   }
 }
 
-/** Milliseconds from spawn to the window on screen. */
 /** What every start shares: the display, one session bus, its runtime folder (the desktop portals it starts mount there) and npm's cache. */
 interface Session {
   readonly display: string;

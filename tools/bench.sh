@@ -7,7 +7,8 @@
 # and the floors once more with the site's name answered by a slow name server
 # (bench/slow_resolver.ts). Prints the tables and writes
 # bench/results/latest.json, phone.json and lookup.json, then times npm start
-# against the launcher (bench/results/start.json).
+# against the launcher (bench/results/start.json) and the module's parse
+# (bench/results/parse.json).
 # Arguments go to both display runs, e.g. --rounds 3 (the phone run's results
 # file stays bench/results/phone.json).
 set -euo pipefail
@@ -30,4 +31,6 @@ node build/bench/gui.js --out bench/results/phone.json --compositor phoc "$@" ||
 node build/bench/gui.js --out bench/results/lookup.json --lookup-ms 200 --only app,floorAfter,floorBefore --rounds 3 --idle 1 || status=$?
 # npm start on this unchanged checkout against the installed launcher's start.
 node build/bench/start.js --out bench/results/start.json || status=$?
+# What GJS spends reading and parsing the app's one module before its first line runs.
+node build/bench/module_parse.js --out bench/results/parse.json || status=$?
 exit "$status"

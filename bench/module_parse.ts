@@ -1,0 +1,99 @@
+// What GJS spends on the app's one module before its first line runs, apart
+// from everything else at start: the time from spawn to a first statement that
+// stamps the clock and exits, for the release module and for stand-ins that
+// import the same GJS modules (so the typelibs load alike) but carry less:
+//   imports  the module's imports and the stamp, nothing else;
+//   module   the stamp put first in the release module, which GJS reads and
+//            parses whole before that statement runs;
+//   comment  the module's code as line comments: read and scanned, not parsed;
+//   unused   the module's code inside a function that is never called, which
+//            the engine parses for its syntax only, as it parses every
+//            function's body until the function first runs.
+// The stamp is GLib's monotonic clock, the clock Node's hrtime reads. The four
+// start in interleaved rounds; no display is needed, as GTK is never started.
+//   node build/bench/module_parse.js [--rounds N] [--out FILE] [--module FILE]
+
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { root } from '../tools/app_runner.js';
+
+const args = process.argv.slice(2);
+const option = (name: string): string | undefined => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+const rounds = Math.max(3, Math.min(100, Number(option('--rounds') ?? 25)));
+const out = option('--out');
+const modulePath = option('--module') ?? join(root, 'build', 'release', 'quillmar.js');
+
+const now = (): number => Number(process.hrtime.bigint()) / 1e6;
+
+/** The first statement of every variant: the clock, then the end, so that nothing of the module runs. */
+const stamp = 'import System_ from "system"; import GLib_ from "gi://GLib"; print(GLib_.get_monotonic_time() / 1000); System_.exit(0);';
+
+/** The variants' sources, from the release module's text; its imports are the lines that start with `import `. */
+function variants(source: string): Record<string, string> {
+  const lines = source.split('\n');
+  const imports = lines.filter((line) => line.startsWith('import ')).join('\n');
+  const body = lines.filter((line) => !line.startsWith('import ')).join('\n');
+  return {
+    imports: `${imports}\n${stamp}\n`,
+    module: `${stamp}\n${source}`,
+    comment: `${imports}\n${stamp}\n${body.split('\n').map((line) => `// ${line}`).join('\n')}\n`,
+    unused: `${imports}\n${stamp}\nfunction unused() {\n${body}\n}\n`,
+  };
+}
+
+/** Milliseconds from spawn to the variant's stamp. */
+function startOnce(file: string): Promise<number> {
+  return new Promise((done, fail) => {
+    const spawned = now();
+    const child = spawn('gjs', ['-m', file], { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, GTK_A11Y: 'none', NO_AT_BRIDGE: '1' } });
+    let text = '';
+    let errors = '';
+    child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    child.on('error', fail);
+    child.on('exit', (code) => {
+      const stamped = Number.parseFloat(text);
+      if (code !== 0 || !Number.isFinite(stamped)) fail(new Error(`${file}: exit ${code}, ${errors.trim() || 'no stamp printed'}`));
+      else done(stamped - spawned);
+    });
+  });
+}
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+const r1 = (x: number): number => Math.round(x * 10) / 10;
+
+const source = readFileSync(modulePath, 'utf8');
+const folder = mkdtempSync(join(tmpdir(), 'quillmar-parse-'));
+try {
+  const files = Object.entries(variants(source)).map(([name, text]) => {
+    const file = join(folder, `${name}.js`);
+    writeFileSync(file, text);
+    return { name, file };
+  });
+  // One unmeasured start each first: the files and GJS's own libraries come into the page cache.
+  for (const { file } of files) await startOnce(file);
+  const times = new Map<string, number[]>(files.map(({ name }) => [name, []]));
+  for (let round = 0; round < rounds; round++) for (const { name, file } of files) times.get(name)!.push(await startOnce(file));
+  const base = median(times.get('imports')!);
+  const figures = Object.fromEntries(
+    files.map(({ name }) => {
+      const values = times.get(name)!;
+      return [name, { median: r1(median(values)), min: r1(Math.min(...values)), max: r1(Math.max(...values)), overImports: r1(median(values) - base) }];
+    }),
+  );
+  console.log(`spawn → the module's first line, median of ${rounds} interleaved starts (${Math.round(Buffer.byteLength(source) / 1000)} KB module):`);
+  for (const [name, f] of Object.entries(figures)) console.log(`  ${name.padEnd(8)} ${String(f.median).padStart(6)} ms [${f.min}–${f.max}]  ${name === 'imports' ? '' : `${f.overImports >= 0 ? '+' : ''}${f.overImports} ms over imports`}`);
+  if (out !== undefined) writeFileSync(out, `${JSON.stringify({ date: new Date().toISOString(), rounds, moduleBytes: Buffer.byteLength(source), figures }, null, 2)}\n`);
+  if (out !== undefined) console.log(`written to ${out}`);
+} finally {
+  rmSync(folder, { recursive: true, force: true });
+}
