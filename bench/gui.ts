@@ -59,6 +59,7 @@ import { buildFor, root } from '../tools/app_runner.js';
 import { eachLine } from '../tools/lines.js';
 import { VirtualDisplay } from '../tools/virtual_display.js';
 import { PhoneCompositor } from '../tests/e2e/phone_compositor.js';
+import { option } from './arguments.js';
 import { SlowResolver } from './slow_resolver.js';
 
 interface SiteServer {
@@ -69,11 +70,6 @@ interface SiteServer {
 }
 type Handler = (request: import('node:http').IncomingMessage, response: import('node:http').ServerResponse) => boolean;
 
-const args = process.argv.slice(2);
-const option = (name: string): string | undefined => {
-  const i = args.indexOf(name);
-  return i >= 0 ? args[i + 1] : undefined;
-};
 const rounds = Math.max(1, Math.min(50, Number(option('--rounds') ?? 5)));
 const idleSeconds = Math.max(1, Math.min(60, Number(option('--idle') ?? 10)));
 const compositor = option('--compositor') ?? 'x11';

@@ -18,12 +18,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { root } from '../tools/app_runner.js';
+import { option } from './arguments.js';
 
-const args = process.argv.slice(2);
-const option = (name: string): string | undefined => {
-  const i = args.indexOf(name);
-  return i >= 0 ? args[i + 1] : undefined;
-};
 const rounds = Math.max(3, Math.min(100, Number(option('--rounds') ?? 25)));
 const out = option('--out');
 const modulePath = option('--module') ?? join(root, 'build', 'release', 'quillmar.js');

@@ -13,12 +13,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { root } from '../tools/app_runner.js';
 import { VirtualDisplay } from '../tools/virtual_display.js';
+import { option } from './arguments.js';
 
-const args = process.argv.slice(2);
-const option = (name: string): string | undefined => {
-  const i = args.indexOf(name);
-  return i >= 0 ? args[i + 1] : undefined;
-};
 const rounds = Math.max(1, Math.min(20, Number(option('--rounds') ?? 5)));
 const out = option('--out');
 
