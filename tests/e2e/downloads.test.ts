@@ -100,11 +100,13 @@ describe('downloads in the real web view', { skip: reason }, () => {
 
   const listing = (): string[] => readdirSync(folder).sort();
   const notice = async (): Promise<any> => (await app.command('state'))['notice'];
-  const noticeSaying = (pattern: RegExp, what: string): Promise<any> => {
+  /** The notice once each of `patterns` matches one of its texts. */
+  const noticeSaying = (patterns: RegExp | readonly RegExp[], what: string): Promise<any> => {
+    const all = patterns instanceof RegExp ? [patterns] : patterns;
     let last: unknown;
     return until(async () => {
       const shown = (last = await notice());
-      return shown !== null && shown.texts.some((text: string) => pattern.test(text)) ? shown : undefined;
+      return shown !== null && all.every((pattern) => shown.texts.some((text: string) => pattern.test(text))) ? shown : undefined;
     }, what).catch((error: Error) => {
       throw new Error(`${error.message}; the notice showed ${JSON.stringify(last)}`);
     });
@@ -164,7 +166,8 @@ describe('downloads in the real web view', { skip: reason }, () => {
 
     const first = statSync(join(folder, 'invoice.pdf'));
     tap('invoice');
-    await noticeSaying(/^invoice \(1\)\.pdf$/, 'the second download under a name of its own');
+    // The notice names a download while it runs: only "Downloaded" says the file is in place.
+    await noticeSaying([/^invoice \(1\)\.pdf$/, /^Downloaded/], 'the second download, finished under a name of its own');
     assert.deepEqual(listing(), ['invoice (1).pdf', 'invoice.pdf']);
     assert.ok(readFileSync(join(folder, 'invoice (1).pdf')).equals(invoice));
     assert.ok(readFileSync(join(folder, 'invoice.pdf')).equals(invoice), 'the first file keeps its bytes');
@@ -203,7 +206,7 @@ describe('downloads in the real web view', { skip: reason }, () => {
       ['data', 'inline.txt', 'inline bytes'],
     ] as const) {
       tap(row);
-      const done = await noticeSaying(new RegExp(`^${name.replace('.', '\\.')}$`), `the notice of ${name}`);
+      const done = await noticeSaying([new RegExp(`^${name.replace('.', '\\.')}$`), /^Downloaded/], `the notice of ${name}, finished`);
       assert.equal(readFileSync(join(folder, name), 'utf8'), bytes);
       tapButton(done, '×');
       await until(async () => ((await notice()) === null ? true : undefined), 'the notice to be dismissed');
