@@ -248,6 +248,8 @@ describe('downloads in the real web view', { skip: reason }, () => {
       'setTimeout(() => { for (const n of [1, 2, 3]) setTimeout(() => document.body.append(Object.assign(document.createElement("iframe"), { src: "/dl/auto/" + n, hidden: true })), n * 500); }, 1500); return true;',
     );
     await until(() => (requests.slice(asked).filter((r) => r.startsWith('/dl/auto/')).length === 3 ? true : undefined), 'the three requests');
+    // The one allowed is in place once its notice says so; a refused one would have had as long again to land.
+    await noticeSaying([/^auto-1\.txt$/, /^Downloaded/], 'the first unprompted download, finished');
     await pause(1500);
     assert.deepEqual(listing().filter((entry) => !before.includes(entry)), ['auto-1.txt']);
     // A new page load allows one more, and no more.
@@ -256,6 +258,7 @@ describe('downloads in the real web view', { skip: reason }, () => {
       'setTimeout(() => { for (const n of [4, 5]) setTimeout(() => document.body.append(Object.assign(document.createElement("iframe"), { src: "/dl/auto/" + n, hidden: true })), (n - 3) * 500); }, 1500); return true;',
     );
     await until(() => (requests.slice(asked).filter((r) => r.startsWith('/dl/auto/')).length === 5 ? true : undefined), 'two more requests');
+    await noticeSaying([/^auto-4\.txt$/, /^Downloaded/], 'the unprompted download of the new load, finished');
     await pause(1500);
     assert.deepEqual(listing().filter((entry) => !before.includes(entry)), ['auto-1.txt', 'auto-4.txt']);
     // The notice of the last one goes by itself.
