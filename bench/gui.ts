@@ -60,6 +60,7 @@ import { eachLine } from '../tools/lines.js';
 import { VirtualDisplay } from '../tools/virtual_display.js';
 import { PhoneCompositor } from '../tests/e2e/phone_compositor.js';
 import { option } from './arguments.js';
+import { now, r1 } from './figures.js';
 import { SlowResolver } from './slow_resolver.js';
 
 interface SiteServer {
@@ -96,7 +97,6 @@ const memoryAfterMs = 3000;
 const idleAfterMs = 15_000;
 const loadTimeoutMs = 60_000;
 
-const now = (): number => Number(process.hrtime.bigint()) / 1e6;
 const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
 // ---- the bench page's server -------------------------------------------------
@@ -563,7 +563,6 @@ function summarise(values: number[]): Summary | undefined {
   return { min: v[0]!, median, max: v[v.length - 1]! };
 }
 
-const r1 = (x: number): number => Math.round(x * 10) / 10;
 /** A figure in a progress line: '—' where the contender gives no such mark (GNOME Web's first frame) or it never came. */
 const shown = (x: number | undefined): string => (x === undefined || Number.isNaN(x) ? '—' : String(r1(x)));
 

@@ -19,12 +19,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { root } from '../tools/app_runner.js';
 import { option } from './arguments.js';
+import { median, now, r1 } from './figures.js';
 
 const rounds = Math.max(3, Math.min(100, Number(option('--rounds') ?? 25)));
 const out = option('--out');
 const modulePath = option('--module') ?? join(root, 'build', 'release', 'quillmar.js');
-
-const now = (): number => Number(process.hrtime.bigint()) / 1e6;
 
 /** The first statement of every variant: the clock, then the end, so that nothing of the module runs. */
 const stamp = 'import System_ from "system"; import GLib_ from "gi://GLib"; print(GLib_.get_monotonic_time() / 1000); System_.exit(0);';
@@ -60,14 +59,8 @@ function startOnce(file: string): Promise<number> {
   });
 }
 
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
-const r1 = (x: number): number => Math.round(x * 10) / 10;
-
 const source = readFileSync(modulePath, 'utf8');
+const moduleBytes = Buffer.byteLength(source);
 const folder = mkdtempSync(join(tmpdir(), 'quillmar-parse-'));
 try {
   const files = Object.entries(variants(source)).map(([name, text]) => {
@@ -83,13 +76,16 @@ try {
   const figures = Object.fromEntries(
     files.map(({ name }) => {
       const values = times.get(name)!;
-      return [name, { median: r1(median(values)), min: r1(Math.min(...values)), max: r1(Math.max(...values)), overImports: r1(median(values) - base) }];
+      const middle = median(values);
+      return [name, { median: r1(middle), min: r1(Math.min(...values)), max: r1(Math.max(...values)), overImports: r1(middle - base) }];
     }),
   );
-  console.log(`spawn → the module's first line, median of ${rounds} interleaved starts (${Math.round(Buffer.byteLength(source) / 1000)} KB module):`);
+  console.log(`spawn → the module's first line, median of ${rounds} interleaved starts (${Math.round(moduleBytes / 1000)} KB module):`);
   for (const [name, f] of Object.entries(figures)) console.log(`  ${name.padEnd(8)} ${String(f.median).padStart(6)} ms [${f.min}–${f.max}]  ${name === 'imports' ? '' : `${f.overImports >= 0 ? '+' : ''}${f.overImports} ms over imports`}`);
-  if (out !== undefined) writeFileSync(out, `${JSON.stringify({ date: new Date().toISOString(), rounds, moduleBytes: Buffer.byteLength(source), figures }, null, 2)}\n`);
-  if (out !== undefined) console.log(`written to ${out}`);
+  if (out !== undefined) {
+    writeFileSync(out, `${JSON.stringify({ date: new Date().toISOString(), rounds, moduleBytes, figures }, null, 2)}\n`);
+    console.log(`written to ${out}`);
+  }
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

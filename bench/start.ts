@@ -14,11 +14,11 @@ import { join } from 'node:path';
 import { root } from '../tools/app_runner.js';
 import { VirtualDisplay } from '../tools/virtual_display.js';
 import { option } from './arguments.js';
+import { median, now } from './figures.js';
 
 const rounds = Math.max(1, Math.min(20, Number(option('--rounds') ?? 5)));
 const out = option('--out');
 
-const now = (): number => Number(process.hrtime.bigint()) / 1e6;
 const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
 function windowShown(display: string): boolean {
@@ -87,12 +87,6 @@ async function timeToWindow(command: string[], session: Session): Promise<number
     await end(child);
     remove(home);
   }
-}
-
-function median(values: number[]): number {
-  const v = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(v.length / 2);
-  return v.length % 2 === 1 ? v[mid]! : (v[mid - 1]! + v[mid]!) / 2;
 }
 
 async function main(): Promise<void> {
