@@ -1,10 +1,9 @@
 // Reports where its child was painted, after each frame that painted it.
 
-import { ProxyBox } from './box.js';
-import type { Box, Change, Painter } from './box.js';
-import { Primitive } from './configuration.js';
-import type { Configuration } from './configuration.js';
-import type { Rect } from './geometry.js';
+import { Primitive, ProxyBox } from '../tree/box.js';
+import type { Box, Change, Painter } from '../tree/box.js';
+import type { Configuration } from '../tree/configuration.js';
+import type { Rect } from '../engine_api/geometry.js';
 
 /** Calls `onPaint` with its painted rectangle, in screen coordinates, once each frame that paints it has been drawn. */
 class RectReporter extends Primitive {

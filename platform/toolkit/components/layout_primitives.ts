@@ -1,12 +1,12 @@
 // The plain layout primitives: fill, padding, alignment and fixed size.
 
-import { Box, ProxyBox } from './box.js';
-import type { Change, Painter, LayoutContext } from './box.js';
-import type { Color } from './color.js';
-import { Configuration, Primitive } from './configuration.js';
-import type { Key } from './configuration.js';
-import { biggest, constrain, deflate, loosen, noInsets, sameFields, tightConstraints } from './geometry.js';
-import type { Constraints, Insets, Size } from './geometry.js';
+import { Box, Primitive, ProxyBox } from '../tree/box.js';
+import type { Change, Painter, LayoutContext } from '../tree/box.js';
+import type { Color } from '../engine_api/color.js';
+import { Configuration } from '../tree/configuration.js';
+import type { Key } from '../tree/configuration.js';
+import { biggest, constrain, deflate, loosen, noInsets, sameFields, tightConstraints } from '../engine_api/geometry.js';
+import type { Constraints, Insets, Size } from '../engine_api/geometry.js';
 
 function only(child: Configuration | undefined): readonly Configuration[] {
   return child === undefined ? [] : [child];

@@ -3,10 +3,10 @@
 // A frame is requested only when something is dirty or a visible box animates.
 
 import { Painter } from './box.js';
-import type { DisplayList } from './display_list.js';
+import type { DisplayList } from '../engine_api/display_list.js';
 import type { Element, BuildOwner } from './element.js';
-import type { Engine } from './engine.js';
-import { tightConstraints } from './geometry.js';
+import type { Engine } from '../engine_api/engine.js';
+import { tightConstraints } from '../engine_api/geometry.js';
 
 class FramePipeline implements BuildOwner {
   private readonly engine: Engine;

@@ -1,12 +1,12 @@
 // The navigator: a stack of routes, each holding a page. Only the top-most
 // route is painted; the ones below keep their state.
 
-import { Box } from './box.js';
-import type { Change, LayoutContext, Painter } from './box.js';
-import { Page, Primitive, Scope, StateObject } from './configuration.js';
-import type { BuildContext, Configuration, Key } from './configuration.js';
-import { biggest } from './geometry.js';
-import type { Constraints, Size } from './geometry.js';
+import { Box, Primitive } from '../tree/box.js';
+import type { Change, LayoutContext, Painter } from '../tree/box.js';
+import { Page, Scope, StateObject } from '../tree/configuration.js';
+import type { BuildContext, Configuration, Key } from '../tree/configuration.js';
+import { biggest } from '../engine_api/geometry.js';
+import type { Constraints, Size } from '../engine_api/geometry.js';
 
 /**
  * What a route answers when asked whether it may be popped: `pop` lets it go,

@@ -6,8 +6,9 @@
 // first build; a parent builds before its children; on removal the children
 // are unmounted before their parent, and a state is disposed after its subtree.
 
+import { Primitive } from './box.js';
 import type { Box } from './box.js';
-import { Composite, Page, Primitive, Scope, StateObject, attachState } from './configuration.js';
+import { Composite, Page, Scope, StateObject, attachState } from './configuration.js';
 import type { BuildContext, Configuration, Constructor, Key } from './configuration.js';
 
 /** What elements need from the frame pipeline. */

@@ -1,11 +1,11 @@
 // The application shell: the top of an app's tree, with its own navigator.
 
-import { Composite } from './configuration.js';
-import type { BuildContext, Configuration, Key } from './configuration.js';
+import { Composite } from '../tree/configuration.js';
+import type { BuildContext, Configuration, Key } from '../tree/configuration.js';
 import { Locale, LocaleScope } from './locale.js';
 import { Navigator } from './navigator.js';
 import type { NamedRoutes } from './navigator.js';
-import { MetricsScope } from './metrics_scope.js';
+import { MetricsScope } from '../tree/metrics_scope.js';
 import { ThemeScope, defaultDarkTheme, defaultTheme } from './theme.js';
 import type { Theme } from './theme.js';
 

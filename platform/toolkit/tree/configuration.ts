@@ -1,7 +1,7 @@
 // The declarative tree: immutable configuration objects, the state objects that
 // pages pair with, and the build context through which a build looks around.
-
-import type { Box } from './box.js';
+// The one kind of configuration that has a box, the primitive, lives with the
+// boxes in box.ts: this module knows nothing of layout or paint.
 
 /** Tells apart siblings of the same type when a list of children is rebuilt. */
 type Key = string | number;
@@ -108,23 +108,10 @@ abstract class Scope<T> extends Configuration {
   }
 }
 
-/**
- * A configuration that the toolkit lays out and paints itself, through a box.
- * The box keeps the primitive it was made with, and an equal-typed primitive
- * replaces it there when the tree is rebuilt.
- */
-abstract class Primitive extends Configuration {
-  abstract createBox(): Box;
-  /** The children, in paint order. */
-  children(): readonly Configuration[] {
-    return [];
-  }
-}
-
 /** Links a state object to the element that holds it. */
 function attachState(state: StateObject<Page>, host: StateHost): void {
   hosts.set(state, host);
 }
 
-export { Configuration, Composite, Page, StateObject, Scope, Primitive, attachState };
+export { Configuration, Composite, Page, StateObject, Scope, attachState };
 export type { Key, BuildContext, Constructor };

@@ -1,8 +1,14 @@
 // What a frame paints: a flat list of plain, JSON-serialisable drawing items in
 // paint order, positioned in logical pixels from the top left of the screen.
 
-import type { SemanticRole } from './semantics.js';
 import type { ResolvedTextStyle } from './text_style.js';
+
+/**
+ * The roles a text can have beyond plain text. An engine reads the role off a
+ * text item, so it is plain data here, beside the item; the semantics scope
+ * that hands it to the texts below it is a component.
+ */
+type SemanticRole = 'heading';
 
 /** A filled rectangle. Colours are 32-bit ARGB. */
 interface RectItem {
@@ -64,4 +70,4 @@ interface DisplayList {
   readonly items: readonly DisplayItem[];
 }
 
-export type { DisplayList, DisplayItem, RectItem, TextItem, ProgressItem, NativeViewItem };
+export type { DisplayList, DisplayItem, RectItem, TextItem, ProgressItem, NativeViewItem, SemanticRole };

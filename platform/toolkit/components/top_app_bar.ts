@@ -1,14 +1,14 @@
 // The top app bar: a coloured band across the top of a page with a title.
 
-import type { Color } from './color.js';
-import { contrastingColor } from './color.js';
-import { Composite } from './configuration.js';
-import type { BuildContext, Configuration, Key } from './configuration.js';
+import type { Color } from '../engine_api/color.js';
+import { contrastingColor } from '../engine_api/color.js';
+import { Composite } from '../tree/configuration.js';
+import type { BuildContext, Configuration, Key } from '../tree/configuration.js';
 import { Align, Fill, Padding, SizedBox } from './layout_primitives.js';
-import { MetricsScope } from './metrics_scope.js';
+import { MetricsScope } from '../tree/metrics_scope.js';
 import { Semantics } from './semantics.js';
 import { DefaultTextStyle } from './text.js';
-import { TextStyle } from './text_style.js';
+import { TextStyle } from '../engine_api/text_style.js';
 import { ThemeScope } from './theme.js';
 
 /**

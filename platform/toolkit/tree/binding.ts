@@ -5,7 +5,7 @@
 import type { Configuration, Constructor, Page, StateObject } from './configuration.js';
 import { PageElement, inflate } from './element.js';
 import type { Element } from './element.js';
-import type { Engine, NativeChannel } from './engine.js';
+import type { Engine, NativeChannel } from '../engine_api/engine.js';
 import { MetricsScope } from './metrics_scope.js';
 import { FramePipeline } from './pipeline.js';
 

@@ -1,7 +1,7 @@
 // Locales, and the scope that carries the one an application shell chose.
 
-import { Scope } from './configuration.js';
-import type { BuildContext } from './configuration.js';
+import { Scope } from '../tree/configuration.js';
+import type { BuildContext } from '../tree/configuration.js';
 
 /** A language, optionally narrowed to a country. */
 class Locale {

@@ -1,7 +1,7 @@
 // One-shot timers on the bound engine's clock.
 
-import { boundEngine } from './binding.js';
-import type { Engine, TimerId } from './engine.js';
+import { boundEngine } from '../tree/binding.js';
+import type { Engine, TimerId } from '../engine_api/engine.js';
 
 /** A one-shot timer; cancelling it after it fired does nothing. */
 class Timer {

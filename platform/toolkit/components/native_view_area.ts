@@ -1,9 +1,8 @@
 // An area of the page that a native view may lie over.
 
-import { ProxyBox } from './box.js';
-import type { Box, Change, Painter } from './box.js';
-import { Primitive } from './configuration.js';
-import type { Configuration } from './configuration.js';
+import { Primitive, ProxyBox } from '../tree/box.js';
+import type { Box, Change, Painter } from '../tree/box.js';
+import type { Configuration } from '../tree/configuration.js';
 
 /**
  * Paints its child, and while `covered` marks the area as lying under the

@@ -1,9 +1,9 @@
 // The visual defaults that builds fall back on, and the scope that carries them.
 
-import { Color } from './color.js';
-import { Scope } from './configuration.js';
-import type { BuildContext } from './configuration.js';
-import { TextStyle } from './text_style.js';
+import { Color } from '../engine_api/color.js';
+import { Scope } from '../tree/configuration.js';
+import type { BuildContext } from '../tree/configuration.js';
+import { TextStyle } from '../engine_api/text_style.js';
 
 /** Colours and type defaults of an application shell. */
 interface Theme {

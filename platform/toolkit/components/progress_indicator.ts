@@ -1,12 +1,12 @@
 // The centred circular progress indicator. It animates only while it is
 // painted and no native view lies over it, so a covered indicator costs no frames.
 
-import { Box } from './box.js';
-import type { Change, LayoutContext, Painter } from './box.js';
-import type { Color } from './color.js';
-import { Composite, Primitive } from './configuration.js';
-import type { BuildContext, Configuration, Key } from './configuration.js';
-import type { Constraints, Size } from './geometry.js';
+import { Box, Primitive } from '../tree/box.js';
+import type { Change, LayoutContext, Painter } from '../tree/box.js';
+import type { Color } from '../engine_api/color.js';
+import { Composite } from '../tree/configuration.js';
+import type { BuildContext, Configuration, Key } from '../tree/configuration.js';
+import type { Constraints, Size } from '../engine_api/geometry.js';
 import { ThemeScope } from './theme.js';
 
 const diameter = 36;

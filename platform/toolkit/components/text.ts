@@ -1,16 +1,16 @@
 // Text: a line of text whose style is merged over the style of the text around it.
 
-import { Box } from './box.js';
-import type { Change, LayoutContext, Painter } from './box.js';
-import { Composite, Primitive, Scope } from './configuration.js';
-import type { BuildContext, Configuration, Key } from './configuration.js';
-import { sameFields } from './geometry.js';
-import type { Constraints, Size } from './geometry.js';
+import { Box, Primitive } from '../tree/box.js';
+import type { Change, LayoutContext, Painter } from '../tree/box.js';
+import { Composite, Scope } from '../tree/configuration.js';
+import type { BuildContext, Configuration, Key } from '../tree/configuration.js';
+import { sameFields } from '../engine_api/geometry.js';
+import type { Constraints, Size } from '../engine_api/geometry.js';
 import { Semantics } from './semantics.js';
-import type { SemanticRole } from './semantics.js';
+import type { SemanticRole } from '../engine_api/display_list.js';
 import { ThemeScope } from './theme.js';
-import { TextStyle } from './text_style.js';
-import type { ResolvedTextStyle } from './text_style.js';
+import { TextStyle } from '../engine_api/text_style.js';
+import type { ResolvedTextStyle } from '../engine_api/text_style.js';
 
 /** The style that text below it merges its own style into; it should set every field. */
 class DefaultTextStyle extends Scope<TextStyle> {

@@ -3,11 +3,9 @@
 // semantics scope carries the scope's role into the display list, and the
 // engine exposes it in the platform's accessibility tree.
 
-import { Scope } from './configuration.js';
-import type { BuildContext, Configuration, Key } from './configuration.js';
-
-/** The roles a text can have beyond plain text. */
-type SemanticRole = 'heading';
+import type { SemanticRole } from '../engine_api/display_list.js';
+import { Scope } from '../tree/configuration.js';
+import type { BuildContext, Configuration, Key } from '../tree/configuration.js';
 
 class Semantics extends Scope<SemanticRole> {
   constructor(options: { role: SemanticRole; child: Configuration; key?: Key }) {
@@ -21,4 +19,3 @@ class Semantics extends Scope<SemanticRole> {
 }
 
 export { Semantics };
-export type { SemanticRole };

@@ -1,15 +1,20 @@
-// Boxes: the layout and paint side of primitives. A box sizes itself within
-// its constraints, places its children relative to itself and paints into a
-// display list. It reads its primitive's fields where it uses them, so a new
-// configuration reaches it in one step, and it says whether that step asks for a
-// new layout, a new paint or nothing.
+// Primitives and their boxes: the layout and paint side of the tree. A box
+// sizes itself within its constraints, places its children relative to itself
+// and paints into a display list. It reads its primitive's fields where it uses
+// them, so a new configuration reaches it in one step, and it says whether that
+// step asks for a new layout, a new paint or nothing.
+//
+// A primitive and its box are one thing in two halves: the primitive makes its
+// box, the box keeps its primitive. They share this module so that neither has
+// to reach for the other across modules (which would make an import circle);
+// the declarative rest of the tree, in configuration.ts, needs no box at all.
 
-import type { Primitive } from './configuration.js';
-import type { DisplayItem } from './display_list.js';
-import type { TextMetrics } from './engine.js';
-import { biggest, constrain } from './geometry.js';
-import type { Constraints, Offset, Size } from './geometry.js';
-import type { ResolvedTextStyle } from './text_style.js';
+import { Configuration } from './configuration.js';
+import type { DisplayItem } from '../engine_api/display_list.js';
+import type { TextMetrics } from '../engine_api/engine.js';
+import { biggest, constrain } from '../engine_api/geometry.js';
+import type { Constraints, Offset, Size } from '../engine_api/geometry.js';
+import type { ResolvedTextStyle } from '../engine_api/text_style.js';
 
 /** What layout may ask of the engine. */
 interface LayoutContext {
@@ -45,6 +50,19 @@ class Painter {
 
   drawn(): readonly (() => void)[] {
     return this.afterPaint;
+  }
+}
+
+/**
+ * A configuration that the toolkit lays out and paints itself, through a box.
+ * The box keeps the primitive it was made with, and an equal-typed primitive
+ * replaces it there when the tree is rebuilt.
+ */
+abstract class Primitive extends Configuration {
+  abstract createBox(): Box;
+  /** The children, in paint order. */
+  children(): readonly Configuration[] {
+    return [];
   }
 }
 
@@ -118,5 +136,5 @@ class ProxyBox<P extends Primitive = Primitive> extends Box<P> {
   }
 }
 
-export { Box, ProxyBox, Painter };
+export { Primitive, Box, ProxyBox, Painter };
 export type { LayoutContext, Change };

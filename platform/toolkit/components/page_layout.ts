@@ -1,13 +1,13 @@
 // The page layout: an app bar across the top and a body that fills the rest.
 
-import { Box } from './box.js';
-import type { Change, LayoutContext, Painter } from './box.js';
-import { Composite, Primitive } from './configuration.js';
-import type { BuildContext, Configuration, Key } from './configuration.js';
-import { biggest, tightConstraints } from './geometry.js';
-import type { Constraints, Size } from './geometry.js';
+import { Box, Primitive } from '../tree/box.js';
+import type { Change, LayoutContext, Painter } from '../tree/box.js';
+import { Composite } from '../tree/configuration.js';
+import type { BuildContext, Configuration, Key } from '../tree/configuration.js';
+import { biggest, tightConstraints } from '../engine_api/geometry.js';
+import type { Constraints, Size } from '../engine_api/geometry.js';
 import { SizedBox } from './layout_primitives.js';
-import { MetricsScope } from './metrics_scope.js';
+import { MetricsScope } from '../tree/metrics_scope.js';
 import { ThemeScope } from './theme.js';
 
 /**

@@ -2,8 +2,8 @@
 
 import { Scope } from './configuration.js';
 import type { BuildContext } from './configuration.js';
-import type { ScreenMetrics } from './engine.js';
-import { sameFields } from './geometry.js';
+import type { ScreenMetrics } from '../engine_api/engine.js';
+import { sameFields } from '../engine_api/geometry.js';
 
 /** Holds the current screen metrics; builds that read them run again when they change. */
 class MetricsScope extends Scope<ScreenMetrics> {
