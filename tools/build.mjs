@@ -7,11 +7,12 @@
 // release module are written there; build/ keeps its own host.
 
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bundleModule } from './bundle.mjs';
+import { pruneOrphans } from './orphans.mjs';
 import { parseSiteHost, siteHostModule } from './site_host.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -34,7 +35,7 @@ if (run.status !== 0) {
   console.error('build stopped: the TypeScript compiler failed');
   process.exit(1);
 }
-const removed = pruneOrphans();
+const removed = pruneOrphans(root, compiled);
 
 if (out !== compiled) {
   rmSync(out, { recursive: true, force: true });
@@ -52,32 +53,3 @@ writeFileSync(join(out, '.site-host'), process.env.SITE_HOST ?? '');
 writeFileSync(join(out, '.built'), '');
 const pruned = removed > 0 ? `, ${removed} output${removed === 1 ? '' : 's'} of removed sources deleted` : '';
 console.log(`built for https://${host}/ in ${out === compiled ? 'build/' : out}${pruned}`);
-
-/**
- * `tsc -b` never deletes what a removed or renamed source compiled to; left
- * in build/, a removed test would still run. Deletes each compiled module
- * (and its declarations) whose source is gone, and answers how many.
- */
-function pruneOrphans() {
-  let count = 0;
-  const visit = (dir) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) {
-        visit(path);
-        continue;
-      }
-      const match = /^(.*)\.(js|d\.ts)$/.exec(entry.name);
-      if (!match) continue;
-      const source = join(root, relative(compiled, dir), `${match[1]}.ts`);
-      if (!existsSync(source)) {
-        rmSync(path);
-        if (match[2] === 'js') count += 1;
-      }
-    }
-  };
-  for (const layer of ['app', 'platform', 'hosts', 'tests', 'bench', 'tools']) {
-    if (existsSync(join(compiled, layer))) visit(join(compiled, layer));
-  }
-  return count;
-}
