@@ -7,15 +7,15 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 bash tools/setup.sh
-# A start on an unchanged tree skips the build: its stamp is newer than every
+# A start on an unchanged tree skips the build (and the compiler's own
+# up-to-date check, which costs Node's start): its stamp is newer than every
 # source, project setting, the compiler and the bundler, and the build was for
 # the same SITE_HOST. Other files in those folders (the bench's results, say)
-# are not sources. Anything else, a removed source too, is left to the build's own
-# check.
-stamp=build/.sources
+# are not sources. Anything else, a removed source too, is left to the build.
+stamp=build/.built
 if [ -f "$stamp" ] && [ -f build/.site-host ] && [ "$(cat build/.site-host)" = "${SITE_HOST:-}" ] &&
   [ -f build/release/quillmar.js ] &&
-  [ -z "$(find app platform hosts tests bench tools -newer "$stamp" \( -name '*.ts' -o -name build.mjs -o -name bundle.mjs -o -name site_host.mjs \) -print -quit)" ] &&
+  [ -z "$(find app platform hosts tests bench tools -newer "$stamp" \( -name '*.ts' -o -name 'tsconfig*.json' -o -name '*.mjs' \) -print -quit)" ] &&
   [ -z "$(find tsconfig*.json node_modules/typescript/package.json node_modules/esbuild/package.json -newer "$stamp" -print -quit)" ]; then
   :
 else

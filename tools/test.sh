@@ -11,6 +11,11 @@ if ! bash tools/debian_packages.sh; then
   echo "*** going on without them: the suites that need them will be skipped, each saying so" >&2
 fi
 bash tools/setup.sh --node-only
+# The compile (tsc -b) refuses an import across a layer; the lint, the
+# formatter's check and the text check keep the rest of the house rules.
 node tools/build.mjs
+npx --no-install eslint --max-warnings 0 .
+npx --no-install prettier --check --log-level warn .
+node tools/check_text.mjs
 # At most four suites at once: each end-to-end suite runs its own display, app and web processes.
 node --test --test-concurrency=4 build/tests/
