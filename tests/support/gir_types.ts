@@ -159,7 +159,7 @@ function patchDeclarations(files: ReadonlyMap<string, string>, patches: readonly
     };
     // The module that declares the namespace: `declare module 'gi://Name?version=V' { namespace Name { ... } }`.
     const specifier = `gi://${namespace}?version=`;
-    const homes: { file: string; source: ts.SourceFile; found: ts.Node[] }[] = [];
+    const homes: { file: string; source: ts.SourceFile; nodes: ts.Node[] }[] = [];
     for (const [file, text] of files) {
       if (!text.includes(`declare module '${specifier}`)) continue;
       const source = parsed.get(file) ?? ts.createSourceFile(file, text, ts.ScriptTarget.ES2022, true);
@@ -167,10 +167,10 @@ function patchDeclarations(files: ReadonlyMap<string, string>, patches: readonly
       for (const statement of source.statements) {
         if (!ts.isModuleDeclaration(statement) || !ts.isStringLiteral(statement.name) || !statement.name.text.startsWith(specifier)) continue;
         if (!statement.body || !ts.isModuleBlock(statement.body)) continue;
-        homes.push({ file, source, found: containers(statement.body.statements, [namespace, ...path]) });
+        homes.push({ file, source, nodes: containers(statement.body.statements, [namespace, ...path]) });
       }
     }
-    const found = homes.flatMap(({ file, source, found }) => found.map((node) => ({ file, source, node })));
+    const found = homes.flatMap(({ file, source, nodes }) => nodes.map((node) => ({ file, source, node })));
     if (found.length === 0) fail(`finds no ${patch.in} in the generated declarations`);
     let edit: { file: string; start: number; end: number; text: string };
     if (patch.replace === undefined) {
