@@ -3,7 +3,9 @@
 // Deliberately small: anything not declared here is not known to exist on the
 // installed versions. tests/gi_declarations.test.ts checks every declaration
 // against the libraries GJS loads, so declare only what the engine calls, and
-// each thing exactly as it is there.
+// each thing exactly as it is there; tests/gir_types.test.ts type-checks the
+// engine against declarations generated from the installed GIR files instead,
+// to catch a wrong argument, result or null that this file lets through.
 
 declare function print(...args: unknown[]): void;
 declare function printerr(...args: unknown[]): void;
@@ -267,14 +269,14 @@ declare module 'gi://Pango' {
 
 declare module 'gi://PangoCairo' {
   import type Pango from 'gi://Pango';
-  import type { CairoContext } from 'gi://Gtk?version=4.0';
+  import type cairo from 'cairo';
   namespace PangoCairo {
     /** An interface of Pango's font maps, with the default one for cairo. */
     class FontMap {
       static get_default(): Pango.FontMap;
     }
-    function create_context(cr: CairoContext): Pango.Context;
-    function show_layout(cr: CairoContext, layout: Pango.Layout): void;
+    function create_context(cr: cairo.Context): Pango.Context;
+    function show_layout(cr: cairo.Context, layout: Pango.Layout): void;
   }
   export default PangoCairo;
 }
@@ -404,8 +406,6 @@ declare module 'gi://Gtk?version=4.0' {
   import type Graphene from 'gi://Graphene';
   import type Pango from 'gi://Pango';
 
-  type CairoContext = cairo.Context;
-
   namespace Gtk {
     const STYLE_PROVIDER_PRIORITY_APPLICATION: number;
     enum Orientation {
@@ -495,7 +495,7 @@ declare module 'gi://Gtk?version=4.0' {
     }
     class DrawingArea extends Widget {
       constructor(properties?: WidgetProperties);
-      set_draw_func(draw: (area: DrawingArea, cr: CairoContext, width: number, height: number) => void): void;
+      set_draw_func(draw: (area: DrawingArea, cr: cairo.Context, width: number, height: number) => void): void;
       connect(signal: 'resize', callback: (self: this, width: number, height: number) => void): number;
       connect(signal: `notify::${string}`, callback: (self: this, property: unknown) => void): number;
     }
@@ -599,7 +599,6 @@ declare module 'gi://Gtk?version=4.0' {
       to_node(): unknown;
     }
   }
-  export type { CairoContext };
   export default Gtk;
 }
 

@@ -4,7 +4,7 @@
 
 import Pango from 'gi://Pango';
 import PangoCairo from 'gi://PangoCairo';
-import type { CairoContext } from 'gi://Gtk?version=4.0';
+import type cairo from 'cairo';
 import { argbChannels } from '../../../toolkit/index.js';
 import type { DisplayList, ProgressItem, RectItem, ResolvedTextStyle, TextItem, TextMetrics } from '../../../toolkit/index.js';
 
@@ -12,7 +12,7 @@ import type { DisplayList, ProgressItem, RectItem, ResolvedTextStyle, TextItem, 
 const sweepMax = 0.75;
 const sweepMin = 0.05;
 
-function setSource(cr: CairoContext, argb: number): void {
+function setSource(cr: cairo.Context, argb: number): void {
   const { red, green, blue, alpha } = argbChannels(argb);
   cr.setSourceRGBA(red / 255, green / 255, blue / 255, alpha / 255);
 }
@@ -60,7 +60,7 @@ class TextMeasurer {
 }
 
 /** Paints `list` over the whole of the widget's surface. */
-function paintDisplayList(cr: CairoContext, list: DisplayList | undefined): void {
+function paintDisplayList(cr: cairo.Context, list: DisplayList | undefined): void {
   if (list === undefined) return;
   for (const item of list.items) {
     switch (item.op) {
@@ -80,13 +80,13 @@ function paintDisplayList(cr: CairoContext, list: DisplayList | undefined): void
   }
 }
 
-function paintRect(cr: CairoContext, item: RectItem): void {
+function paintRect(cr: cairo.Context, item: RectItem): void {
   setSource(cr, item.color);
   cr.rectangle(item.left, item.top, item.width, item.height);
   cr.fill();
 }
 
-function paintText(cr: CairoContext, item: TextItem): void {
+function paintText(cr: cairo.Context, item: TextItem): void {
   // A context of this surface: its font options and resolution, as cairo draws them.
   const layout = lineLayout(PangoCairo.create_context(cr), item.text, item.style);
   cr.save();
@@ -97,7 +97,7 @@ function paintText(cr: CairoContext, item: TextItem): void {
   cr.restore();
 }
 
-function paintProgress(cr: CairoContext, item: ProgressItem): void {
+function paintProgress(cr: cairo.Context, item: ProgressItem): void {
   const turn = 2 * Math.PI;
   // While spinning, the arc grows and shrinks over one cycle as it turns; at rest it is a still arc.
   const phase = item.animating ? item.phase : 0;
