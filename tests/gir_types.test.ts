@@ -40,6 +40,8 @@ const fixtures: [what: string, code: string, errors: number[]][] = [
   ['a construct property of the wrong type', "import Gtk from 'gi://Gtk?version=4.0';\nnew Gtk.Label({ label: 1 });", [2322]],
   ['a result that may be null, used unchecked', "import Gdk from 'gi://Gdk?version=4.0';\nconst display = Gdk.Display.get_default();\ndisplay.get_name();", [18047]],
   ['a signal handler of the wrong shape', "import Gtk from 'gi://Gtk?version=4.0';\nnew Gtk.Button().connect('clicked', (_button: Gtk.Button, times: string) => times);", [2345]],
+  // In GJS a GObject property's accessor hides a method of the same name on an instance.
+  ['a method that a property of its name hides', "import WebKit from 'gi://WebKit?version=6.0';\nnew WebKit.WebView().is_loading();", [2349]],
   // Only what the sources import is generated, and nothing stands in for the rest.
   ['a library not generated', "import Gtk from 'gi://Gtk?version=3.0';\nGtk.init();", [2307]],
   [
@@ -54,7 +56,8 @@ const fixtures: [what: string, code: string, errors: number[]][] = [
       'const font: Pango.Font = layout.get_iter().get_run_readonly()!.item.analysis.font;',
       'const view = new WebKit.WebView();',
       'view.connect(\'create\', () => null);',
-      'const loading: boolean = view.is_loading();',
+      // A property hides the method of the same name on an instance: `is_loading` is the boolean.
+      'const loading: boolean = view.is_loading;',
       'export { font, loading, width };',
     ].join('\n'),
     [],

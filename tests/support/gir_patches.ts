@@ -37,10 +37,6 @@ const girPatches: readonly GirPatch[] = [
     replace: 'get_preferred_size(): [Requisition | null, Requisition | null];',
     with: 'get_preferred_size(): [Requisition, Requisition];',
   },
-  // WebKitWebView has both a property is-loading and a method is_loading().
-  // ts-for-gir keeps the property's accessor and drops the method of the same
-  // name; in GJS `view.is_loading` is the method.
-  { in: 'WebKit.WebView', replace: 'get is_loading(): boolean;', with: 'is_loading(): boolean;' },
   // The GIR's return value of `create` lacks its nullable annotation, though
   // its own documentation says a handler returns NULL to create no new view
   // (and let the signal go on); the engine's handler always does, as it opens

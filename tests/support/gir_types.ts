@@ -215,17 +215,17 @@ function patchFolder(folder: string, patches: readonly GirPatch[]): void {
 
 /**
  * A program of `roots` and `declarations` with the GTK project's compiler
- * options (tsconfig.gtk.json), emitting nothing: the project's own list of
+ * options (platform/engines/gtk/tsconfig.json), emitting nothing: the project's own list of
  * files and its settings of what to emit where aside.
  */
 function gtkProgram(roots: readonly string[], declarations: readonly string[]): ts.Program {
-  const config = ts.getParsedCommandLineOfConfigFile(join(repoRoot, 'tsconfig.gtk.json'), {}, {
+  const config = ts.getParsedCommandLineOfConfigFile(join(repoRoot, 'platform', 'engines', 'gtk', 'tsconfig.json'), {}, {
     ...ts.sys,
     onUnRecoverableConfigFileDiagnostic: (diagnostic) => {
       throw new Error(ts.flattenDiagnosticMessageText(diagnostic.messageText, '\n'));
     },
   });
-  if (config === undefined) throw new Error('tsconfig.gtk.json could not be read');
+  if (config === undefined) throw new Error('platform/engines/gtk/tsconfig.json could not be read');
   const options: ts.CompilerOptions = { ...config.options, noEmit: true };
   for (const emitOnly of ['composite', 'incremental', 'tsBuildInfoFile', 'declaration', 'declarationMap', 'emitDeclarationOnly', 'rootDir', 'outDir'] as const) delete options[emitOnly];
   return ts.createProgram([...roots, ...declarations], options);
