@@ -89,7 +89,7 @@ const settings = programOptions(
 /** What the warm-up starts and the rounds gave. */
 interface Rounds {
   /** The contenders that went on to the rounds. */
-  measured: Contender[];
+  inRounds: Contender[];
   runs: Map<string, Measured[]>;
   firstStarts: Map<string, Measured>;
   failures: string[];
@@ -97,7 +97,8 @@ interface Rounds {
   leftOut: Record<string, string>;
 }
 
-async function runRounds(contenders: readonly Contender[], runner: ContenderRunner, display: DisplayStack): Promise<Rounds> {
+/** Each contender's first start and second start, then `rounds` measured runs of each. */
+async function runRounds(contenders: readonly Contender[], rounds: number, runner: ContenderRunner, display: DisplayStack): Promise<Rounds> {
   const runs = new Map<string, Measured[]>(contenders.map((c) => [c.name, []]));
   const firstStarts = new Map<string, Measured>();
   const failures: string[] = [];
@@ -106,9 +107,9 @@ async function runRounds(contenders: readonly Contender[], runner: ContenderRunn
   // It is also each contender's first start ever, with nothing cached: kept apart, as a figure of its own.
   for (const contender of contenders) {
     try {
-      const measured = await runner.run(contender);
-      firstStarts.set(contender.name, measured);
-      console.log(firstStartLine(contender.name, measured.run));
+      const first = await runner.run(contender);
+      firstStarts.set(contender.name, first);
+      console.log(firstStartLine(contender.name, first.run));
     } catch (error) {
       if (display.phoneSocket !== undefined && contender.name === 'epiphany') {
         // GNOME Web is run as it is, with nothing set for it: where it cannot show the page under phoc, that is the finding.
@@ -119,19 +120,19 @@ async function runRounds(contenders: readonly Contender[], runner: ContenderRunn
       }
     }
   }
-  const measured = contenders.filter((c) => leftOut[c.name] === undefined);
+  const inRounds = contenders.filter((c) => leftOut[c.name] === undefined);
   // A second unmeasured start of each, as a user's second start finds the cache: a first start, held up
   // while Mesa compiles, does not draw all that later starts draw, and leaves some shaders uncompiled.
-  for (const contender of measured) {
+  for (const contender of inRounds) {
     try {
       console.log(secondStartLine(contender.name, (await runner.run(contender)).run));
     } catch (error) {
       failures.push(`second start: ${(error as Error).message}`);
     }
   }
-  for (let round = 0; round < settings.rounds; round++) {
+  for (let round = 0; round < rounds; round++) {
     // Interleaved, and rotated each round, so that no contender always follows the same one.
-    const order = measured.map((_, i) => measured[(i + round) % measured.length]!);
+    const order = inRounds.map((_, i) => inRounds[(i + round) % inRounds.length]!);
     for (const contender of order) {
       try {
         const run = await runner.run(contender);
@@ -143,7 +144,7 @@ async function runRounds(contenders: readonly Contender[], runner: ContenderRunn
       }
     }
   }
-  return { measured, runs, firstStarts, failures, leftOut };
+  return { inRounds, runs, firstStarts, failures, leftOut };
 }
 
 async function main(): Promise<void> {
@@ -167,7 +168,7 @@ async function main(): Promise<void> {
   console.log(`bench page ${site.url}; ${rounds} rounds of ${contenders.map((c) => c.name).join(', ')}; idle window ${idleSeconds} s`);
   let outcome: Rounds;
   try {
-    outcome = await runRounds(contenders, runner, display);
+    outcome = await runRounds(contenders, rounds, runner, display);
   } finally {
     await display.close();
     await site.close();
@@ -175,12 +176,12 @@ async function main(): Promise<void> {
     runner.dispose();
   }
 
-  const { measured, runs, firstStarts, failures, leftOut } = outcome;
+  const { inRounds, runs, firstStarts, failures, leftOut } = outcome;
   const figures = figureList(idleSeconds);
-  const summary = summariseRuns(measured, runs, figures);
-  printSummary({ contenders: measured, summary, figures, runs, stack: display.stack, idleSeconds });
+  const summary = summariseRuns(inRounds, runs, figures);
+  printSummary({ contenders: inRounds, summary, figures, runs, stack: display.stack, idleSeconds });
   const lookup = lookupMs !== undefined ? { lookupMs, siteName } : undefined;
-  writeResults(out, { stack: display.stack, rounds, idleSeconds, lookup, contenders: measured, summary, runs, firstStarts, failures, leftOut, headlessFile });
+  writeResults(out, { stack: display.stack, rounds, idleSeconds, lookup, contenders: inRounds, summary, runs, firstStarts, failures, leftOut, headlessFile });
   for (const [name, why] of Object.entries(leftOut)) console.log(`\n${name} left out: ${why}`);
   console.log(`\nwritten to ${out}`);
   if (failures.length > 0) {
