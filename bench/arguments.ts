@@ -6,14 +6,14 @@
 import { parseArgs } from 'node:util';
 
 /** A program's options: each name (without its dashes) and what its value is, as the usage line shows it ("N", "FILE"). */
-export type OptionSpec = Readonly<Record<string, string>>;
+export type KnownOptions = Readonly<Record<string, string>>;
 
 /** The values given, by option name; an option not given is absent. */
-export type Options<Spec extends OptionSpec> = { readonly [Name in keyof Spec]?: string };
+export type Options<Known extends KnownOptions> = { readonly [Name in keyof Known]?: string };
 
 /** The options' usage line, "[--rounds N] [--out FILE]". */
-export function usage(spec: OptionSpec): string {
-  return Object.entries(spec).map(([name, value]) => `[--${name} ${value}]`).join(' ');
+function usage(known: KnownOptions): string {
+  return Object.entries(known).map(([name, value]) => `[--${name} ${value}]`).join(' ');
 }
 
 /**
@@ -23,17 +23,17 @@ export function usage(spec: OptionSpec): string {
  * its value (a value that starts with a dash counts as none: `--out=-x` gives one),
  * or an argument that is no option.
  */
-export function readOptions<Spec extends OptionSpec>(spec: Spec, args: readonly string[]): Options<Spec> {
-  const options = Object.fromEntries(Object.keys(spec).map((name) => [name, { type: 'string', multiple: true } as const]));
+export function readOptions<Known extends KnownOptions>(known: Known, args: readonly string[]): Options<Known> {
+  const options = Object.fromEntries(Object.keys(known).map((name) => [name, { type: 'string', multiple: true } as const]));
   let given: Record<string, string[] | undefined>;
   try {
     given = parseArgs({ args: [...args], options, strict: true, allowPositionals: false }).values as Record<string, string[] | undefined>;
   } catch (error) {
-    throw new Error(`${(error as Error).message}\nthe options are: ${usage(spec)}`);
+    throw new Error(`${(error as Error).message}\nthe options are: ${usage(known)}`);
   }
   const values: Record<string, string> = {};
   for (const [name, list] of Object.entries(given)) if (list?.[0] !== undefined) values[name] = list[0];
-  return values as Options<Spec>;
+  return values as Options<Known>;
 }
 
 /**
@@ -41,9 +41,9 @@ export function readOptions<Spec extends OptionSpec>(spec: Spec, args: readonly 
  * line; on a mistake in them (readOptions's, or an Error `settle` throws for a
  * value it does not take) it says what is wrong and exits with status 2.
  */
-export function programOptions<Spec extends OptionSpec, Settings>(spec: Spec, settle: (options: Options<Spec>) => Settings): Settings {
+export function programOptions<Known extends KnownOptions, Settings>(known: Known, settle: (options: Options<Known>) => Settings): Settings {
   try {
-    return settle(readOptions(spec, process.argv.slice(2)));
+    return settle(readOptions(known, process.argv.slice(2)));
   } catch (error) {
     console.error((error as Error).message);
     process.exit(2);

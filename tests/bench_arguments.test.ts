@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { numberOption, readOptions } from '../bench/arguments.js';
 
-const spec = { rounds: 'N', out: 'FILE', 'lookup-ms': 'MS' };
+const known = { rounds: 'N', out: 'FILE', 'lookup-ms': 'MS' };
 
 test('the options given are read, the first counting where one is given twice', () => {
   const cases: [string, string[], Record<string, string>][] = [
@@ -15,7 +15,7 @@ test('the options given are read, the first counting where one is given twice', 
     ['given twice', ['--out', 'bench/results/phone.json', '--rounds', '1', '--out', 'mine.json'], { out: 'bench/results/phone.json', rounds: '1' }],
     ['a value that starts with a dash, joined to its option', ['--out=-odd.json'], { out: '-odd.json' }],
   ];
-  for (const [name, args, expected] of cases) assert.deepEqual({ ...readOptions(spec, args) }, expected, name);
+  for (const [name, args, expected] of cases) assert.deepEqual({ ...readOptions(known, args) }, expected, name);
 });
 
 test('an unknown option, an option without its value or a stray argument is refused, with the options the program takes', () => {
@@ -27,8 +27,8 @@ test('an unknown option, an option without its value or a stray argument is refu
     ['a stray argument', ['--rounds', '3', 'phoc'], /Unexpected argument 'phoc'/],
   ];
   for (const [name, args, message] of cases) {
-    assert.throws(() => readOptions(spec, args), message, name);
-    assert.throws(() => readOptions(spec, args), /the options are: \[--rounds N\] \[--out FILE\] \[--lookup-ms MS\]/, `${name}: the usage`);
+    assert.throws(() => readOptions(known, args), message, name);
+    assert.throws(() => readOptions(known, args), /the options are: \[--rounds N\] \[--out FILE\] \[--lookup-ms MS\]/, `${name}: the usage`);
   }
 });
 
