@@ -18,12 +18,14 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { root } from '../tools/app_runner.js';
-import { option } from './arguments.js';
+import { numberOption, programOptions } from './arguments.js';
 import { median, now, r1 } from './figures.js';
 
-const rounds = Math.max(3, Math.min(100, Number(option('--rounds') ?? 25)));
-const out = option('--out');
-const modulePath = option('--module') ?? join(root, 'build', 'release', 'quillmar.js');
+const { rounds, out, modulePath } = programOptions({ rounds: 'N', out: 'FILE', module: 'FILE' }, (given) => ({
+  rounds: numberOption('rounds', given.rounds, 25, 3, 100),
+  out: given.out,
+  modulePath: given.module ?? join(root, 'build', 'release', 'quillmar.js'),
+}));
 
 /** The first statement of every variant: the clock, then the end, so that nothing of the module runs. */
 const stamp = 'import System_ from "system"; import GLib_ from "gi://GLib"; print(GLib_.get_monotonic_time() / 1000); System_.exit(0);';

@@ -3,7 +3,7 @@
 // first lookup: what a program gains by looking the site's name up ahead of
 // its first load shows only where a lookup takes time, and on loopback it
 // takes none. A contender reaches it through a resolv.conf bound over the
-// system's in the contender's own mount namespace (see gui.ts).
+// system's in the contender's own mount namespace (see contender.ts).
 //
 // It speaks just enough DNS over UDP for the C library's stub resolver: one
 // question per query; an A question for the name gets 127.0.0.1, any other

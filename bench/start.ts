@@ -13,11 +13,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { root } from '../tools/app_runner.js';
 import { VirtualDisplay } from '../tools/virtual_display.js';
-import { option } from './arguments.js';
+import { numberOption, programOptions } from './arguments.js';
 import { median, now } from './figures.js';
 
-const rounds = Math.max(1, Math.min(20, Number(option('--rounds') ?? 5)));
-const out = option('--out');
+const { rounds, out } = programOptions({ rounds: 'N', out: 'FILE' }, (given) => ({
+  rounds: numberOption('rounds', given.rounds, 5, 1, 20),
+  out: given.out,
+}));
 
 const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 

@@ -1,8 +1,8 @@
 // Reading pictures into pixels, for tests that look at what the app shows:
-// X window dumps (`xwd -root`) of a virtual display, and the 8-bit RGB(A) PNGs
-// the package's icons and the app's screenshots are.
+// X window dumps (`xwd -root`) of a virtual display, and the PNGs the
+// package's icons and the app's screenshots are (read by pngjs).
 
-import { inflateSync } from 'node:zlib';
+import { PNG } from 'pngjs';
 
 /** A pixel's red, green, blue and alpha, each from 0 to 255 (alpha 255 when the format has none). */
 type Pixel = [number, number, number, number];
@@ -54,61 +54,15 @@ function readXwd(data: Buffer): Picture {
   };
 }
 
-/** Decodes a non-interlaced 8-bit RGB or RGBA PNG. */
+/** Decodes a PNG; pngjs hands every kind it reads (palette, grey, 16 bits, interlaced) over as 8-bit RGBA. */
 function readPng(data: Buffer): Picture {
-  if (data.subarray(0, 8).toString('hex') !== '89504e470d0a1a0a') throw new Error('not a PNG');
-  let offset = 8;
-  let header: Buffer | undefined;
-  const compressed: Buffer[] = [];
-  while (offset < data.length) {
-    const length = data.readUInt32BE(offset);
-    const type = data.toString('latin1', offset + 4, offset + 8);
-    const body = data.subarray(offset + 8, offset + 8 + length);
-    if (type === 'IHDR') header = body;
-    if (type === 'IDAT') compressed.push(body);
-    offset += length + 12;
-  }
-  if (header === undefined) throw new Error('the PNG has no header');
-  const width = header.readUInt32BE(0);
-  const height = header.readUInt32BE(4);
-  const [depth, colourType, , , interlace] = [header[8], header[9], header[10], header[11], header[12]];
-  if (depth !== 8 || (colourType !== 2 && colourType !== 6) || interlace !== 0) {
-    throw new Error(`unsupported PNG: depth ${depth}, colour type ${colourType}, interlace ${interlace}`);
-  }
-  const channels = colourType === 6 ? 4 : 3;
-  const stride = width * channels;
-  const raw = inflateSync(Buffer.concat(compressed));
-  const pixels = Buffer.alloc(stride * height);
-  for (let y = 0; y < height; y += 1) {
-    const filter = raw[y * (stride + 1)];
-    for (let i = 0; i < stride; i += 1) {
-      const value = raw[y * (stride + 1) + 1 + i]!;
-      const left = i >= channels ? pixels[y * stride + i - channels]! : 0;
-      const up = y > 0 ? pixels[(y - 1) * stride + i]! : 0;
-      const upLeft = y > 0 && i >= channels ? pixels[(y - 1) * stride + i - channels]! : 0;
-      let predicted: number;
-      switch (filter) {
-        case 0: predicted = 0; break;
-        case 1: predicted = left; break;
-        case 2: predicted = up; break;
-        case 3: predicted = (left + up) >> 1; break;
-        case 4: {
-          const p = left + up - upLeft;
-          const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)];
-          predicted = pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
-          break;
-        }
-        default: throw new Error(`unknown PNG filter ${filter} in row ${y}`);
-      }
-      pixels[y * stride + i] = (value + predicted) & 0xff;
-    }
-  }
+  const { width, height, data: rgba } = PNG.sync.read(data);
   return {
     width,
     height,
     pixel(x, y) {
-      const at = y * stride + x * channels;
-      return [pixels[at]!, pixels[at + 1]!, pixels[at + 2]!, channels === 4 ? pixels[at + 3]! : 255];
+      const at = (y * width + x) * 4;
+      return [rgba[at]!, rgba[at + 1]!, rgba[at + 2]!, rgba[at + 3]!];
     },
   };
 }
