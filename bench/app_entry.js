@@ -16,7 +16,7 @@ import './gjs_started.js';
 import GLib from 'gi://GLib';
 import System from 'system';
 import { main } from '../app/main.js';
-import { runApp } from '../platform/engines/gtk/hosts/application.js';
+import { runApp } from '../platform/engines/gtk/application/application.js';
 
 function mark(name, fields = {}) {
   print(JSON.stringify({ mark: name, ...fields, time: GLib.get_monotonic_time() / 1000 }));

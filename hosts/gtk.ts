@@ -3,6 +3,6 @@
 
 import System from 'system';
 import { main } from '../app/main.js';
-import { runApp } from '../platform/engines/gtk/hosts/application.js';
+import { runApp } from '../platform/engines/gtk/application/application.js';
 
 System.exit(runApp(main));

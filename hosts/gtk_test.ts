@@ -4,6 +4,6 @@
 
 import System from 'system';
 import { main } from '../app/main.js';
-import { runTestHost } from '../platform/engines/gtk/hosts/test_instruments.js';
+import { runTestHost } from './test_instruments.js';
 
 System.exit(runTestHost(main));

@@ -4,11 +4,11 @@
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { planMenu } from '../platform/engines/gtk/web_view/context_menu.js';
-import type { MenuAction } from '../platform/engines/gtk/web_view/context_menu.js';
-import { errorPage, failureKind, hostOf } from '../platform/engines/gtk/web_view/error_page.js';
-import type { LoadFailure } from '../platform/engines/gtk/web_view/error_page.js';
-import { Reconnect } from '../platform/engines/gtk/web_view/reconnect.js';
+import { planMenu } from '../platform/engines/gtk/web_view/context_menu/menu_plan.js';
+import type { MenuAction } from '../platform/engines/gtk/web_view/context_menu/menu_plan.js';
+import { errorPage, failureKind, hostOf } from '../platform/engines/gtk/web_view/failed_loads/error_page.js';
+import type { LoadFailure } from '../platform/engines/gtk/web_view/failed_loads/error_page.js';
+import { Reconnect } from '../platform/engines/gtk/web_view/failed_loads/reconnect.js';
 
 describe('failed loads', () => {
   const base: LoadFailure = { domain: 'g-io-error-quark', code: 39, message: '', committed: false, certificateRefused: false, networkAvailable: true };

@@ -34,7 +34,7 @@ test("loading the app's modules leaves WebKit's library unloaded until a WebKit 
       script,
       [
         "import GLib from 'gi://GLib';",
-        `import '${module('platform/engines/gtk/hosts/application.js')}';`,
+        `import '${module('platform/engines/gtk/application/application.js')}';`,
         `import '${module('app/main.js')}';`,
         "const mapped = () => new TextDecoder().decode(GLib.file_get_contents('/proc/self/maps')[1]).includes('libwebkitgtk-6.0');",
         'const before = mapped();',

@@ -27,8 +27,11 @@ export const appDir = `/usr/share/${appId}`;
 export const entry = 'hosts/gtk.js';
 /** The one module the package ships, made from the entry and all it imports; the launcher runs it. */
 export const shippedModule = 'quillmar.js';
-/** The compiled folders the shipped modules may come from. */
-export const shippedRoots = ['hosts', 'app', 'platform/toolkit', 'platform/webview', 'platform/engines/gtk'];
+/**
+ * The compiled folders the shipped modules may come from, and of hosts/ the
+ * shipped entry alone: the test entry and its instruments beside it never ship.
+ */
+export const shippedRoots = [entry, 'app', 'platform/toolkit', 'platform/webview', 'platform/engines/gtk'];
 export const iconSizes = [16, 24, 32, 48, 64, 128, 256, 512];
 
 /**
@@ -79,8 +82,9 @@ export function importsOf(source) {
 /**
  * The compiled modules the entry needs, as paths relative to `build`, and the
  * other (GJS built-in and GObject-introspection) specifiers they use. Stops
- * when a module lies outside the shipped folders, so that a test helper or the
- * headless engine can never end up in the package by way of an import.
+ * when a module lies outside the shipped roots, so that a test helper, the
+ * test instruments or the headless engine can never end up in the package by
+ * way of an import.
  * @param {string} build
  */
 export function moduleClosure(build) {
@@ -90,7 +94,7 @@ export function moduleClosure(build) {
   while (pending.length > 0) {
     const path = /** @type {string} */ (pending.pop());
     if (modules.has(path)) continue;
-    if (!shippedRoots.some((top) => path.startsWith(`${top}/`))) {
+    if (!shippedRoots.some((top) => path === top || path.startsWith(`${top}/`))) {
       throw new Error(`the shipped app would need ${path}, which lies outside ${shippedRoots.join(', ')}`);
     }
     const file = join(build, path);

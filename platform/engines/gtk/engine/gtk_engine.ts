@@ -15,7 +15,7 @@ import type {
   TimerId,
 } from '../../../toolkit/index.js';
 import { Listeners, noInsets } from '../../../toolkit/index.js';
-import { logError } from '../logging.js';
+import { logError } from './logging.js';
 import { TextMeasurer, paintDisplayList } from './painter.js';
 
 /** What the engine tells the host about: each list's first paint, for logging and tests, and each new list. */

@@ -37,7 +37,7 @@ import type GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import { Listeners } from '../../../toolkit/index.js';
-import { logError } from '../logging.js';
+import { logError } from '../engine/logging.js';
 
 const portal = { name: 'org.freedesktop.portal.Desktop', path: '/org/freedesktop/portal/desktop', iface: 'org.freedesktop.portal.Settings' };
 const appearance = 'org.freedesktop.appearance';

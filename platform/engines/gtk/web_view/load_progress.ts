@@ -7,7 +7,7 @@
 
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
-import { placeOnSurface } from '../placement.js';
+import { placeOnSurface } from '../engine/placement.js';
 
 class LoadProgress {
   private readonly bar = new Gtk.ProgressBar({ visible: false, can_target: false });

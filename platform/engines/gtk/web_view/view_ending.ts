@@ -20,7 +20,7 @@
 
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
-import { logError } from '../logging.js';
+import { logError } from '../engine/logging.js';
 
 /** The longest a closed page's web process lives on after the close, in milliseconds. */
 const processGrace = 1000;

@@ -10,23 +10,23 @@
 //   hidden                           | the view's visibility (host)
 //   mediaPlaybackRequiresUserGesture | Settings.media-playback-requires-user-gesture (set either
 //                                    | way, as WebKit's own default may differ)
-//   enableAppScheme                  | decide-policy (host, uri_policy.ts): a user-initiated
+//   enableAppScheme                  | decide-policy (host, navigation/uri_policy.ts): a user-initiated
 //                                    | navigation to a non-web scheme goes to
 //                                    | Gio.AppInfo.launch_default_for_uri and is not loaded;
 //                                    | file:, javascript:, data:, blob:, about: never
 //   userAgent                        | null: WebKit's own; a string sets Settings.user-agent
 //   withZoom, displayZoomControls    | false: zoom level stays 1 (host); pinch is claimed before
 //                                    | WebKit's own gesture, Ctrl+wheel and Ctrl+plus/minus/0 are
-//                                    | swallowed (input.ts); WebKitGTK has no zoom controls to show
+//                                    | swallowed (engine/input.ts); WebKitGTK has no zoom controls to show
 //   withLocalStorage                 | Settings.enable-html5-local-storage, kept in the persistent
 //                                    | NetworkSession (data dir <user data>/<app id>, cache dir
 //                                    | <user cache>/<app id>, cookies in a SQLite file there;
-//                                    | hosts/application.ts)
+//                                    | application/application.ts)
 //   withLocalUrl, localUrlScope      | false/null: no local content is served
 //   scrollBar                        | true: WebKit's own overlay scroll bars
 //   supportMultipleWindows           | false: `create` loads the new window's request in this
 //                                    | view (of a burst, the first and, once settled, the last;
-//                                    | new_window_burst.ts) and returns no second view; blank
+//                                    | navigation/new_window_burst.ts) and returns no second view; blank
 //                                    | pages and inline (data:, blob:) documents are not loaded there
 //   appCacheEnabled                  | false: Settings.enable-offline-web-application-cache off
 //   allowFileURLs                    | false: Settings.allow-file-access-from-file-urls and
@@ -38,7 +38,7 @@
 //                                    | (geolocation and all others; host)
 //   debuggingEnabled                 | Settings.enable-developer-extras
 //   ignoreSSLErrors                  | NetworkSession TLS errors policy FAIL; never bypassed,
-//                                    | whatever the message says (hosts/application.ts)
+//                                    | whatever the message says (application/application.ts)
 //   javascriptChannelNames           | none registered: no script message handlers at all
 //
 // Whatever the settings, pages never open windows by themselves, get no

@@ -8,7 +8,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
-import { logError } from '../logging.js';
+import { logError } from '../../engine/logging.js';
 import { errorPage, failureKind, mendedByNetwork } from './error_page.js';
 import type { FailureKind } from './error_page.js';
 import { Reconnect } from './reconnect.js';

@@ -7,11 +7,11 @@
 import GLib from 'gi://GLib';
 import { Listeners } from '../../../toolkit/index.js';
 import type { NativeChannel, NativeMessage } from '../../../toolkit/index.js';
-import { logError } from '../logging.js';
+import { logError } from './logging.js';
 
 type MessageHandler = (message: NativeMessage) => void;
 
-class NativeSide implements NativeChannel {
+class GtkNativeChannel implements NativeChannel {
   private readonly queue: NativeMessage[] = [];
   private readonly listeners = new Listeners<NativeMessage>((error, event) => logError(`delivering ${event.type}`, error));
   private idleId: number | undefined;
@@ -59,4 +59,4 @@ class NativeSide implements NativeChannel {
   }
 }
 
-export { NativeSide };
+export { GtkNativeChannel };

@@ -22,10 +22,10 @@ import GLib from 'gi://GLib';
 import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
-import type { NativeMessage } from '../../../toolkit/index.js';
-import { hostOf } from '../web_view/error_page.js';
-import { runApp } from './application.js';
-import type { Program, RunningApp } from './application.js';
+import type { NativeMessage } from '../platform/toolkit/index.js';
+import { hostOf } from '../platform/engines/gtk/web_view/failed_loads/error_page.js';
+import { runApp } from '../platform/engines/gtk/application/application.js';
+import type { Program, RunningApp } from '../platform/engines/gtk/application/application.js';
 
 type Report = { readonly report: string; readonly [field: string]: unknown };
 

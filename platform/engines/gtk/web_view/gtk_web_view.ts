@@ -12,16 +12,16 @@
 // WebKitGTK reports no scroll offsets to the UI process, so no scroll events
 // are sent.
 //
-// What the view does by itself, beyond the settings, each in a file of its own:
-// the session's downloads (downloads.ts); a page's fullscreen (fullscreen.ts),
-// during which the view covers the window and the body's rectangle is kept for
-// its return (a crash, a close and a new launch leave fullscreen first); the
-// app's error page when the main frame's load fails with no page of the site
-// to show, loaded again when the network comes back (failed_loads.ts); its
-// load progress along its top edge (load_progress.ts); Back, Forward and
-// Reload in its context menu, which opens nothing in a new window
-// (native_menu.ts); and the end of a closed view, whose handlers all go with
-// it (view_ending.ts).
+// What the view does by itself, beyond the settings, each in a place of its
+// own: what a navigation or a page's new window may load (navigation/); the
+// session's downloads (downloads/); a page's fullscreen (fullscreen/), during
+// which the view covers the window and the body's rectangle is kept for its
+// return (a crash, a close and a new launch leave fullscreen first); the app's
+// error page when the main frame's load fails with no page of the site to
+// show, loaded again when the network comes back (failed_loads/); its load
+// progress along its top edge (load_progress.ts); Back, Forward and Reload in
+// its context menu, which opens nothing in a new window (context_menu/); and
+// the end of a closed view, whose handlers all go with it (view_ending.ts).
 
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
@@ -30,28 +30,28 @@ import WebKit from 'gi://WebKit?version=6.0';
 import type { NativeMessage, Rect } from '../../../toolkit/index.js';
 import { decodeCommand, encodeEvent } from '../../../webview/protocol.js';
 import type { WebViewCommand, WebViewEvent, WebViewSettings } from '../../../webview/protocol.js';
-import { logError } from '../logging.js';
-import { placeOnSurface, placeOverWhole } from '../placement.js';
+import { logError } from '../engine/logging.js';
+import type { GtkNativeChannel } from '../engine/native_channel.js';
+import { snapToPixels } from '../engine/pixel_snap.js';
+import { placeOnSurface, placeOverWhole } from '../engine/placement.js';
 import type { ColorScheme } from './color_scheme.js';
+import { attachContextMenu } from './context_menu/context_menu.js';
 import { crashPage } from './crash_page.js';
-import { Downloads } from './downloads.js';
-import { FailedLoads } from './failed_loads.js';
-import { Fullscreen } from './fullscreen.js';
-import type { FullscreenWindow } from './fullscreen.js';
+import { Downloads } from './downloads/downloads.js';
+import { FailedLoads } from './failed_loads/failed_loads.js';
+import { Fullscreen } from './fullscreen/fullscreen.js';
+import type { FullscreenWindow } from './fullscreen/fullscreen.js';
 import { LoadProgress } from './load_progress.js';
-import type { NativeSide } from './native_side.js';
-import { attachContextMenu } from './native_menu.js';
-import { NewWindowBurst } from './new_window_burst.js';
-import { snapToPixels } from './pixel_snap.js';
-import { navigationVerdict, newWindowVerdict } from './uri_policy.js';
-import type { NavigationFacts } from './uri_policy.js';
+import { NewWindowBurst } from './navigation/new_window_burst.js';
+import { navigationVerdict, newWindowVerdict } from './navigation/uri_policy.js';
+import type { NavigationFacts } from './navigation/uri_policy.js';
 import { ViewHandlers, endView } from './view_ending.js';
 import { webKitSettings } from './web_kit_settings.js';
 
 /** What the host supplies: where the view goes and the session it loads in. */
-interface WebViewHostOptions {
+interface GtkWebViewOptions {
   readonly overlay: Gtk.Overlay;
-  readonly native: NativeSide;
+  readonly native: GtkNativeChannel;
   readonly session: () => WebKit.NetworkSession;
   /** The context the view's web process runs in, made on first use. */
   readonly context: () => WebKit.WebContext;
@@ -68,7 +68,7 @@ interface WebViewHostOptions {
 /** How long after a crash reload another crash is left alone, so a page that always crashes does not loop. */
 const crashReloadPause = 10_000;
 
-class WebViewHost {
+class GtkWebView {
   private view: WebKit.WebView | undefined;
   private handlers: ViewHandlers | undefined;
   private settings: WebViewSettings | undefined;
@@ -79,11 +79,11 @@ class WebViewHost {
   private failedLoads: FailedLoads | undefined;
   private progress: LoadProgress | undefined;
   private readonly newWindows = new NewWindowBurst();
-  private readonly options: WebViewHostOptions;
+  private readonly options: GtkWebViewOptions;
   readonly downloads: Downloads;
   private readonly fullscreen: Fullscreen;
 
-  constructor(options: WebViewHostOptions) {
+  constructor(options: GtkWebViewOptions) {
     this.options = options;
     this.downloads = new Downloads({ overlay: options.overlay, view: () => this.view, open: (uri) => this.handOff(uri) });
     this.fullscreen = new Fullscreen({
@@ -335,5 +335,5 @@ function place(view: WebKit.WebView, rect: Rect | 'window'): void {
   else placeOnSurface(view, snapToPixels(rect));
 }
 
-export { WebViewHost };
-export type { WebViewHostOptions };
+export { GtkWebView };
+export type { GtkWebViewOptions };

@@ -12,12 +12,12 @@ import { bindEngine } from '../../../toolkit/index.js';
 import type { Binding, DisplayList, NativeMessage } from '../../../toolkit/index.js';
 import { AccessibleTexts } from '../engine/accessible_texts.js';
 import { GtkEngine } from '../engine/gtk_engine.js';
-import { logError } from '../logging.js';
-import { placeChildrenExactly } from '../placement.js';
+import { attachInput } from '../engine/input.js';
+import { logError } from '../engine/logging.js';
+import { GtkNativeChannel } from '../engine/native_channel.js';
+import { placeChildrenExactly } from '../engine/placement.js';
 import { ColorScheme } from '../web_view/color_scheme.js';
-import { attachInput } from '../web_view/input.js';
-import { NativeSide } from '../web_view/native_side.js';
-import { WebViewHost } from '../web_view/web_view_host.js';
+import { GtkWebView } from '../web_view/gtk_web_view.js';
 import { chooseRenderingPath, fitToCompositor } from './display_stack.js';
 import type { RenderingChoice } from './rendering_path.js';
 
@@ -29,8 +29,8 @@ interface RunningApp {
   readonly application: Gtk.Application;
   readonly window: Gtk.ApplicationWindow;
   readonly engine: GtkEngine;
-  readonly webViews: WebViewHost;
-  readonly native: NativeSide;
+  readonly webViews: GtkWebView;
+  readonly native: GtkNativeChannel;
   /** The rendering path chosen at start. */
   readonly rendering: RenderingChoice;
   /** Ends the app as a window close does. */
@@ -160,7 +160,7 @@ function runApp(program: Program, hooks: AppHooks = {}): number {
     const window = new Gtk.ApplicationWindow({ application, title: 'quillmar', default_width: size.width, default_height: size.height });
     fitToCompositor(window);
     const colorScheme = new ColorScheme();
-    const native = new NativeSide(hooks.eventSent);
+    const native = new GtkNativeChannel(hooks.eventSent);
     const overlay = new Gtk.Overlay();
     placeChildrenExactly(overlay);
     const texts = new AccessibleTexts(overlay);
@@ -168,7 +168,7 @@ function runApp(program: Program, hooks: AppHooks = {}): number {
     overlay.set_child(engine.area);
     colorScheme.onChange((dark) => engine.setBrightness(dark ? 'dark' : 'light'));
     colorScheme.start();
-    const webViews = new WebViewHost({
+    const webViews = new GtkWebView({
       overlay,
       native,
       session: () => {

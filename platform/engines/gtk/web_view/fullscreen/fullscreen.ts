@@ -12,7 +12,7 @@
 import GLib from 'gi://GLib';
 import type Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
-import { logError } from '../logging.js';
+import { logError } from '../../engine/logging.js';
 
 /** The window the view goes fullscreen in, and the hold on the toolkit's view of its size. */
 interface FullscreenWindow {
