@@ -1,6 +1,7 @@
 // The pure rules behind a failed load in the GTK engine: which failures get
-// the app's error page and which words, the page's HTML under hostile input,
-// when a network change loads the page again, and the context menu's plan.
+// the app's error page and which words, the page's HTML under hostile input (the
+// crash page's too), when a network change loads the page again, and the context
+// menu's plan.
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
@@ -42,20 +43,30 @@ describe('failed loads', () => {
     }
   });
 
-  test('hostile hosts, addresses and error text are text, and the page has no script', () => {
+  test('hostile hosts, addresses and error text are text, and no kind of page has script', () => {
     const uri = `https://x"onmouseover='alert(1)'&amp;y.invalid/p?q="><script>alert(2)</script>`;
     const message = `Error resolving “<img src=x onerror=alert(3)>”: <b>bold</b> & more`;
-    const html = errorPage('not-found', uri, message);
-    const tags = new Set([...html.matchAll(/<\/?([a-zA-Z0-9!]+)/g)].map((match) => match[1]!.toLowerCase()));
-    assert.deepEqual([...tags].sort(), ['!doctype', 'a', 'body', 'h1', 'head', 'html', 'meta', 'p', 'strong', 'style', 'title'], 'no tag of theirs');
-    const link = /<a ([^>]*)>/.exec(html)![1]!;
-    assert.deepEqual([...link.matchAll(/([a-z-]+)(?:="[^"]*")?/g)].map((match) => match[1]), ['id', 'class', 'href', 'autofocus'], 'no attribute of theirs');
-    assert.ok(html.includes('&lt;img src=x onerror=alert(3)&gt;”: &lt;b&gt;bold&lt;/b&gt; &amp; more'), 'the error text, escaped whole');
-    assert.ok(html.includes(`href="https://x&quot;onmouseover=&#39;alert(1)&#39;&amp;amp;y.invalid/p?q=&quot;&gt;&lt;script&gt;`), 'the address, escaped in the link');
-    assert.ok(html.includes(`<strong>x&quot;onmouseover=&#39;alert(1)&#39;&amp;amp;y.invalid</strong>`), 'the host, escaped in the words');
-    assert.match(html, /Content-Security-Policy" content="script-src 'none'/);
-    assert.equal(html.match(/<a /g)?.length, 1, 'Try again is the one link');
-    assert.match(html, /<a id="try-again"[^>]* autofocus>Try again<\/a>/);
+    const escapedUri = `https://x&quot;onmouseover=&#39;alert(1)&#39;&amp;amp;y.invalid/p?q=&quot;&gt;&lt;script&gt;`;
+    // A failed load, whose words name the host, and the crash page, whose words name nothing of the address.
+    for (const { kind, title, link, namesHost } of [
+      { kind: 'not-found', title: 'Site not found', link: '<a id="try-again"[^>]* autofocus>Try again</a>', namesHost: true },
+      { kind: 'crashed', title: 'This page stopped', link: '<a id="load-again"[^>]* autofocus>Load it again</a>', namesHost: false },
+    ] as const) {
+      const html = errorPage(kind, uri, message);
+      const tags = new Set([...html.matchAll(/<\/?([a-zA-Z0-9!]+)/g)].map((match) => match[1]!.toLowerCase()));
+      const expectedTags = ['!doctype', 'a', 'body', 'h1', 'head', 'html', 'meta', 'p', ...(namesHost ? ['strong'] : []), 'style', 'title'];
+      assert.deepEqual([...tags].sort(), expectedTags, `${kind}: no tag of theirs`);
+      const anchor = /<a ([^>]*)>/.exec(html)![1]!;
+      assert.deepEqual([...anchor.matchAll(/([a-z-]+)(?:="[^"]*")?/g)].map((match) => match[1]), ['id', 'class', 'href', 'autofocus'], `${kind}: no attribute of theirs`);
+      assert.ok(html.includes('&lt;img src=x onerror=alert(3)&gt;”: &lt;b&gt;bold&lt;/b&gt; &amp; more'), `${kind}: the error text, escaped whole`);
+      assert.ok(html.includes(`href="${escapedUri}`), `${kind}: the address, escaped in the link`);
+      assert.equal(html.includes(`<strong>x&quot;onmouseover=&#39;alert(1)&#39;&amp;amp;y.invalid</strong>`), namesHost, `${kind}: the host, escaped in the words`);
+      assert.match(html, /<meta http-equiv="Content-Security-Policy" content="script-src 'none'; object-src 'none'; base-uri 'none'">/, `${kind}: the policy forbids script`);
+      assert.equal(/<title>(.*)<\/title>/.exec(html)![1], title);
+      assert.equal(html.match(/<a /g)?.length, 1, `${kind}: the one link`);
+      assert.match(html, new RegExp(link));
+      assert.equal(html.match(/data-failure="([^"]*)"/)![1], kind);
+    }
     // A replacement pattern in the host is not read as one.
     assert.ok(errorPage('refused', "https://a$'b$&.invalid/", '').includes("<strong>a$'b$&amp;.invalid</strong>".replace("'", '&#39;')));
   });
@@ -72,7 +83,7 @@ describe('failed loads', () => {
   });
 
   test('every kind has its own title, and the not-private page offers no way past', () => {
-    const kinds = ['offline', 'not-found', 'refused', 'reset', 'timeout', 'not-private', 'other'] as const;
+    const kinds = ['offline', 'not-found', 'refused', 'reset', 'timeout', 'not-private', 'other', 'crashed'] as const;
     const titles = kinds.map((kind) => /<h1>(.*)<\/h1>/.exec(errorPage(kind, 'https://a.test/', ''))![1]);
     assert.equal(new Set(titles).size, kinds.length, titles.join(' | '));
     const notPrivate = errorPage('not-private', 'https://a.test/', '');

@@ -8,7 +8,8 @@
 // response with status ≥ 400 → httpError, and the view's removal on close →
 // destroyed. A crashed web process is reloaded in place (the view itself
 // lives on, so it is not reported as destroyed); a crash within 10 s of that
-// reload shows a page saying so, with a link to load the page again.
+// reload shows a page saying so, with a link to load the page again
+// (failed_loads/crash_recovery.ts).
 // WebKitGTK reports no scroll offsets to the UI process, so no scroll events
 // are sent.
 //
@@ -24,7 +25,6 @@
 // the end of a closed view, whose handlers all go with it (view_ending.ts).
 
 import Gio from 'gi://Gio';
-import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import type { NativeMessage, Rect } from '../../../toolkit/index.js';
@@ -36,8 +36,8 @@ import { snapToPixels } from '../engine/pixel_snap.js';
 import { placeOnSurface, placeOverWhole } from '../engine/placement.js';
 import type { ColorScheme } from './color_scheme.js';
 import { attachContextMenu } from './context_menu/context_menu.js';
-import { crashPage } from './crash_page.js';
 import { Downloads } from './downloads/downloads.js';
+import { CrashRecovery } from './failed_loads/crash_recovery.js';
 import { FailedLoads } from './failed_loads/failed_loads.js';
 import { Fullscreen } from './fullscreen/fullscreen.js';
 import type { FullscreenWindow } from './fullscreen/fullscreen.js';
@@ -65,23 +65,19 @@ interface GtkWebViewOptions {
   readonly colorScheme?: ColorScheme;
 }
 
-/** How long after a crash reload another crash is left alone, so a page that always crashes does not loop. */
-const crashReloadPause = 10_000;
-
 class GtkWebView {
   private view: WebKit.WebView | undefined;
   private handlers: ViewHandlers | undefined;
   private settings: WebViewSettings | undefined;
-  private startUrl: string | undefined;
   /** The body's rectangle, the view's place whenever no page is fullscreen. */
   private rect: Rect | undefined;
-  private lastCrashReload = -Infinity;
   private failedLoads: FailedLoads | undefined;
   private progress: LoadProgress | undefined;
   private readonly newWindows = new NewWindowBurst();
   private readonly options: GtkWebViewOptions;
   readonly downloads: Downloads;
   private readonly fullscreen: Fullscreen;
+  private readonly crashes: CrashRecovery;
 
   constructor(options: GtkWebViewOptions) {
     this.options = options;
@@ -92,6 +88,7 @@ class GtkWebView {
         if (this.view !== undefined && this.rect !== undefined) place(this.view, whole ? 'window' : this.rect);
       },
     });
+    this.crashes = new CrashRecovery({ view: () => this.view, crashed: () => this.fullscreen.reset() });
     options.native.setHandler((message) => this.handle(message));
   }
 
@@ -146,11 +143,10 @@ class GtkWebView {
     });
     this.view = view;
     this.settings = settings;
-    this.startUrl = url;
     this.rect = rect;
     this.options.colorScheme?.style(view);
     place(view, rect);
-    this.handlers = this.connect(view, settings);
+    this.handlers = this.connect(view, settings, url);
     this.options.overlay.add_overlay(view);
     this.progress = new LoadProgress(view, this.options.overlay, !settings.hidden, this.handlers.on);
     this.progress.place(rect);
@@ -166,7 +162,6 @@ class GtkWebView {
     this.fullscreen.reset();
     this.view = undefined;
     this.settings = undefined;
-    this.startUrl = undefined;
     this.newWindows.drop();
     const handlers = this.handlers!;
     this.handlers = undefined;
@@ -198,7 +193,7 @@ class GtkWebView {
   }
 
   /** Connects the view's handlers; what it returns disconnects them all when the view is closed. */
-  private connect(view: WebKit.WebView, settings: WebViewSettings): ViewHandlers {
+  private connect(view: WebKit.WebView, settings: WebViewSettings, startUrl: string): ViewHandlers {
     const handlers = new ViewHandlers(view);
     const on = handlers.on;
     const emit = (event: WebViewEvent): void => {
@@ -264,20 +259,7 @@ class GtkWebView {
       request.deny();
       return true;
     });
-    on('web-process-terminated', (_view, reason) => {
-      if (reason === WebKit.WebProcessTerminationReason.TERMINATED_BY_API || this.view !== view) return;
-      this.fullscreen.reset();
-      const now = GLib.get_monotonic_time() / 1000;
-      if (now - this.lastCrashReload >= crashReloadPause) {
-        this.lastCrashReload = now;
-        view.reload();
-        return;
-      }
-      // Crashed again right after a reload: rather than loop, or leave the dead page's last
-      // picture, show that the page stopped, with a link that loads it again at the user's word.
-      const uri = view.get_uri() || this.startUrl;
-      if (uri !== undefined) view.load_alternate_html(crashPage(uri), uri, null);
-    });
+    this.crashes.watch(view, on, startUrl);
     on('notify::zoom-level', () => {
       if (!settings.withZoom && view.get_zoom_level() !== 1) view.set_zoom_level(1);
     });

@@ -1,6 +1,7 @@
 // Which failed loads get a page of the app's own in place of the site, which
 // kind of page, and its HTML. Pure: the GTK side reads the engine's error into
-// `LoadFailure` and shows what `errorPage` returns.
+// `LoadFailure` and shows what `errorPage` returns. A page whose web process
+// keeps crashing gets the same page, of its own kind (crash_recovery.ts).
 //
 // The page is loaded as alternate HTML under the failed address, so that
 // reload, Try again and back behave as a browser's do. That puts it in the
@@ -9,8 +10,11 @@
 // engine's error text can reach the site's cookies or storage. Every piece of
 // text in it is escaped.
 
-/** The kinds of failure the page tells apart, each with words of its own. */
-type FailureKind = 'offline' | 'not-found' | 'refused' | 'reset' | 'timeout' | 'not-private' | 'other';
+/** The kinds of failed load the page tells apart, each with words of its own. */
+type LoadFailureKind = 'offline' | 'not-found' | 'refused' | 'reset' | 'timeout' | 'not-private' | 'other';
+
+/** Every kind of the page: a failed load's, or that of a page whose web process crashed again right after its reload. */
+type FailureKind = LoadFailureKind | 'crashed';
 
 /** A failed main-frame load, as the engine reports it. */
 interface LoadFailure {
@@ -34,7 +38,7 @@ const tls = { badCertificate: 2, notTls: 3, eof: 6 };
 const webKitNetwork = { cancelled: 302 };
 
 /** The kinds a change of network may mend: all but a refused certificate, which no reconnection changes. */
-function mendedByNetwork(kind: FailureKind): boolean {
+function mendedByNetwork(kind: LoadFailureKind): boolean {
   return kind !== 'not-private';
 }
 
@@ -45,7 +49,7 @@ function mendedByNetwork(kind: FailureKind): boolean {
  * or part of the site's page already shows. HTTP error statuses never come
  * here: the site's own error page is a page of the site.
  */
-function failureKind(failure: LoadFailure): FailureKind | undefined {
+function failureKind(failure: LoadFailure): LoadFailureKind | undefined {
   if (failure.committed) return undefined;
   const { domain, code } = failure;
   if (failure.certificateRefused) return 'not-private';
@@ -69,8 +73,8 @@ function failureKind(failure: LoadFailure): FailureKind | undefined {
   }
 }
 
-function ioKind(code: number, networkAvailable: boolean): FailureKind {
-  const kind = ((): FailureKind => {
+function ioKind(code: number, networkAvailable: boolean): LoadFailureKind {
+  const kind = ((): LoadFailureKind => {
     switch (code) {
       case io.connectionRefused:
         return 'refused';
@@ -108,8 +112,19 @@ function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 }
 
-/** The words of each kind: the title, and what happened in a sentence or two, with `{host}` for the host. */
-const words: Record<FailureKind, { readonly title: string; readonly body: string }> = {
+/** The page's one link, to the failed address: its id and its words. */
+interface PageLink {
+  readonly id: string;
+  readonly label: string;
+}
+
+const tryAgain: PageLink = { id: 'try-again', label: 'Try again' };
+
+/**
+ * The words of each kind: the title, what happened in a sentence or two, with
+ * `{host}` for the host, and the link, Try again unless the kind says otherwise.
+ */
+const words: Record<FailureKind, { readonly title: string; readonly body: string; readonly link?: PageLink }> = {
   offline: {
     title: 'You are offline',
     body: 'This device is not connected to the internet, so {host} could not be reached. The page loads again by itself when the connection comes back.',
@@ -138,6 +153,12 @@ const words: Record<FailureKind, { readonly title: string; readonly body: string
     title: 'The page could not be loaded',
     body: 'Something went wrong while loading the page from {host}.',
   },
+  // Shown in place of a reload that would loop: the link loads the page again only at the user's word.
+  crashed: {
+    title: 'This page stopped',
+    body: 'The page ended unexpectedly.',
+    link: { id: 'load-again', label: 'Load it again' },
+  },
 };
 
 /** The brand's colour, for the page's one button. */
@@ -145,14 +166,16 @@ const brandColor = '#064569';
 
 /**
  * The page for a failed load of `uri`: what happened, for which host, the
- * engine's own words as detail, and Try again, focused so that Enter or a tap
- * loads the address again. Its link is the failed address itself; the view
- * turns a tap on it into a reload of the failed entry.
+ * engine's own words as detail (none when `message` is empty), and Try again,
+ * focused so that Enter or a tap loads the address again. Its link is the
+ * failed address itself; for a failed load the view turns a tap on it into a
+ * reload of the failed entry.
  */
 function errorPage(kind: FailureKind, uri: string, message: string): string {
-  const { title, body } = words[kind];
+  const { title, body, link = tryAgain } = words[kind];
   const host = `<strong>${escapeHtml(hostOf(uri))}</strong>`;
   const text = escapeHtml(body).replace('{host}', () => host);
+  const detail = message === '' ? '' : `\n<p class="detail">${escapeHtml(message)}</p>`;
   return `<!doctype html>
 <html><head><meta charset="utf-8">
 <meta http-equiv="Content-Security-Policy" content="script-src 'none'; object-src 'none'; base-uri 'none'">
@@ -169,11 +192,10 @@ a.button:focus{outline:3px solid #7fb3d1;outline-offset:2px}
 </style></head>
 <body data-failure="${kind}">
 <h1>${escapeHtml(title)}</h1>
-<p>${text}</p>
-<p class="detail">${escapeHtml(message)}</p>
-<a id="try-again" class="button" href="${escapeHtml(uri)}" autofocus>Try again</a>
+<p>${text}</p>${detail}
+<a id="${link.id}" class="button" href="${escapeHtml(uri)}" autofocus>${escapeHtml(link.label)}</a>
 </body></html>`;
 }
 
 export { errorPage, escapeHtml, failureKind, hostOf, mendedByNetwork };
-export type { FailureKind, LoadFailure };
+export type { FailureKind, LoadFailure, LoadFailureKind };

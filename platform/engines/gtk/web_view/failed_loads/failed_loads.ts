@@ -10,13 +10,13 @@ import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 import { logError } from '../../engine/logging.js';
 import { errorPage, failureKind, mendedByNetwork } from './error_page.js';
-import type { FailureKind } from './error_page.js';
+import type { LoadFailureKind } from './error_page.js';
 import { Reconnect } from './reconnect.js';
 import type { NetworkState } from './reconnect.js';
 
 class FailedLoads {
   /** The error page that shows, if one does: for which address and which kind of failure. */
-  private shown: { readonly uri: string; readonly kind: FailureKind } | undefined;
+  private shown: { readonly uri: string; readonly kind: LoadFailureKind } | undefined;
   /** Set while the error page's own load is on its way, so that its start is not taken for a new load. */
   private pageStarting = false;
   /** The address whose certificate the engine has just refused; its load-failed follows. */
@@ -62,7 +62,7 @@ class FailedLoads {
     const certificateRefused = this.refusedCertificate === uri;
     this.refusedCertificate = undefined;
     if (this.disposed) return false;
-    let kind: FailureKind | undefined;
+    let kind: LoadFailureKind | undefined;
     let message = '';
     try {
       message = String(error.message ?? '');
