@@ -2,7 +2,7 @@
 
 import { Text, TextStyle, TopAppBar, colorFromHex } from '../platform/toolkit/index.js';
 import { WebViewPage } from '../platform/webview/index.js';
-import { siteHost } from './site_host.js';
+import { siteAuthority } from './site_address.js';
 
 /** The brand colour, as hex text. */
 export const brandColorHex = '#064569';
@@ -14,7 +14,7 @@ export const barTitle = 'quillmar';
 export const titleFontFamily = 'AveriaSerif';
 
 /** The root page of the brand's site. */
-export const startAddress = `https://${siteHost}/`;
+export const startAddress = `https://${siteAuthority}/`;
 
 /** The brand bar on top of the site shown in the native web view. */
 export function buildSitePage(): WebViewPage {

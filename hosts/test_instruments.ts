@@ -1,11 +1,11 @@
-// The instruments of the host for end-to-end tests and the demo, never
+// The instruments of the test host for end-to-end tests and the demo, never
 // shipped with the app. It runs the same app and adds, from the environment:
-//   QUILLMAR_TRUST_CERTIFICATE, QUILLMAR_TRUST_HOST  one extra certificate (PEM file), trusted for that one host only
+//   QUILLMAR_TRUST_CERTIFICATE, QUILLMAR_TRUST_HOST  one extra certificate (PEM file), trusted for that one site only
 //   QUILLMAR_SCREENSHOT_AFTER_LOAD                    a PNG path: after the first finished load, save the window there and quit
-//   QUILLMAR_STAND_IN_CAPTURE                         "1": the engine's stand-in camera and microphone, so that pages have devices to ask for
+//   QUILLMAR_STAND_IN_CAPTURE                         "1": WebKit's stand-in camera and microphone, so that pages have devices to ask for
 //   QUILLMAR_WINDOW_SIZE                              "WIDTHxHEIGHT": the window's size before the compositor has its say
 // It reports on standard output, one JSON object a line ({"report": ...}),
-// among them the engine's own TLS failures and web-process ends and the items
+// among them WebKit's own TLS failures and web-process ends and the items
 // of each context menu as it opens, and
 // takes commands on standard input, one JSON object a line:
 //   {"id": n, "command": "state" | "close" | "resize", "width", "height" | "script", "body" | "screenshot", "path"
@@ -13,7 +13,7 @@
 // where "send" hands the native side a message as the page sends one, and
 // "state" tells of the window, the view, whether the window is fullscreen, the
 // download notice with its texts and where its buttons are (for the tests to
-// tap them), GTK's text direction, and the handlers of the host still
+// tap them), GTK's text direction, and the handlers of the GTK web view still
 // connected to the open view and to the last closed one. The files that Open
 // would give to the system are reported as hand-offs, as app schemes are.
 
@@ -23,7 +23,7 @@ import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import type { NativeMessage } from '../platform/toolkit/index.js';
-import { hostOf } from '../platform/engines/gtk/web_view/failed_loads/error_page.js';
+import { siteNameOf } from '../platform/engines/gtk/web_view/failed_loads/error_page.js';
 import { runApp } from '../platform/engines/gtk/application/application.js';
 import type { Program, RunningApp } from '../platform/engines/gtk/application/application.js';
 
@@ -41,8 +41,8 @@ const standInCapture = GLib.getenv('QUILLMAR_STAND_IN_CAPTURE') === '1';
 const windowSize = /^(\d+)x(\d+)$/.exec(GLib.getenv('QUILLMAR_WINDOW_SIZE') ?? '');
 const trustedCertificate = certificatePath && trustedHost ? Gio.TlsCertificate.new_from_file(certificatePath) : undefined;
 /**
- * The address whose load was refused the very certificate the host trusts. Now and then the
- * engine's network process checks the first load before it has taken in the allowance; the host
+ * The address whose load was refused the very certificate the test host trusts. Now and then
+ * WebKit's network process checks the first load before it has taken in the allowance; the test host
  * allows the certificate again and reloads once the error page has finished, and the finish of
  * that error page is reported with `trustRetry`, so that tests wait for the load after it.
  */
@@ -53,10 +53,10 @@ let trustingSession: WebKit.NetworkSession | undefined;
 let app: RunningApp | undefined;
 let screenshotTaken = false;
 let watchedView: { view: WebKit.WebView; ids: number[] } | undefined;
-/** The last view the host closed, kept so that tests can see what is still connected to it. */
+/** The last view the app closed, kept so that tests can see what is still connected to it. */
 let closedView: WebKit.WebView | undefined;
 
-/** Reports what the engine itself does with the open view: TLS failures and the end of its web process. */
+/** Reports what WebKit itself does with the open view: TLS failures and the end of its web process. */
 /** WebKit's names of its context-menu actions, for reports of the menu as shown. */
 const actionNames = new Map(Object.entries(WebKit.ContextMenuAction as unknown as Record<string, unknown>).map(([name, value]) => [value, name]));
 
@@ -69,7 +69,7 @@ function watchView(): void {
     ids: [
       view.connect('load-failed-with-tls-errors', (_view, uri, certificate, errors) => {
         report({ report: 'tls-error', uri, errors });
-        if (trustedCertificate !== undefined && hostOf(uri).toLowerCase() === trustedHost && certificate.is_same(trustedCertificate) && !trustRetried.has(uri)) {
+        if (trustedCertificate !== undefined && siteNameOf(uri).toLowerCase() === trustedHost && certificate.is_same(trustedCertificate) && !trustRetried.has(uri)) {
           trustRetried.add(uri);
           trustingSession?.allow_tls_certificate_for_host(trustedCertificate, trustedHost);
           trustRetry = uri;
@@ -81,7 +81,7 @@ function watchView(): void {
         report({ report: 'load-failed', uri, domain: GLib.quark_to_string(error.domain), code: error.code, error: error.message });
         return false;
       }),
-      // Connected after the host's own handler, so it sees the menu as the user will.
+      // Connected after the web view's own handler, so it sees the menu as the user will.
       view.connect('context-menu', (_view, menu) => {
         const items = menu.get_items().map((item) => (item.is_separator() ? 'SEPARATOR' : actionNames.get(item.get_stock_action()) ?? String(item.get_stock_action())));
         report({ report: 'context-menu', items });
@@ -91,7 +91,7 @@ function watchView(): void {
   };
 }
 
-/** Lets go of a view the host has closed, so that only the host's own handlers could remain on it. */
+/** Lets go of a view the app has closed, so that only the web view's own handlers could remain on it. */
 function unwatchClosedView(): void {
   if (watchedView === undefined || watchedView.view === app?.webViews.webView) return;
   for (const id of watchedView.ids) watchedView.view.disconnect(id);
@@ -99,8 +99,8 @@ function unwatchClosedView(): void {
   watchedView = undefined;
 }
 
-/** The signals the host connects to on its view. */
-const hostSignals = [
+/** The signals the GTK web view connects to on its view. */
+const viewSignals = [
   'decide-policy',
   'create',
   'load-changed',
@@ -126,10 +126,10 @@ function handlerCount(view: WebKit.WebView, name: string): number {
   return found.length;
 }
 
-/** Of the host's signals, those with more handlers on `view` than WebKit itself connects on a bare view. */
+/** Of the web view's signals, those with more handlers on `view` than WebKit itself connects on a bare view. */
 function connectedSignals(view: WebKit.WebView): string[] {
   const bare = (bareView ??= new WebKit.WebView());
-  return hostSignals.filter((name) => handlerCount(view, name) > handlerCount(bare, name));
+  return viewSignals.filter((name) => handlerCount(view, name) > handlerCount(bare, name));
 }
 
 /** The web views laid over the painted surface, and the app's top-level windows. */

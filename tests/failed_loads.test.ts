@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { planMenu } from '../platform/engines/gtk/web_view/context_menu/menu_plan.js';
 import type { MenuAction } from '../platform/engines/gtk/web_view/context_menu/menu_plan.js';
-import { errorPage, failureKind, hostOf } from '../platform/engines/gtk/web_view/failed_loads/error_page.js';
+import { errorPage, failureKind, siteNameOf } from '../platform/engines/gtk/web_view/failed_loads/error_page.js';
 import type { LoadFailure } from '../platform/engines/gtk/web_view/failed_loads/error_page.js';
 import { Reconnect } from '../platform/engines/gtk/web_view/failed_loads/reconnect.js';
 
@@ -43,42 +43,42 @@ describe('failed loads', () => {
     }
   });
 
-  test('hostile hosts, addresses and error text are text, and no kind of page has script', () => {
+  test('hostile site names, addresses and error text are text, and no kind of page has script', () => {
     const uri = `https://x"onmouseover='alert(1)'&amp;y.invalid/p?q="><script>alert(2)</script>`;
     const message = `Error resolving “<img src=x onerror=alert(3)>”: <b>bold</b> & more`;
     const escapedUri = `https://x&quot;onmouseover=&#39;alert(1)&#39;&amp;amp;y.invalid/p?q=&quot;&gt;&lt;script&gt;`;
-    // A failed load, whose words name the host, and the crash page, whose words name nothing of the address.
-    for (const { kind, title, link, namesHost } of [
-      { kind: 'not-found', title: 'Site not found', link: '<a id="try-again"[^>]* autofocus>Try again</a>', namesHost: true },
-      { kind: 'crashed', title: 'This page stopped', link: '<a id="load-again"[^>]* autofocus>Load it again</a>', namesHost: false },
+    // A failed load, whose words name the site, and the crash page, whose words name nothing of the address.
+    for (const { kind, title, link, namesSite } of [
+      { kind: 'not-found', title: 'Site not found', link: '<a id="try-again"[^>]* autofocus>Try again</a>', namesSite: true },
+      { kind: 'crashed', title: 'This page stopped', link: '<a id="load-again"[^>]* autofocus>Load it again</a>', namesSite: false },
     ] as const) {
       const html = errorPage(kind, uri, message);
       const tags = new Set([...html.matchAll(/<\/?([a-zA-Z0-9!]+)/g)].map((match) => match[1]!.toLowerCase()));
-      const expectedTags = ['!doctype', 'a', 'body', 'h1', 'head', 'html', 'meta', 'p', ...(namesHost ? ['strong'] : []), 'style', 'title'];
+      const expectedTags = ['!doctype', 'a', 'body', 'h1', 'head', 'html', 'meta', 'p', ...(namesSite ? ['strong'] : []), 'style', 'title'];
       assert.deepEqual([...tags].sort(), expectedTags, `${kind}: no tag of theirs`);
       const anchor = /<a ([^>]*)>/.exec(html)![1]!;
       assert.deepEqual([...anchor.matchAll(/([a-z-]+)(?:="[^"]*")?/g)].map((match) => match[1]), ['id', 'class', 'href', 'autofocus'], `${kind}: no attribute of theirs`);
       assert.ok(html.includes('&lt;img src=x onerror=alert(3)&gt;”: &lt;b&gt;bold&lt;/b&gt; &amp; more'), `${kind}: the error text, escaped whole`);
       assert.ok(html.includes(`href="${escapedUri}`), `${kind}: the address, escaped in the link`);
-      assert.equal(html.includes(`<strong>x&quot;onmouseover=&#39;alert(1)&#39;&amp;amp;y.invalid</strong>`), namesHost, `${kind}: the host, escaped in the words`);
+      assert.equal(html.includes(`<strong>x&quot;onmouseover=&#39;alert(1)&#39;&amp;amp;y.invalid</strong>`), namesSite, `${kind}: the site's name, escaped in the words`);
       assert.match(html, /<meta http-equiv="Content-Security-Policy" content="script-src 'none'; object-src 'none'; base-uri 'none'">/, `${kind}: the policy forbids script`);
       assert.equal(/<title>(.*)<\/title>/.exec(html)![1], title);
       assert.equal(html.match(/<a /g)?.length, 1, `${kind}: the one link`);
       assert.match(html, new RegExp(link));
       assert.equal(html.match(/data-failure="([^"]*)"/)![1], kind);
     }
-    // A replacement pattern in the host is not read as one.
+    // A replacement pattern in the site's name is not read as one.
     assert.ok(errorPage('refused', "https://a$'b$&.invalid/", '').includes("<strong>a$'b$&amp;.invalid</strong>".replace("'", '&#39;')));
   });
 
-  test('the page names the host, with or without user, port and IPv6 brackets', () => {
-    for (const [uri, host] of [
+  test('the page names the site, with or without user, port and IPv6 brackets', () => {
+    for (const [uri, name] of [
       ['https://www.quillmar.com/', 'www.quillmar.com'],
       ['https://user:pw@localhost:8443/a?b#c', 'localhost'],
       ['https://[::1]:8443/', '[::1]'],
       ['about:blank', 'about:blank'],
     ] as const) {
-      assert.equal(hostOf(uri), host, uri);
+      assert.equal(siteNameOf(uri), name, uri);
     }
   });
 

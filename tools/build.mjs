@@ -11,7 +11,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bundleModule } from './bundle.mjs';
-import { parseSiteHost, siteHostModule } from './site_host.mjs';
+import { parseSiteAddress, siteAddressModule } from './site_address.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -20,7 +20,7 @@ const out = outIndex >= 0 && args[outIndex + 1] ? resolve(args[outIndex + 1]) : 
 
 let host;
 try {
-  host = parseSiteHost(process.env.SITE_HOST);
+  host = parseSiteAddress(process.env.SITE_HOST);
 } catch (error) {
   console.error(`build stopped: ${error instanceof Error ? error.message : error}`);
   process.exit(1);
@@ -46,8 +46,8 @@ if (!unchanged) {
   }
 }
 mkdirSync(join(out, 'app'), { recursive: true });
-const hostModule = join(out, 'app', 'site_host.js');
-const hostText = siteHostModule(host);
+const hostModule = join(out, 'app', 'site_address.js');
+const hostText = siteAddressModule(host);
 if (!existsSync(hostModule) || readFileSync(hostModule, 'utf8') !== hostText) writeFileSync(hostModule, hostText);
 // The app as it ships, one module (see bundle.mjs), for tools/start.sh. Made on every build, as the host may have changed.
 bundleModule({ tree: out, entry: 'hosts/gtk.js', outfile: join(out, 'release', 'quillmar.js') });

@@ -15,7 +15,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { bundleModule } from './bundle.mjs';
-import { parseSiteHost } from './site_host.mjs';
+import { parseSiteAddress } from './site_address.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const packaging = join(root, 'packaging');
@@ -259,7 +259,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   const defaultOut = join(root, 'dist');
   const outDir = outIndex >= 0 && args[outIndex + 1] ? resolve(args[outIndex + 1]) : defaultOut;
   try {
-    const host = parseSiteHost(process.env.SITE_HOST);
+    const host = parseSiteAddress(process.env.SITE_HOST);
     if (outDir === defaultOut) {
       // The folder ignores itself, so a package never lands in a commit.
       mkdirSync(outDir, { recursive: true });

@@ -15,7 +15,7 @@ bash tools/setup.sh
 stamp=build/.sources
 if [ -f "$stamp" ] && [ -f build/.site-host ] && [ "$(cat build/.site-host)" = "${SITE_HOST:-}" ] &&
   [ -f build/release/quillmar.js ] &&
-  [ -z "$(find app platform hosts tests bench tools -newer "$stamp" \( -name '*.ts' -o -name build.mjs -o -name bundle.mjs -o -name site_host.mjs \) -print -quit)" ] &&
+  [ -z "$(find app platform hosts tests bench tools -newer "$stamp" \( -name '*.ts' -o -name build.mjs -o -name bundle.mjs -o -name site_address.mjs \) -print -quit)" ] &&
   [ -z "$(find tsconfig*.json node_modules/typescript/package.json node_modules/esbuild/package.json -newer "$stamp" -print -quit)" ]; then
   :
 else

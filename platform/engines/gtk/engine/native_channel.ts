@@ -40,7 +40,7 @@ class GtkNativeChannel implements NativeChannel {
     return this.listeners.add(listener);
   }
 
-  /** Handles every queued message now; the host calls this before it quits. */
+  /** Handles every queued message now; the GTK application calls this before it quits. */
   flush(): void {
     while (this.queue.length > 0) {
       const message = this.queue.shift()!;

@@ -48,7 +48,7 @@ import type { NavigationFacts } from './navigation/uri_policy.js';
 import { ViewHandlers, endView } from './view_ending.js';
 import { webKitSettings } from './web_kit_settings.js';
 
-/** What the host supplies: where the view goes and the session it loads in. */
+/** What the GTK application supplies: where the view goes and the session it loads in. */
 interface GtkWebViewOptions {
   readonly overlay: Gtk.Overlay;
   readonly native: GtkNativeChannel;

@@ -9,7 +9,7 @@ import type { MenuAction, StockAction } from './menu_plan.js';
 /**
  * WebKit's stock actions by our names, and our names by action. Made at the
  * first menu, not when the module loads: reading any value of WebKit's loads
- * the engine's library, about 100 ms that would otherwise come before the
+ * WebKit's library, about 100 ms that would otherwise come before the
  * app's first frame.
  */
 interface ActionTables {

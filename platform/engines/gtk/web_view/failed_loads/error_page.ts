@@ -1,13 +1,13 @@
 // Which failed loads get a page of the app's own in place of the site, which
-// kind of page, and its HTML. Pure: the GTK side reads the engine's error into
+// kind of page, and its HTML. Pure: the GTK side reads WebKit's error into
 // `LoadFailure` and shows what `errorPage` returns. A page whose web process
 // keeps crashing gets the same page, of its own kind (crash_recovery.ts).
 //
 // The page is loaded as alternate HTML under the failed address, so that
 // reload, Try again and back behave as a browser's do. That puts it in the
 // failed address's origin: it carries no script, and its policy forbids any,
-// so nothing of ours and nothing smuggled in through the address or the
-// engine's error text can reach the site's cookies or storage. Every piece of
+// so nothing of ours and nothing smuggled in through the address or
+// WebKit's error text can reach the site's cookies or storage. Every piece of
 // text in it is escaped.
 
 /** The kinds of failed load the page tells apart, each with words of its own. */
@@ -16,22 +16,22 @@ type LoadFailureKind = 'offline' | 'not-found' | 'refused' | 'reset' | 'timeout'
 /** Every kind of the page: a failed load's, or that of a page whose web process crashed again right after its reload. */
 type FailureKind = LoadFailureKind | 'crashed';
 
-/** A failed main-frame load, as the engine reports it. */
+/** A failed main-frame load, as WebKit reports it. */
 interface LoadFailure {
   /** The error's domain, by name (GLib's quark string), e.g. "g-io-error-quark". */
   readonly domain: string;
   readonly code: number;
-  /** The engine's own words for it; shown as detail, never trusted as markup. */
+  /** WebKit's own words for it; shown as detail, never trusted as markup. */
   readonly message: string;
   /** Whether the load failed after its first part of the page was already shown. */
   readonly committed: boolean;
-  /** Whether the engine refused the server's certificate for this load. */
+  /** Whether WebKit refused the server's certificate for this load. */
   readonly certificateRefused: boolean;
   /** Whether the system's network monitor says a network is there. */
   readonly networkAvailable: boolean;
 }
 
-// Codes of the domains the engine reports failed loads in (GIO's, the
+// Codes of the domains WebKit reports failed loads in (GIO's, the
 // resolver's, TLS's, WebKit's), as the installed libraries number them.
 const io = { cancelled: 19, timedOut: 24, hostNotFound: 28, hostUnreachable: 37, networkUnreachable: 38, connectionRefused: 39, brokenPipe: 44, notConnected: 45 };
 const tls = { badCertificate: 2, notTls: 3, eof: 6 };
@@ -45,7 +45,7 @@ function mendedByNetwork(kind: LoadFailureKind): boolean {
 /**
  * What page a failed load gets; `undefined` when none of ours: the load was
  * cancelled (a new one took its place, or the user stopped it), it turned into
- * a download or was refused by a navigation policy (the app's or the engine's),
+ * a download or was refused by a navigation policy (the app's or WebKit's),
  * or part of the site's page already shows. HTTP error statuses never come
  * here: the site's own error page is a page of the site.
  */
@@ -100,11 +100,14 @@ function ioKind(code: number, networkAvailable: boolean): LoadFailureKind {
   return !networkAvailable && kind !== 'other' ? 'offline' : kind;
 }
 
-/** The host of an absolute address, for the page's words; the whole address when it has none. */
-function hostOf(uri: string): string {
+/**
+ * The name of the site at an absolute address (its domain name or IP address,
+ * without user or port), for the page's words; the whole address when it has none.
+ */
+function siteNameOf(uri: string): string {
   const match = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/(?:[^@/?#]*@)?(\[[^\]/?#]*\]|[^:/?#]*)/.exec(uri);
-  const host = match?.[1];
-  return host !== undefined && host !== '' ? host : uri;
+  const name = match?.[1];
+  return name !== undefined && name !== '' ? name : uri;
 }
 
 /** Text made safe for HTML content and double-quoted attribute values. */
@@ -122,36 +125,36 @@ const tryAgain: PageLink = { id: 'try-again', label: 'Try again' };
 
 /**
  * The words of each kind: the title, what happened in a sentence or two, with
- * `{host}` for the host, and the link, Try again unless the kind says otherwise.
+ * `{site}` for the site's name, and the link, Try again unless the kind says otherwise.
  */
 const words: Record<FailureKind, { readonly title: string; readonly body: string; readonly link?: PageLink }> = {
   offline: {
     title: 'You are offline',
-    body: 'This device is not connected to the internet, so {host} could not be reached. The page loads again by itself when the connection comes back.',
+    body: 'This device is not connected to the internet, so {site} could not be reached. The page loads again by itself when the connection comes back.',
   },
   'not-found': {
     title: 'Site not found',
-    body: 'The address of {host} could not be found. The site may have moved, or the connection may not reach it.',
+    body: 'The address of {site} could not be found. The site may have moved, or the connection may not reach it.',
   },
   refused: {
     title: 'The site is not answering',
-    body: '{host} refused the connection. It may be down for a moment.',
+    body: '{site} refused the connection. It may be down for a moment.',
   },
   reset: {
     title: 'The connection was cut off',
-    body: 'The connection to {host} ended before the page arrived.',
+    body: 'The connection to {site} ended before the page arrived.',
   },
   timeout: {
     title: 'The site took too long',
-    body: '{host} did not answer in time.',
+    body: '{site} did not answer in time.',
   },
   'not-private': {
     title: 'This connection is not private',
-    body: '{host} showed a certificate this device does not trust, so the page was not loaded: someone could be reading or changing what is sent. There is no way past this from here.',
+    body: '{site} showed a certificate this device does not trust, so the page was not loaded: someone could be reading or changing what is sent. There is no way past this from here.',
   },
   other: {
     title: 'The page could not be loaded',
-    body: 'Something went wrong while loading the page from {host}.',
+    body: 'Something went wrong while loading the page from {site}.',
   },
   // Shown in place of a reload that would loop: the link loads the page again only at the user's word.
   crashed: {
@@ -165,16 +168,16 @@ const words: Record<FailureKind, { readonly title: string; readonly body: string
 const brandColor = '#064569';
 
 /**
- * The page for a failed load of `uri`: what happened, for which host, the
- * engine's own words as detail (none when `message` is empty), and Try again,
+ * The page for a failed load of `uri`: what happened, for which site,
+ * WebKit's own words as detail (none when `message` is empty), and Try again,
  * focused so that Enter or a tap loads the address again. Its link is the
  * failed address itself; for a failed load the view turns a tap on it into a
  * reload of the failed entry.
  */
 function errorPage(kind: FailureKind, uri: string, message: string): string {
   const { title, body, link = tryAgain } = words[kind];
-  const host = `<strong>${escapeHtml(hostOf(uri))}</strong>`;
-  const text = escapeHtml(body).replace('{host}', () => host);
+  const site = `<strong>${escapeHtml(siteNameOf(uri))}</strong>`;
+  const text = escapeHtml(body).replace('{site}', () => site);
   const detail = message === '' ? '' : `\n<p class="detail">${escapeHtml(message)}</p>`;
   return `<!doctype html>
 <html><head><meta charset="utf-8">
@@ -197,5 +200,5 @@ a.button:focus{outline:3px solid #7fb3d1;outline-offset:2px}
 </body></html>`;
 }
 
-export { errorPage, escapeHtml, failureKind, hostOf, mendedByNetwork };
+export { errorPage, escapeHtml, failureKind, mendedByNetwork, siteNameOf };
 export type { FailureKind, LoadFailure, LoadFailureKind };

@@ -1,5 +1,5 @@
 // What the web view does by itself when the main frame's load fails: in place
-// of the engine's bare error text, the app's error page under the failed
+// of WebKit's bare error text, the app's error page under the failed
 // address, with Try again; and, while that page shows for a network failure,
 // a watch on the system's network monitor that loads the address again when
 // the network comes back. The decisions are the pure modules' (error_page,
@@ -19,7 +19,7 @@ class FailedLoads {
   private shown: { readonly uri: string; readonly kind: LoadFailureKind } | undefined;
   /** Set while the error page's own load is on its way, so that its start is not taken for a new load. */
   private pageStarting = false;
-  /** The address whose certificate the engine has just refused; its load-failed follows. */
+  /** The address whose certificate WebKit has just refused; its load-failed follows. */
   private refusedCertificate: string | undefined;
   private readonly reconnect = new Reconnect();
   private monitor: Gio.NetworkMonitor | undefined;

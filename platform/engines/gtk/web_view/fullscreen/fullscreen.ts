@@ -34,7 +34,7 @@ const leaveWait = 1000;
 const settleWait = 1500;
 
 const exitScript = 'if (document.fullscreenElement) document.exitFullscreen(); true;';
-const exitWorld = 'quillmar-fullscreen';
+const exitWorld = 'fullscreen-exit';
 
 class Fullscreen {
   private view: WebKit.WebView | undefined;
