@@ -21,7 +21,8 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const packaging = join(root, 'packaging');
 
 export const packageName = 'quillmar';
-export const appId = 'com.quillmar.SiteApp';
+/** The application ID, as the app's identity (app/identity.ts) gives it to the engine. */
+export const appId = identityField(readFileSync(join(root, 'app', 'identity.ts'), 'utf8'), 'applicationId');
 export const appDir = `/usr/share/${appId}`;
 /** The shipped entry, relative to the compiled tree; the test host beside it stays out. */
 export const entry = 'hosts/gtk.js';
@@ -51,6 +52,19 @@ export const depends = [
   { name: 'fonts-averia-serif-gwf', version: '1.00-2.1', serves: [], why: 'the face of the family AveriaSerif' },
   { name: 'ca-certificates', version: '20230311+deb12u1', serves: [], why: 'the trust store the web view checks the site against' },
 ];
+
+/**
+ * The value of one field of the app's identity, read from the source of
+ * app/identity.ts: `field: 'value'` on a line of its own, as that module
+ * writes each field. Throws unless there is exactly one such line.
+ * @param {string} source
+ * @param {string} field
+ */
+export function identityField(source, field) {
+  const lines = [...source.matchAll(new RegExp(`^\\s*${field}\\s*:\\s*(['"])([^'"\\\\]*)\\1\\s*,?\\s*$`, 'gm'))];
+  if (lines.length !== 1) throw new Error(`app/identity.ts should give ${field} once, as ${field}: '...', on a line of its own; found it ${lines.length} times`);
+  return /** @type {string} */ (lines[0][2]);
+}
 
 /** The Depends field, in the order above. */
 export function dependsField() {

@@ -38,6 +38,7 @@ import type { ColorScheme } from './color_scheme.js';
 import { attachContextMenu } from './context_menu/context_menu.js';
 import { Downloads } from './downloads/downloads.js';
 import { CrashRecovery } from './failed_loads/crash_recovery.js';
+import type { ErrorPageStyle } from './failed_loads/error_page.js';
 import { FailedLoads } from './failed_loads/failed_loads.js';
 import { Fullscreen } from './fullscreen/fullscreen.js';
 import type { FullscreenWindow } from './fullscreen/fullscreen.js';
@@ -63,6 +64,8 @@ interface GtkWebViewOptions {
   readonly fullscreen?: FullscreenWindow;
   /** The system's light or dark style, which gives a new view its background. */
   readonly colorScheme?: ColorScheme;
+  /** The app's look on the error pages, the crash page's too. */
+  readonly errorPageStyle: ErrorPageStyle;
 }
 
 class GtkWebView {
@@ -88,7 +91,7 @@ class GtkWebView {
         if (this.view !== undefined && this.rect !== undefined) place(this.view, whole ? 'window' : this.rect);
       },
     });
-    this.crashes = new CrashRecovery({ view: () => this.view, crashed: () => this.fullscreen.reset() });
+    this.crashes = new CrashRecovery({ view: () => this.view, crashed: () => this.fullscreen.reset(), pageStyle: options.errorPageStyle });
     options.native.setHandler((message) => this.handle(message));
   }
 
@@ -248,7 +251,7 @@ class GtkWebView {
       emit({ kind: 'stateChanged', state: 'aborted', url: uri });
       return false;
     });
-    this.failedLoads = new FailedLoads(view, on);
+    this.failedLoads = new FailedLoads(view, on, this.options.errorPageStyle);
     attachContextMenu(settings.debuggingEnabled, on);
     on('notify::uri', () => emit({ kind: 'urlChanged', url: view.get_uri() ?? '' }));
     on('notify::estimated-load-progress', () => {

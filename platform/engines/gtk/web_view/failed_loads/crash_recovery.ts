@@ -9,6 +9,7 @@
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 import { errorPage } from './error_page.js';
+import type { ErrorPageStyle } from './error_page.js';
 
 /** How long after a crash reload another crash is left alone, so a page that always crashes does not loop, in ms. */
 const crashReloadPause = 10_000;
@@ -18,6 +19,8 @@ interface CrashRecoveryOptions {
   readonly view: () => WebKit.WebView | undefined;
   /** Called at each crash of the open view, before it is recovered. */
   readonly crashed: () => void;
+  /** The app's look on the crash page. */
+  readonly pageStyle: ErrorPageStyle;
 }
 
 class CrashRecovery {
@@ -44,7 +47,7 @@ class CrashRecovery {
       // Crashed again right after a reload: rather than loop, or leave the dead page's last
       // picture, show that the page stopped, with a link that loads it again at the user's word.
       const uri = view.get_uri() || startUrl;
-      view.load_alternate_html(errorPage('crashed', uri, ''), uri, null);
+      view.load_alternate_html(errorPage('crashed', uri, '', this.options.pageStyle), uri, null);
     });
   }
 }

@@ -164,18 +164,39 @@ const words: Record<FailureKind, { readonly title: string; readonly body: string
   },
 };
 
-/** The brand's colour, for the page's one button. */
-const brandColor = '#064569';
+/**
+ * The app's own look on the page, from its identity: the engine spells no
+ * brand. Both go into the page's style sheet, so neither can end it.
+ */
+interface ErrorPageStyle {
+  /** The colour of the title and the button: #rgb or #rrggbb; anything else gives the page's text colour. */
+  readonly accentColor: string;
+  /** The font family of the title, before the generic serif. */
+  readonly titleFontFamily: string;
+}
+
+const textColor = '#222';
+
+/** `color` when it is a plain hex colour, else the page's text colour. */
+function cssColor(color: string): string {
+  return /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/.test(color) ? color : textColor;
+}
+
+/** `text` as a quoted CSS string, every character but letters, digits, space, hyphen and underscore escaped. */
+function cssString(text: string): string {
+  return `"${text.replace(/[^A-Za-z0-9 _-]/gu, (char) => `\\${char.codePointAt(0)!.toString(16)} `)}"`;
+}
 
 /**
  * The page for a failed load of `uri`: what happened, for which site,
  * WebKit's own words as detail (none when `message` is empty), and Try again,
  * focused so that Enter or a tap loads the address again. Its link is the
  * failed address itself; for a failed load the view turns a tap on it into a
- * reload of the failed entry.
+ * reload of the failed entry. The title and the button take the app's `style`.
  */
-function errorPage(kind: FailureKind, uri: string, message: string): string {
+function errorPage(kind: FailureKind, uri: string, message: string, style: ErrorPageStyle): string {
   const { title, body, link = tryAgain } = words[kind];
+  const accent = cssColor(style.accentColor);
   const site = `<strong>${escapeHtml(siteNameOf(uri))}</strong>`;
   const text = escapeHtml(body).replace('{site}', () => site);
   const detail = message === '' ? '' : `\n<p class="detail">${escapeHtml(message)}</p>`;
@@ -185,12 +206,12 @@ function errorPage(kind: FailureKind, uri: string, message: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>
-html{background:#fff;color:#222;font:16px/1.45 sans-serif}
+html{background:#fff;color:${textColor};font:16px/1.45 sans-serif}
 body{margin:0;padding:2.5em 1.5em;max-width:36em}
-h1{font:400 1.6em/1.2 AveriaSerif,serif;color:${brandColor};margin:0 0 .6em}
+h1{font:400 1.6em/1.2 ${cssString(style.titleFontFamily)},serif;color:${accent};margin:0 0 .6em}
 p{margin:0 0 1em}
 .detail{color:#666;font-size:.85em;overflow-wrap:anywhere}
-a.button{display:block;margin-top:2em;padding:.8em 1em;border-radius:8px;background:${brandColor};color:#fff;text-align:center;text-decoration:none;font-weight:600}
+a.button{display:block;margin-top:2em;padding:.8em 1em;border-radius:8px;background:${accent};color:#fff;text-align:center;text-decoration:none;font-weight:600}
 a.button:focus{outline:3px solid #7fb3d1;outline-offset:2px}
 </style></head>
 <body data-failure="${kind}">
@@ -201,4 +222,4 @@ a.button:focus{outline:3px solid #7fb3d1;outline-offset:2px}
 }
 
 export { errorPage, escapeHtml, failureKind, mendedByNetwork, siteNameOf };
-export type { FailureKind, LoadFailure, LoadFailureKind };
+export type { ErrorPageStyle, FailureKind, LoadFailure, LoadFailureKind };

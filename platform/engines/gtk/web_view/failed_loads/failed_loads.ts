@@ -10,7 +10,7 @@ import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 import { logError } from '../../engine/logging.js';
 import { errorPage, failureKind, mendedByNetwork } from './error_page.js';
-import type { LoadFailureKind } from './error_page.js';
+import type { ErrorPageStyle, LoadFailureKind } from './error_page.js';
 import { Reconnect } from './reconnect.js';
 import type { NetworkState } from './reconnect.js';
 
@@ -28,10 +28,14 @@ class FailedLoads {
   /** Set once the view is closed: a load that fails as it closes (its stop) shows nothing, and starts no watch. */
   private disposed = false;
 
-  /** `on` connects a handler to the view, so that its owner can disconnect them all when the view closes. */
+  /**
+   * `on` connects a handler to the view, so that its owner can disconnect them
+   * all when the view closes; `style` is the app's look on the error page.
+   */
   constructor(
     private readonly view: WebKit.WebView,
     on: WebKit.WebView['connect'],
+    private readonly style: ErrorPageStyle,
   ) {
     on('load-failed-with-tls-errors', (_view, uri) => {
       this.refusedCertificate = uri;
@@ -81,7 +85,7 @@ class FailedLoads {
     if (kind === undefined) return false;
     this.shown = { uri, kind };
     this.pageStarting = true;
-    this.view.load_alternate_html(errorPage(kind, uri, message), uri, null);
+    this.view.load_alternate_html(errorPage(kind, uri, message, this.style), uri, null);
     if (mendedByNetwork(kind)) this.watch();
     else this.unwatch();
     return true;
