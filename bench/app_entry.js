@@ -15,8 +15,9 @@
 import './gjs_started.js';
 import GLib from 'gi://GLib';
 import System from 'system';
+import { identity } from '../app/identity.js';
 import { main } from '../app/main.js';
-import { runApp } from '../platform/engines/gtk/hosts/application.js';
+import { runApp } from '../platform/engines/gtk/application/application.js';
 
 function mark(name, fields = {}) {
   print(JSON.stringify({ mark: name, ...fields, time: GLib.get_monotonic_time() / 1000 }));
@@ -33,7 +34,7 @@ GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, 1, () => {
 });
 
 System.exit(
-  runApp(main, {
+  runApp(main, identity, {
     started: (app) => {
       mark('presented');
       let first = true;

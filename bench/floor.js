@@ -43,7 +43,7 @@ import Pango from 'gi://Pango';
 import PangoCairo from 'gi://PangoCairo';
 import WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
-import { chooseRenderingPath, fitToCompositor } from '../platform/engines/gtk/hosts/display_stack.js';
+import { chooseRenderingPath, fitToCompositor } from '../platform/engines/gtk/application/display_stack.js';
 
 mark('modulesLoaded');
 

@@ -3,7 +3,8 @@
 // reads and reports.
 
 import System from 'system';
+import { identity } from '../app/identity.js';
 import { main } from '../app/main.js';
-import { runTestHost } from '../platform/engines/gtk/hosts/test_instruments.js';
+import { runTestHost } from './test_instruments.js';
 
-System.exit(runTestHost(main));
+System.exit(runTestHost(main, identity));

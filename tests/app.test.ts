@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { WebViewExample, main } from '../app/main.js';
-import { barTitle, brandColorHex, buildSitePage, startAddress, titleFontFamily } from '../app/site_page.js';
+import { identity } from '../app/identity.js';
+import { buildSitePage, startAddress } from '../app/site_page.js';
 import { ApplicationShell, Locale, Navigator } from '../platform/toolkit/index.js';
 import type { RectItem, TextItem } from '../platform/toolkit/index.js';
 import { WebViewPage } from '../platform/webview/index.js';
@@ -28,8 +29,8 @@ test('main returns before anything is built; the first frame draws the brand bar
   assert.equal(items.find((i) => i.op === 'progress')?.animating, true);
 });
 
-test('the site page is built from the brand constants', () => {
-  assert.deepEqual([brandColorHex, barTitle, titleFontFamily, startAddress], ['#064569', 'quillmar', 'AveriaSerif', 'https://www.quillmar.com/']);
+test("the site page is built from the app's identity", () => {
+  assert.deepEqual([identity.brandColor, identity.name, identity.titleFontFamily, startAddress], ['#064569', 'quillmar', 'AveriaSerif', 'https://www.quillmar.com/']);
   const page = buildSitePage();
   assert.ok(page instanceof WebViewPage);
   assert.equal(page.url, 'https://www.quillmar.com/');

@@ -4,8 +4,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import fc from 'fast-check';
-import { maxNameBytes, safeFileName, uniqueName } from '../platform/engines/gtk/web_view/download_names.js';
-import { DownloadGate, UserActions, formatSize, maxRunning, menuGrace, noticeText, tapLifetime } from '../platform/engines/gtk/web_view/download_rules.js';
+import { maxNameBytes, safeFileName, uniqueName } from '../platform/engines/gtk/web_view/downloads/names.js';
+import { DownloadGate, UserActions, formatSize, maxRunning, menuGrace, noticeText, tapLifetime } from '../platform/engines/gtk/web_view/downloads/rules.js';
 
 const utf8 = (text: string): number => Buffer.byteLength(text, 'utf8');
 

@@ -1,16 +1,18 @@
 // The pure rules behind a failed load in the GTK engine: which failures get
-// the app's error page and which words, the page's HTML under hostile input,
-// when a network change loads the page again, and the context menu's plan.
+// the app's error page and which words, the page's HTML under hostile input (the
+// crash page's too), when a network change loads the page again, and the context
+// menu's plan.
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { planMenu } from '../platform/engines/gtk/web_view/context_menu.js';
-import type { MenuAction } from '../platform/engines/gtk/web_view/context_menu.js';
-import { errorPage, failureKind, hostOf } from '../platform/engines/gtk/web_view/error_page.js';
-import type { LoadFailure } from '../platform/engines/gtk/web_view/error_page.js';
-import { Reconnect } from '../platform/engines/gtk/web_view/reconnect.js';
+import { planMenu } from '../platform/engines/gtk/web_view/context_menu/menu_plan.js';
+import type { MenuAction } from '../platform/engines/gtk/web_view/context_menu/menu_plan.js';
+import { errorPage, failureKind, siteNameOf } from '../platform/engines/gtk/web_view/failed_loads/error_page.js';
+import type { ErrorPageStyle, LoadFailure } from '../platform/engines/gtk/web_view/failed_loads/error_page.js';
+import { Reconnect } from '../platform/engines/gtk/web_view/failed_loads/reconnect.js';
 
 describe('failed loads', () => {
+  const style: ErrorPageStyle = { accentColor: '#0a7b3e', titleFontFamily: 'Title Face' };
   const base: LoadFailure = { domain: 'g-io-error-quark', code: 39, message: '', committed: false, certificateRefused: false, networkAvailable: true };
 
   test('each failure the engine reports gets its kind of page, or none', () => {
@@ -42,44 +44,74 @@ describe('failed loads', () => {
     }
   });
 
-  test('hostile hosts, addresses and error text are text, and the page has no script', () => {
+  test('hostile site names, addresses and error text are text, and no kind of page has script', () => {
     const uri = `https://x"onmouseover='alert(1)'&amp;y.invalid/p?q="><script>alert(2)</script>`;
     const message = `Error resolving “<img src=x onerror=alert(3)>”: <b>bold</b> & more`;
-    const html = errorPage('not-found', uri, message);
-    const tags = new Set([...html.matchAll(/<\/?([a-zA-Z0-9!]+)/g)].map((match) => match[1]!.toLowerCase()));
-    assert.deepEqual([...tags].sort(), ['!doctype', 'a', 'body', 'h1', 'head', 'html', 'meta', 'p', 'strong', 'style', 'title'], 'no tag of theirs');
-    const link = /<a ([^>]*)>/.exec(html)![1]!;
-    assert.deepEqual([...link.matchAll(/([a-z-]+)(?:="[^"]*")?/g)].map((match) => match[1]), ['id', 'class', 'href', 'autofocus'], 'no attribute of theirs');
-    assert.ok(html.includes('&lt;img src=x onerror=alert(3)&gt;”: &lt;b&gt;bold&lt;/b&gt; &amp; more'), 'the error text, escaped whole');
-    assert.ok(html.includes(`href="https://x&quot;onmouseover=&#39;alert(1)&#39;&amp;amp;y.invalid/p?q=&quot;&gt;&lt;script&gt;`), 'the address, escaped in the link');
-    assert.ok(html.includes(`<strong>x&quot;onmouseover=&#39;alert(1)&#39;&amp;amp;y.invalid</strong>`), 'the host, escaped in the words');
-    assert.match(html, /Content-Security-Policy" content="script-src 'none'/);
-    assert.equal(html.match(/<a /g)?.length, 1, 'Try again is the one link');
-    assert.match(html, /<a id="try-again"[^>]* autofocus>Try again<\/a>/);
-    // A replacement pattern in the host is not read as one.
-    assert.ok(errorPage('refused', "https://a$'b$&.invalid/", '').includes("<strong>a$'b$&amp;.invalid</strong>".replace("'", '&#39;')));
+    const escapedUri = `https://x&quot;onmouseover=&#39;alert(1)&#39;&amp;amp;y.invalid/p?q=&quot;&gt;&lt;script&gt;`;
+    // A failed load, whose words name the site, and the crash page, whose words name nothing of the address.
+    for (const { kind, title, link, namesSite } of [
+      { kind: 'not-found', title: 'Site not found', link: '<a id="try-again"[^>]* autofocus>Try again</a>', namesSite: true },
+      { kind: 'crashed', title: 'This page stopped', link: '<a id="load-again"[^>]* autofocus>Load it again</a>', namesSite: false },
+    ] as const) {
+      const html = errorPage(kind, uri, message, style);
+      const tags = new Set([...html.matchAll(/<\/?([a-zA-Z0-9!]+)/g)].map((match) => match[1]!.toLowerCase()));
+      const expectedTags = ['!doctype', 'a', 'body', 'h1', 'head', 'html', 'meta', 'p', ...(namesSite ? ['strong'] : []), 'style', 'title'];
+      assert.deepEqual([...tags].sort(), expectedTags, `${kind}: no tag of theirs`);
+      const anchor = /<a ([^>]*)>/.exec(html)![1]!;
+      assert.deepEqual([...anchor.matchAll(/([a-z-]+)(?:="[^"]*")?/g)].map((match) => match[1]), ['id', 'class', 'href', 'autofocus'], `${kind}: no attribute of theirs`);
+      assert.ok(html.includes('&lt;img src=x onerror=alert(3)&gt;”: &lt;b&gt;bold&lt;/b&gt; &amp; more'), `${kind}: the error text, escaped whole`);
+      assert.ok(html.includes(`href="${escapedUri}`), `${kind}: the address, escaped in the link`);
+      assert.equal(html.includes(`<strong>x&quot;onmouseover=&#39;alert(1)&#39;&amp;amp;y.invalid</strong>`), namesSite, `${kind}: the site's name, escaped in the words`);
+      assert.match(html, /<meta http-equiv="Content-Security-Policy" content="script-src 'none'; object-src 'none'; base-uri 'none'">/, `${kind}: the policy forbids script`);
+      assert.equal(/<title>(.*)<\/title>/.exec(html)![1], title);
+      assert.equal(html.match(/<a /g)?.length, 1, `${kind}: the one link`);
+      assert.match(html, new RegExp(link));
+      assert.equal(html.match(/data-failure="([^"]*)"/)![1], kind);
+    }
+    // A replacement pattern in the site's name is not read as one.
+    assert.ok(errorPage('refused', "https://a$'b$&.invalid/", '', style).includes("<strong>a$'b$&amp;.invalid</strong>".replace("'", '&#39;')));
   });
 
-  test('the page names the host, with or without user, port and IPv6 brackets', () => {
-    for (const [uri, host] of [
+  test('the page names the site, with or without user, port and IPv6 brackets', () => {
+    for (const [uri, name] of [
       ['https://www.quillmar.com/', 'www.quillmar.com'],
       ['https://user:pw@localhost:8443/a?b#c', 'localhost'],
       ['https://[::1]:8443/', '[::1]'],
       ['about:blank', 'about:blank'],
     ] as const) {
-      assert.equal(hostOf(uri), host, uri);
+      assert.equal(siteNameOf(uri), name, uri);
     }
   });
 
   test('every kind has its own title, and the not-private page offers no way past', () => {
-    const kinds = ['offline', 'not-found', 'refused', 'reset', 'timeout', 'not-private', 'other'] as const;
-    const titles = kinds.map((kind) => /<h1>(.*)<\/h1>/.exec(errorPage(kind, 'https://a.test/', ''))![1]);
+    const kinds = ['offline', 'not-found', 'refused', 'reset', 'timeout', 'not-private', 'other', 'crashed'] as const;
+    const titles = kinds.map((kind) => /<h1>(.*)<\/h1>/.exec(errorPage(kind, 'https://a.test/', '', style))![1]);
     assert.equal(new Set(titles).size, kinds.length, titles.join(' | '));
-    const notPrivate = errorPage('not-private', 'https://a.test/', '');
+    const notPrivate = errorPage('not-private', 'https://a.test/', '', style);
     assert.match(notPrivate, /not private/);
     assert.match(notPrivate, /no way past/);
     assert.deepEqual([...notPrivate.matchAll(/href="([^"]*)"/g)].map((match) => match[1]), ['https://a.test/'], 'its one link loads the same address');
     assert.doesNotMatch(notPrivate, /proceed|continue|anyway/i);
+  });
+
+  test("the title and the button take the app's look, and no look can end the page's style sheet", () => {
+    const script = '}</style><script>alert(1)</script><style>';
+    for (const [what, look, accent, family] of [
+      ['a hex colour and a plain family', style, '#0a7b3e', '"Title Face"'],
+      ['a short hex colour', { accentColor: '#abc', titleFontFamily: 'Face' }, '#abc', '"Face"'],
+      ['a family with quotes, a backslash and markup', { accentColor: '#abc', titleFontFamily: `A"B\\C${script}` }, '#abc', '"A\\22 B\\5c C\\7d \\3c \\2f style\\3e \\3c script\\3e alert\\28 1\\29 \\3c \\2f script\\3e \\3c style\\3e "'],
+      ['a colour that is not one', { accentColor: `red${script}`, titleFontFamily: 'Face' }, '#222', '"Face"'],
+      ['a named colour', { accentColor: 'red', titleFontFamily: 'Face' }, '#222', '"Face"'],
+    ] as const) {
+      for (const kind of ['refused', 'crashed'] as const) {
+        const html = errorPage(kind, 'https://a.test/', '', look);
+        const sheet = /<style>([^]*?)<\/style>/.exec(html)![1]!;
+        assert.equal(html.match(/<\/?style>/g)?.length, 2, `${what}, ${kind}: one style sheet`);
+        assert.doesNotMatch(html, /<script/, `${what}, ${kind}`);
+        assert.ok(sheet.includes(`h1{font:400 1.6em/1.2 ${family},serif;color:${accent};`), `${what}, ${kind}: the title in ${family}, ${accent}: ${sheet}`);
+        assert.ok(sheet.includes(`a.button{display:block;margin-top:2em;padding:.8em 1em;border-radius:8px;background:${accent};`), `${what}, ${kind}: the button in ${accent}`);
+      }
+    }
   });
 });
 

@@ -24,7 +24,7 @@ test('the app runs its first frames the same under GJS as under Node', { skip },
 
 // Reading any of WebKit's values loads its library, about 90 ms of the main
 // thread: a module that did so as it loaded put that before the app's first
-// frame. The shipped entry imports exactly these two modules and `system`.
+// frame. The shipped entry imports exactly these three modules and `system`.
 test("loading the app's modules leaves WebKit's library unloaded until a WebKit value is read", { skip }, () => {
   const dir = mkdtempSync(join(tmpdir(), 'quillmar-webkit-load-'));
   try {
@@ -34,7 +34,8 @@ test("loading the app's modules leaves WebKit's library unloaded until a WebKit 
       script,
       [
         "import GLib from 'gi://GLib';",
-        `import '${module('platform/engines/gtk/hosts/application.js')}';`,
+        `import '${module('platform/engines/gtk/application/application.js')}';`,
+        `import '${module('app/identity.js')}';`,
         `import '${module('app/main.js')}';`,
         "const mapped = () => new TextDecoder().decode(GLib.file_get_contents('/proc/self/maps')[1]).includes('libwebkitgtk-6.0');",
         'const before = mapped();',

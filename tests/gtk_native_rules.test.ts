@@ -5,10 +5,10 @@
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { snapToPixels } from '../platform/engines/gtk/web_view/pixel_snap.js';
-import { navigationVerdict, newWindowVerdict } from '../platform/engines/gtk/web_view/uri_policy.js';
-import { renderingChoice } from '../platform/engines/gtk/hosts/rendering_path.js';
-import { loadsAtOnce, newWindowSettle, newWindowSpacing, settleDelay } from '../platform/engines/gtk/web_view/new_window_pacing.js';
+import { renderingChoice } from '../platform/engines/gtk/application/rendering_path.js';
+import { snapToPixels } from '../platform/engines/gtk/engine/pixel_snap.js';
+import { loadsAtOnce, newWindowSettle, newWindowSpacing, settleDelay } from '../platform/engines/gtk/web_view/navigation/new_window_pacing.js';
+import { navigationVerdict, newWindowVerdict } from '../platform/engines/gtk/web_view/navigation/uri_policy.js';
 
 describe('placing the web view', () => {
   test('rectangles snap by their edges, so neighbours still meet', () => {

@@ -269,7 +269,7 @@ describe('the release package', { skip: notRoot, timeout: 180_000 }, () => {
     assert.match(bundle, new RegExp(`"${escaped(releaseHost)}"`));
     // What only the test host has: its instruments, the environment it reads, the program's arguments.
     assert.doesNotMatch(bundle, /test_instruments|QUILLMAR_|\bARGV\b/);
-    for (const module of ['app/main.ts', 'platform/toolkit/components/navigator.ts', 'platform/webview/web_view_page.ts', 'platform/engines/gtk/hosts/application.ts']) {
+    for (const module of ['app/main.ts', 'platform/toolkit/components/navigator.ts', 'platform/webview/web_view_page.ts', 'platform/engines/gtk/application/application.ts']) {
       assert.match(bundle, new RegExp(`^// ${escaped(module.replace(/\.ts$/, '.js'))}$`, 'm'), `the bundle holds ${module}`);
     }
   });

@@ -1,5 +1,5 @@
-// Running the real app on a build made for one host, through the test host:
-// what the end-to-end tests and the demo share.
+// Running the real app on a build made for one site's address, through the
+// test host: what the end-to-end tests and the demo share.
 
 import { cpSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,17 +9,17 @@ import { fileURLToPath } from 'node:url';
 /** The repository, from build/tools/. */
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** The compiled app for `host`: the build's output with the host module replaced, as the build writes it. */
-export async function buildFor(host: string): Promise<string> {
+/** The compiled app for the site at `authority`: the build's output with the site's address replaced, as the build writes it. */
+export async function buildFor(authority: string): Promise<string> {
   const out = mkdtempSync(join(tmpdir(), 'quillmar-e2e-build-'));
   cpSync(join(root, 'build', 'app'), join(out, 'app'), { recursive: true });
   cpSync(join(root, 'build', 'platform'), join(out, 'platform'), { recursive: true });
   cpSync(join(root, 'build', 'hosts'), join(out, 'hosts'), { recursive: true });
-  const { parseSiteHost, siteHostModule } = (await import(join(root, 'tools', 'site_host.mjs'))) as {
-    parseSiteHost(value: string): string;
-    siteHostModule(host: string): string;
+  const { parseSiteAddress, siteAddressModule } = (await import(join(root, 'tools', 'site_address.mjs'))) as {
+    parseSiteAddress(value: string): string;
+    siteAddressModule(authority: string): string;
   };
-  writeFileSync(join(out, 'app', 'site_host.js'), siteHostModule(parseSiteHost(host)));
+  writeFileSync(join(out, 'app', 'site_address.js'), siteAddressModule(parseSiteAddress(authority)));
   return out;
 }
 

@@ -1,6 +1,6 @@
 // Builds the app: checks SITE_HOST, compiles every layer with `tsc -b` (which
 // compiles only what changed since the last build, and refuses an import
-// across a layer), writes the chosen host into the compiled app, and joins the
+// across a layer), writes the site address into the compiled app, and joins the
 // app's modules into the one module it ships as (release/quillmar.js).
 //   node tools/build.mjs [--out DIR]
 // With --out, the compiled tree is copied into DIR and the host and the
@@ -13,7 +13,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bundleModule } from './bundle.mjs';
 import { pruneOrphans } from './orphans.mjs';
-import { parseSiteHost, siteHostModule } from './site_host.mjs';
+import { parseSiteAddress, siteAddressModule } from './site_address.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const compiled = join(root, 'build');
@@ -23,7 +23,7 @@ const out = outIndex >= 0 && args[outIndex + 1] ? resolve(args[outIndex + 1]) : 
 
 let host;
 try {
-  host = parseSiteHost(process.env.SITE_HOST);
+  host = parseSiteAddress(process.env.SITE_HOST);
 } catch (error) {
   console.error(`build stopped: ${error instanceof Error ? error.message : error}`);
   process.exit(1);
@@ -42,8 +42,8 @@ if (out !== compiled) {
   cpSync(compiled, out, { recursive: true, filter: (path) => !path.endsWith('.tsbuildinfo') });
 }
 mkdirSync(join(out, 'app'), { recursive: true });
-const hostModule = join(out, 'app', 'site_host.js');
-const hostText = siteHostModule(host);
+const hostModule = join(out, 'app', 'site_address.js');
+const hostText = siteAddressModule(host);
 if (!existsSync(hostModule) || readFileSync(hostModule, 'utf8') !== hostText) writeFileSync(hostModule, hostText);
 // The app as it ships, one module (see bundle.mjs), for tools/start.sh. Made on every build, as the host may have changed.
 bundleModule({ tree: out, entry: 'hosts/gtk.js', outfile: join(out, 'release', 'quillmar.js') });

@@ -15,20 +15,24 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { bundleModule } from './bundle.mjs';
-import { parseSiteHost } from './site_host.mjs';
+import { parseSiteAddress } from './site_address.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const packaging = join(root, 'packaging');
 
 export const packageName = 'quillmar';
-export const appId = 'com.quillmar.SiteApp';
+/** The application ID, as the app's identity (app/identity.ts) gives it to the engine. */
+export const appId = identityField(readFileSync(join(root, 'app', 'identity.ts'), 'utf8'), 'applicationId');
 export const appDir = `/usr/share/${appId}`;
 /** The shipped entry, relative to the compiled tree; the test host beside it stays out. */
 export const entry = 'hosts/gtk.js';
 /** The one module the package ships, made from the entry and all it imports; the launcher runs it. */
 export const shippedModule = 'quillmar.js';
-/** The compiled folders the shipped modules may come from. */
-export const shippedRoots = ['hosts', 'app', 'platform/toolkit', 'platform/webview', 'platform/engines/gtk'];
+/**
+ * The compiled folders the shipped modules may come from, and of hosts/ the
+ * shipped entry alone: the test entry and its instruments beside it never ship.
+ */
+export const shippedRoots = [entry, 'app', 'platform/toolkit', 'platform/webview', 'platform/engines/gtk'];
 export const iconSizes = [16, 24, 32, 48, 64, 128, 256, 512];
 
 /**
@@ -48,6 +52,19 @@ export const depends = [
   { name: 'fonts-averia-serif-gwf', version: '1.00-2.1', serves: [], why: 'the face of the family AveriaSerif' },
   { name: 'ca-certificates', version: '20230311+deb12u1', serves: [], why: 'the trust store the web view checks the site against' },
 ];
+
+/**
+ * The value of one field of the app's identity, read from the source of
+ * app/identity.ts: `field: 'value'` on a line of its own, as that module
+ * writes each field. Throws unless there is exactly one such line.
+ * @param {string} source
+ * @param {string} field
+ */
+export function identityField(source, field) {
+  const lines = [...source.matchAll(new RegExp(`^\\s*${field}\\s*:\\s*(['"])([^'"\\\\]*)\\1\\s*,?\\s*$`, 'gm'))];
+  if (lines.length !== 1) throw new Error(`app/identity.ts should give ${field} once, as ${field}: '...', on a line of its own; found it ${lines.length} times`);
+  return /** @type {string} */ (lines[0][2]);
+}
 
 /** The Depends field, in the order above. */
 export function dependsField() {
@@ -79,8 +96,9 @@ export function importsOf(source) {
 /**
  * The compiled modules the entry needs, as paths relative to `build`, and the
  * other (GJS built-in and GObject-introspection) specifiers they use. Stops
- * when a module lies outside the shipped folders, so that a test helper or the
- * headless engine can never end up in the package by way of an import.
+ * when a module lies outside the shipped roots, so that a test helper, the
+ * test instruments or the headless engine can never end up in the package by
+ * way of an import.
  * @param {string} build
  */
 export function moduleClosure(build) {
@@ -90,7 +108,7 @@ export function moduleClosure(build) {
   while (pending.length > 0) {
     const path = /** @type {string} */ (pending.pop());
     if (modules.has(path)) continue;
-    if (!shippedRoots.some((top) => path.startsWith(`${top}/`))) {
+    if (!shippedRoots.some((top) => path === top || path.startsWith(`${top}/`))) {
       throw new Error(`the shipped app would need ${path}, which lies outside ${shippedRoots.join(', ')}`);
     }
     const file = join(build, path);
@@ -255,7 +273,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   const defaultOut = join(root, 'dist');
   const outDir = outIndex >= 0 && args[outIndex + 1] ? resolve(args[outIndex + 1]) : defaultOut;
   try {
-    const host = parseSiteHost(process.env.SITE_HOST);
+    const host = parseSiteAddress(process.env.SITE_HOST);
     if (outDir === defaultOut) {
       // The folder ignores itself, so a package never lands in a commit.
       mkdirSync(outDir, { recursive: true });

@@ -9,7 +9,7 @@
 
 import Gtk from 'gi://Gtk?version=4.0';
 import type { DisplayList, SemanticRole, TextItem } from '../../../toolkit/index.js';
-import { placeOnSurface } from '../placement.js';
+import { placeOnSurface } from './placement.js';
 
 const roles: Record<SemanticRole, Gtk.AccessibleRole> = {
   heading: Gtk.AccessibleRole.HEADING,

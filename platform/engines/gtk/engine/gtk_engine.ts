@@ -15,10 +15,10 @@ import type {
   TimerId,
 } from '../../../toolkit/index.js';
 import { Listeners, noInsets } from '../../../toolkit/index.js';
-import { logError } from '../logging.js';
+import { logError } from './logging.js';
 import { TextMeasurer, paintDisplayList } from './painter.js';
 
-/** What the engine tells the host about: each list's first paint, for logging and tests, and each new list. */
+/** What the engine tells the GTK application about: each list's first paint, for logging and tests, and each new list. */
 interface EngineObserver {
   frameDrawn?(list: DisplayList): void;
   /** Each new list, as it is handed to the screen: the time to change widgets that follow it. */
@@ -181,7 +181,7 @@ class GtkEngine implements Engine {
     callbacks.emit(time);
   }
 
-  /** The system's light or dark style, as the host reads it. */
+  /** The system's light or dark style, as the GTK application reads it. */
   setBrightness(brightness: Brightness): void {
     if (brightness === this.brightness) return;
     this.brightness = brightness;

@@ -24,7 +24,7 @@
 // white by default. While the system is dark, the view is given WebKit's own
 // dark canvas colour instead, so a dark page appears without a flash. The
 // colour is set when the view is made and on each change of the choice. Once a
-// page has loaded, it is asked (in a script world of the engine's own, which
+// page has loaded, it is asked (in a script world of the app's own, which
 // the page cannot see) whether it takes a dark style itself (`color-scheme`
 // with "dark", by style or meta tag); one that does not keeps WebKit's white
 // under it, as a browser shows such a page, since its dark text drawn on no
@@ -37,7 +37,7 @@ import type GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import { Listeners } from '../../../toolkit/index.js';
-import { logError } from '../logging.js';
+import { logError } from '../engine/logging.js';
 
 const portal = { name: 'org.freedesktop.portal.Desktop', path: '/org/freedesktop/portal/desktop', iface: 'org.freedesktop.portal.Settings' };
 const appearance = 'org.freedesktop.appearance';
@@ -47,8 +47,8 @@ const key = 'color-scheme';
 /** WebKit's canvas colour for a dark page, so that the view's background and the page's own meet without a seam. */
 const darkBackground = '#1e1e1e';
 
-/** The script world the probe runs in: the engine's own, apart from the page's scripts. */
-const probeWorld = 'quillmar-style-probe';
+/** The script world the probe runs in: the app's own, apart from the page's scripts. */
+const probeWorld = 'style-probe';
 
 /** Whether the loaded page takes a dark style of its own: `color-scheme` with "dark", by style or meta tag. */
 const darkStyleProbe = `(() => {

@@ -1,13 +1,13 @@
 // The view's own load progress, shown as a thin bar along its top edge while
 // a load of the main frame is under way. Until a page's first part arrives the
 // view shows nothing at all; a site that answers slowly is then seen to be
-// loading (and by how much, as the engine estimates it), never taken for a
-// blank or failed page. Nothing here decides that a load has failed: only the
-// engine does.
+// loading (and by how much, as WebKit estimates it), never taken for a
+// blank or failed page. Nothing here decides that a load has failed: only
+// WebKit does.
 
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
-import { placeOnSurface } from '../placement.js';
+import { placeOnSurface } from '../engine/placement.js';
 
 class LoadProgress {
   private readonly bar = new Gtk.ProgressBar({ visible: false, can_target: false });

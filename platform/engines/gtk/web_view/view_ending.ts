@@ -5,7 +5,7 @@
 // whatever the dead page does meanwhile. Measured on WebKitGTK 2.50: after
 // try_close() alone a page's 100 ms timer kept pinging its server until the
 // process exited. So a closed view is ended here, at once:
-//   1. every handler the host connected is disconnected;
+//   1. every handler the app connected to the view is disconnected;
 //   2. the view loads about:blank, which unloads the page (its pagehide and
 //      unload handlers run, as when a browser tab closes) and ends its timers
 //      and media within a few milliseconds;
@@ -20,7 +20,7 @@
 
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
-import { logError } from '../logging.js';
+import { logError } from '../engine/logging.js';
 
 /** The longest a closed page's web process lives on after the close, in milliseconds. */
 const processGrace = 1000;

@@ -1,32 +1,33 @@
 // How each web-view setting maps onto WebKitGTK. Most become properties of
-// the view's WebKit.Settings, made here; the others are kept by the web view
-// host, its input handlers or the app's session, as the table says.
+// the view's WebKit.Settings, made here; the others are kept by the GTK web
+// view (gtk_web_view.ts, "view" below), the window's input handlers or the
+// app's session, as the table says.
 //
 //   setting                          | on WebKitGTK
 //   ---------------------------------+------------------------------------------------------------
 //   withJavascript                   | Settings.enable-javascript
 //   clearCache, clearCookies         | false: nothing is cleared; true clears that part of the
-//                                    | session's website data before the first load (host)
-//   hidden                           | the view's visibility (host)
+//                                    | session's website data before the first load (view)
+//   hidden                           | the view's visibility (view)
 //   mediaPlaybackRequiresUserGesture | Settings.media-playback-requires-user-gesture (set either
 //                                    | way, as WebKit's own default may differ)
-//   enableAppScheme                  | decide-policy (host, uri_policy.ts): a user-initiated
+//   enableAppScheme                  | decide-policy (view, navigation/uri_policy.ts): a user-initiated
 //                                    | navigation to a non-web scheme goes to
 //                                    | Gio.AppInfo.launch_default_for_uri and is not loaded;
 //                                    | file:, javascript:, data:, blob:, about: never
 //   userAgent                        | null: WebKit's own; a string sets Settings.user-agent
-//   withZoom, displayZoomControls    | false: zoom level stays 1 (host); pinch is claimed before
+//   withZoom, displayZoomControls    | false: zoom level stays 1 (view); pinch is claimed before
 //                                    | WebKit's own gesture, Ctrl+wheel and Ctrl+plus/minus/0 are
-//                                    | swallowed (input.ts); WebKitGTK has no zoom controls to show
+//                                    | swallowed (engine/input.ts); WebKitGTK has no zoom controls to show
 //   withLocalStorage                 | Settings.enable-html5-local-storage, kept in the persistent
 //                                    | NetworkSession (data dir <user data>/<app id>, cache dir
 //                                    | <user cache>/<app id>, cookies in a SQLite file there;
-//                                    | hosts/application.ts)
+//                                    | application/application.ts)
 //   withLocalUrl, localUrlScope      | false/null: no local content is served
 //   scrollBar                        | true: WebKit's own overlay scroll bars
 //   supportMultipleWindows           | false: `create` loads the new window's request in this
 //                                    | view (of a burst, the first and, once settled, the last;
-//                                    | new_window_burst.ts) and returns no second view; blank
+//                                    | navigation/new_window_burst.ts) and returns no second view; blank
 //                                    | pages and inline (data:, blob:) documents are not loaded there
 //   appCacheEnabled                  | false: Settings.enable-offline-web-application-cache off
 //   allowFileURLs                    | false: Settings.allow-file-access-from-file-urls and
@@ -35,10 +36,10 @@
 //   useWideViewPort, withOverviewMode| false: WebKitGTK lays pages out at the view's width
 //   invalidUrlRegex                  | null: no address is blocked by pattern
 //   geolocationEnabled               | false: permission-request denies every request
-//                                    | (geolocation and all others; host)
+//                                    | (geolocation and all others; view)
 //   debuggingEnabled                 | Settings.enable-developer-extras
 //   ignoreSSLErrors                  | NetworkSession TLS errors policy FAIL; never bypassed,
-//                                    | whatever the message says (hosts/application.ts)
+//                                    | whatever the message says (application/application.ts)
 //   javascriptChannelNames           | none registered: no script message handlers at all
 //
 // Whatever the settings, pages never open windows by themselves, get no

@@ -12,11 +12,11 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import type Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
-import { logError } from '../logging.js';
-import { DownloadNotice } from './download_notice.js';
-import { fallbackName, safeFileName, uniqueName } from './download_names.js';
-import { DownloadGate, UserActions, noticeText } from './download_rules.js';
-import type { DownloadState } from './download_rules.js';
+import { logError, logNote } from '../../engine/logging.js';
+import { DownloadNotice } from './notice.js';
+import { fallbackName, safeFileName, uniqueName } from './names.js';
+import { DownloadGate, UserActions, noticeText } from './rules.js';
+import type { DownloadState } from './rules.js';
 
 interface DownloadsOptions {
   readonly overlay: Gtk.Overlay;
@@ -105,7 +105,7 @@ class Downloads {
     const uri = download.get_request().get_uri();
     const admission = this.gate.admit(this.actions.follows(uri, now()));
     if (admission !== 'start') {
-      printerr(`quillmar: a download was ${admission}`);
+      logNote(`a download was ${admission}`);
       download.cancel();
       return;
     }

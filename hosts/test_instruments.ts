@@ -1,11 +1,11 @@
-// The instruments of the host for end-to-end tests and the demo, never
+// The instruments of the test host for end-to-end tests and the demo, never
 // shipped with the app. It runs the same app and adds, from the environment:
-//   QUILLMAR_TRUST_CERTIFICATE, QUILLMAR_TRUST_HOST  one extra certificate (PEM file), trusted for that one host only
+//   QUILLMAR_TRUST_CERTIFICATE, QUILLMAR_TRUST_HOST  one extra certificate (PEM file), trusted for that one site only
 //   QUILLMAR_SCREENSHOT_AFTER_LOAD                    a PNG path: after the first finished load, save the window there and quit
-//   QUILLMAR_STAND_IN_CAPTURE                         "1": the engine's stand-in camera and microphone, so that pages have devices to ask for
+//   QUILLMAR_STAND_IN_CAPTURE                         "1": WebKit's stand-in camera and microphone, so that pages have devices to ask for
 //   QUILLMAR_WINDOW_SIZE                              "WIDTHxHEIGHT": the window's size before the compositor has its say
 // It reports on standard output, one JSON object a line ({"report": ...}),
-// among them the engine's own TLS failures and web-process ends and the items
+// among them WebKit's own TLS failures and web-process ends and the items
 // of each context menu as it opens, and
 // takes commands on standard input, one JSON object a line:
 //   {"id": n, "command": "state" | "close" | "resize", "width", "height" | "script", "body" | "screenshot", "path"
@@ -13,7 +13,7 @@
 // where "send" hands the native side a message as the page sends one, and
 // "state" tells of the window, the view, whether the window is fullscreen, the
 // download notice with its texts and where its buttons are (for the tests to
-// tap them), GTK's text direction, and the handlers of the host still
+// tap them), GTK's text direction, and the handlers of the GTK web view still
 // connected to the open view and to the last closed one. The files that Open
 // would give to the system are reported as hand-offs, as app schemes are.
 
@@ -22,10 +22,11 @@ import GLib from 'gi://GLib';
 import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
-import type { NativeMessage } from '../../../toolkit/index.js';
-import { hostOf } from '../web_view/error_page.js';
-import { runApp } from './application.js';
-import type { Program, RunningApp } from './application.js';
+import { runApp } from '../platform/engines/gtk/application/application.js';
+import type { AppIdentity, Program, RunningApp } from '../platform/engines/gtk/application/application.js';
+import { siteNameOf } from '../platform/engines/gtk/web_view/failed_loads/error_page.js';
+import type { NativeMessage } from '../platform/toolkit/index.js';
+import { eventTypes } from '../platform/webview/protocol.js';
 
 type Report = { readonly report: string; readonly [field: string]: unknown };
 
@@ -34,45 +35,83 @@ function report(entry: Report): void {
   print(JSON.stringify({ ...entry, time: GLib.get_monotonic_time() / 1000 }));
 }
 
-const certificatePath = GLib.getenv('QUILLMAR_TRUST_CERTIFICATE');
-const trustedHost = GLib.getenv('QUILLMAR_TRUST_HOST');
-const screenshotPath = GLib.getenv('QUILLMAR_SCREENSHOT_AFTER_LOAD');
-const standInCapture = GLib.getenv('QUILLMAR_STAND_IN_CAPTURE') === '1';
-const windowSize = /^(\d+)x(\d+)$/.exec(GLib.getenv('QUILLMAR_WINDOW_SIZE') ?? '');
-const trustedCertificate = certificatePath && trustedHost ? Gio.TlsCertificate.new_from_file(certificatePath) : undefined;
-/**
- * The address whose load was refused the very certificate the host trusts. Now and then the
- * engine's network process checks the first load before it has taken in the allowance; the host
- * allows the certificate again and reloads once the error page has finished, and the finish of
- * that error page is reported with `trustRetry`, so that tests wait for the load after it.
- */
-let trustRetry: string | undefined;
-/** The addresses reloaded that way, each at most once: a refusal that stands after it is reported as it is. */
-const trustRetried = new Set<string>();
-let trustingSession: WebKit.NetworkSession | undefined;
-let app: RunningApp | undefined;
-let screenshotTaken = false;
-let watchedView: { view: WebKit.WebView; ids: number[] } | undefined;
-/** The last view the host closed, kept so that tests can see what is still connected to it. */
-let closedView: WebKit.WebView | undefined;
+/** What the instruments take from the environment (see above). */
+interface Settings {
+  /** The one site, by name, the extra certificate is trusted for. */
+  readonly trustedHost: string | null;
+  readonly trustedCertificate: Gio.TlsCertificate | undefined;
+  readonly screenshotPath: string | null;
+  readonly standInCapture: boolean;
+  readonly windowSize: { readonly width: number; readonly height: number } | undefined;
+}
 
-/** Reports what the engine itself does with the open view: TLS failures and the end of its web process. */
+/** Everything the instruments know and keep while the app runs: made once, by runTestHost. */
+interface TestRun {
+  readonly settings: Settings;
+  /** The app, once it has started. */
+  app: RunningApp | undefined;
+  /** The session the extra certificate is allowed in. */
+  trustingSession: WebKit.NetworkSession | undefined;
+  /**
+   * The address whose load was refused the very certificate the test host trusts. Now and then
+   * WebKit's network process checks the first load before it has taken in the allowance; the test host
+   * allows the certificate again and reloads once the error page has finished, and the finish of
+   * that error page is reported with `trustRetry`, so that tests wait for the load after it.
+   */
+  trustRetry: string | undefined;
+  /** The addresses reloaded that way, each at most once: a refusal that stands after it is reported as it is. */
+  readonly trustRetried: Set<string>;
+  screenshotTaken: boolean;
+  /** The open view, with the instruments' own handlers on it. */
+  watchedView: { readonly view: WebKit.WebView; readonly ids: number[] } | undefined;
+  /** The last view the app closed, kept so that tests can see what is still connected to it. */
+  closedView: WebKit.WebView | undefined;
+  /** A view never shown, made when first needed: the handlers WebKit itself connects. */
+  bareView: WebKit.WebView | undefined;
+}
+
+/** The run's state as the test host starts: the environment read, nothing watched yet. */
+function newTestRun(): TestRun {
+  const certificatePath = GLib.getenv('QUILLMAR_TRUST_CERTIFICATE');
+  const trustedHost = GLib.getenv('QUILLMAR_TRUST_HOST');
+  const windowSize = /^(\d+)x(\d+)$/.exec(GLib.getenv('QUILLMAR_WINDOW_SIZE') ?? '');
+  return {
+    settings: {
+      trustedHost,
+      trustedCertificate: certificatePath && trustedHost ? Gio.TlsCertificate.new_from_file(certificatePath) : undefined,
+      screenshotPath: GLib.getenv('QUILLMAR_SCREENSHOT_AFTER_LOAD'),
+      standInCapture: GLib.getenv('QUILLMAR_STAND_IN_CAPTURE') === '1',
+      windowSize: windowSize ? { width: Number(windowSize[1]), height: Number(windowSize[2]) } : undefined,
+    },
+    app: undefined,
+    trustingSession: undefined,
+    trustRetry: undefined,
+    trustRetried: new Set(),
+    screenshotTaken: false,
+    watchedView: undefined,
+    closedView: undefined,
+    bareView: undefined,
+  };
+}
+
 /** WebKit's names of its context-menu actions, for reports of the menu as shown. */
 const actionNames = new Map(Object.entries(WebKit.ContextMenuAction as unknown as Record<string, unknown>).map(([name, value]) => [value, name]));
 
-function watchView(): void {
-  const view = app?.webViews.webView;
-  if (view === undefined || view === watchedView?.view) return;
-  if (standInCapture) view.get_settings().set_enable_mock_capture_devices(true);
-  watchedView = {
+/** Reports what WebKit itself does with the open view: TLS failures, the end of its web process, failed loads and context menus. */
+function watchView(run: TestRun): void {
+  const view = run.app?.webViews.webView;
+  if (view === undefined || view === run.watchedView?.view) return;
+  const { trustedCertificate, trustedHost } = run.settings;
+  if (run.settings.standInCapture) view.get_settings().set_enable_mock_capture_devices(true);
+  run.watchedView = {
     view,
     ids: [
       view.connect('load-failed-with-tls-errors', (_view, uri, certificate, errors) => {
         report({ report: 'tls-error', uri, errors });
-        if (trustedCertificate !== undefined && hostOf(uri).toLowerCase() === trustedHost && certificate.is_same(trustedCertificate) && !trustRetried.has(uri)) {
-          trustRetried.add(uri);
-          trustingSession?.allow_tls_certificate_for_host(trustedCertificate, trustedHost);
-          trustRetry = uri;
+        if (trustedCertificate !== undefined && siteNameOf(uri).toLowerCase() === trustedHost && certificate.is_same(trustedCertificate) && !run.trustRetried.has(uri)) {
+          run.trustRetried.add(uri);
+          run.trustingSession?.allow_tls_certificate_for_host(trustedCertificate, trustedHost);
+          run.trustRetry = uri;
         }
         return false;
       }),
@@ -81,7 +120,7 @@ function watchView(): void {
         report({ report: 'load-failed', uri, domain: GLib.quark_to_string(error.domain), code: error.code, error: error.message });
         return false;
       }),
-      // Connected after the host's own handler, so it sees the menu as the user will.
+      // Connected after the web view's own handler, so it sees the menu as the user will.
       view.connect('context-menu', (_view, menu) => {
         const items = menu.get_items().map((item) => (item.is_separator() ? 'SEPARATOR' : actionNames.get(item.get_stock_action()) ?? String(item.get_stock_action())));
         report({ report: 'context-menu', items });
@@ -91,16 +130,17 @@ function watchView(): void {
   };
 }
 
-/** Lets go of a view the host has closed, so that only the host's own handlers could remain on it. */
-function unwatchClosedView(): void {
-  if (watchedView === undefined || watchedView.view === app?.webViews.webView) return;
-  for (const id of watchedView.ids) watchedView.view.disconnect(id);
-  closedView = watchedView.view;
-  watchedView = undefined;
+/** Lets go of a view the app has closed, so that only the web view's own handlers could remain on it. */
+function unwatchClosedView(run: TestRun): void {
+  const watched = run.watchedView;
+  if (watched === undefined || watched.view === run.app?.webViews.webView) return;
+  for (const id of watched.ids) watched.view.disconnect(id);
+  run.closedView = watched.view;
+  run.watchedView = undefined;
 }
 
-/** The signals the host connects to on its view. */
-const hostSignals = [
+/** The signals the GTK web view connects to on its view. */
+const viewSignals = [
   'decide-policy',
   'create',
   'load-changed',
@@ -111,7 +151,6 @@ const hostSignals = [
   'notify::estimated-load-progress',
   'notify::zoom-level',
 ];
-let bareView: WebKit.WebView | undefined;
 
 /** How many handlers `view` has for `name`: each one found is blocked so that the next search passes it, then all are unblocked. */
 function handlerCount(view: WebKit.WebView, name: string): number {
@@ -126,16 +165,16 @@ function handlerCount(view: WebKit.WebView, name: string): number {
   return found.length;
 }
 
-/** Of the host's signals, those with more handlers on `view` than WebKit itself connects on a bare view. */
-function connectedSignals(view: WebKit.WebView): string[] {
-  const bare = (bareView ??= new WebKit.WebView());
-  return hostSignals.filter((name) => handlerCount(view, name) > handlerCount(bare, name));
+/** Of the web view's signals, those with more handlers on `view` than WebKit itself connects on a bare view. */
+function connectedSignals(run: TestRun, view: WebKit.WebView): string[] {
+  const bare = (run.bareView ??= new WebKit.WebView());
+  return viewSignals.filter((name) => handlerCount(view, name) > handlerCount(bare, name));
 }
 
 /** The web views laid over the painted surface, and the app's top-level windows. */
-function counts(): { overlays: number; toplevels: number } {
+function counts(app: RunningApp): { overlays: number; toplevels: number } {
   let overlays = 0;
-  for (let child = app!.window.get_child()?.get_first_child() ?? null; child !== null; child = child.get_next_sibling()) {
+  for (let child = app.window.get_child()?.get_first_child() ?? null; child !== null; child = child.get_next_sibling()) {
     if (child instanceof WebKit.WebView) overlays++;
   }
   return { overlays, toplevels: Gtk.Window.list_toplevels().length };
@@ -146,8 +185,8 @@ function counts(): { overlays: number; toplevels: number } {
  * drops the window's last drawing until the next paint, so a picture taken
  * between the two would be empty.
  */
-function saveScreenshot(path: string, done: (result: { width: number; height: number } | { error: string }) => void): void {
-  const window = app!.window;
+function saveScreenshot(app: RunningApp, path: string, done: (result: { width: number; height: number } | { error: string }) => void): void {
+  const window = app.window;
   const clock = window.get_frame_clock();
   if (clock === null) {
     done({ error: 'the window is not shown' });
@@ -171,8 +210,7 @@ function saveScreenshot(path: string, done: (result: { width: number; height: nu
 }
 
 /** The download notice as shown: its texts, progress and buttons with their centres in the window; null when hidden. */
-function notice(): Record<string, unknown> | null {
-  const running = app!;
+function notice(running: RunningApp): Record<string, unknown> | null {
   const widget = running.webViews.downloads.noticeWidget;
   if (widget.get_parent() === null) return null;
   const texts: string[] = [];
@@ -195,8 +233,8 @@ function notice(): Record<string, unknown> | null {
   return { texts, buttons, progress, bounds };
 }
 
-function state(): Record<string, unknown> {
-  const running = app!;
+function state(run: TestRun): Record<string, unknown> {
+  const running = run.app!;
   const view = running.webViews.webView;
   let bounds: unknown = null;
   if (view !== undefined) {
@@ -216,19 +254,20 @@ function state(): Record<string, unknown> {
       rendering: running.rendering,
     },
     timers: running.engine.pendingTimers,
-    ...counts(),
+    ...counts(running),
     fullscreen: running.window.is_fullscreen(),
-    notice: notice(),
+    notice: notice(running),
     view:
       view === undefined
         ? null
-        : { uri: view.get_uri(), canGoBack: view.can_go_back(), bounds, visible: view.get_visible(), zoom: view.get_zoom_level(), connected: connectedSignals(view) },
-    closedView: closedView === undefined ? null : { uri: closedView.get_uri(), connected: connectedSignals(closedView) },
+        : { uri: view.get_uri(), canGoBack: view.can_go_back(), bounds, visible: view.get_visible(), zoom: view.get_zoom_level(), connected: connectedSignals(run, view) },
+    closedView: run.closedView === undefined ? null : { uri: run.closedView.get_uri(), connected: connectedSignals(run, run.closedView) },
     progress: running.webViews.loadProgress ?? null,
   };
 }
 
-function runCommand(line: string): void {
+function runCommand(run: TestRun, line: string): void {
+  const app = run.app!;
   let command: Record<string, unknown>;
   try {
     command = JSON.parse(line) as Record<string, unknown>;
@@ -241,20 +280,20 @@ function runCommand(line: string): void {
   try {
     switch (command['command']) {
       case 'state':
-        return reply(state());
+        return reply(state(run));
       case 'close':
-        app!.window.close();
+        app.window.close();
         return reply({});
       case 'resize':
-        app!.window.set_default_size(Number(command['width']), Number(command['height']));
+        app.window.set_default_size(Number(command['width']), Number(command['height']));
         return reply({});
       case 'screenshot':
-        return saveScreenshot(String(command['path']), reply);
+        return saveScreenshot(app, String(command['path']), reply);
       case 'send':
-        app!.native.send(command['message'] as NativeMessage);
+        app.native.send(command['message'] as NativeMessage);
         return reply({});
       case 'script': {
-        const view = app!.webViews.webView;
+        const view = app.webViews.webView;
         if (view === undefined) return reply({ error: 'no web view' });
         const body = `return JSON.stringify(await (async () => { ${String(command['body'])} })() ?? null);`;
         view.call_async_javascript_function(body, -1, null, null, null, null, (_view, result) => {
@@ -274,7 +313,7 @@ function runCommand(line: string): void {
   }
 }
 
-function readCommands(): void {
+function readCommands(run: TestRun): void {
   const input = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
   const next = (): void => {
     input.read_line_async(GLib.PRIORITY_DEFAULT, null, (_stream, result) => {
@@ -285,7 +324,7 @@ function readCommands(): void {
         return;
       }
       if (line === null) return; // End of input: the test no longer drives the app.
-      if (line.trim() !== '') runCommand(line);
+      if (line.trim() !== '') runCommand(run, line);
       next();
     });
   };
@@ -293,50 +332,54 @@ function readCommands(): void {
 }
 
 /** Runs `program` in the instrumented app until it ends; returns the process's exit status. */
-function runTestHost(program: Program): number {
-  const status = runApp(program, {
+function runTestHost(program: Program, identity: AppIdentity): number {
+  const run = newTestRun();
+  const { trustedCertificate, trustedHost, screenshotPath, windowSize } = run.settings;
+  const status = runApp(program, identity, {
     nonUnique: true,
-    ...(windowSize ? { windowSize: { width: Number(windowSize[1]), height: Number(windowSize[2]) } } : {}),
+    ...(windowSize ? { windowSize } : {}),
     configureSession: (session) => {
       if (trustedCertificate === undefined) return;
-      trustingSession = session;
+      run.trustingSession = session;
       session.allow_tls_certificate_for_host(trustedCertificate, trustedHost!);
     },
     started: (running) => {
-      app = running;
-      report({ report: 'started', ...state() });
-      readCommands();
+      run.app = running;
+      report({ report: 'started', ...state(run) });
+      readCommands(run);
     },
     messageHandled: (message, handled) => report({ report: 'message', message, handled }),
     eventSent: (event) => {
-      if (event.type === 'webview.destroyed') unwatchClosedView();
-      watchView();
+      if (event.type === eventTypes.destroyed) unwatchClosedView(run);
+      watchView(run);
       const loaded = (event as { state?: unknown }).state === 'finished';
+      const trustRetry = run.trustRetry;
       if (loaded && trustRetry !== undefined && (event as { url?: unknown }).url === trustRetry) {
         report({ report: 'event', event, trustRetry: true });
         report({ report: 'trust-retried', uri: trustRetry });
-        trustRetry = undefined;
-        const view = app?.webViews.webView;
+        run.trustRetry = undefined;
+        const view = run.app?.webViews.webView;
         GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
-          if (view !== undefined && view === app?.webViews.webView) view.reload();
+          if (view !== undefined && view === run.app?.webViews.webView) view.reload();
           return GLib.SOURCE_REMOVE;
         });
         return;
       }
       report({ report: 'event', event });
-      if (loaded && screenshotPath && !screenshotTaken) {
-        screenshotTaken = true;
+      if (loaded && screenshotPath && !run.screenshotTaken) {
+        run.screenshotTaken = true;
         // Give the page's own script and the compositor a moment to show the loaded page.
         GLib.timeout_add(GLib.PRIORITY_DEFAULT, 3000, () => {
-          saveScreenshot(screenshotPath, (result) => {
+          saveScreenshot(run.app!, screenshotPath, (result) => {
             report('error' in result ? { report: 'error', error: result.error } : { report: 'screenshot', path: screenshotPath, ...result });
-            app?.shutdown();
+            run.app?.shutdown();
           });
           return GLib.SOURCE_REMOVE;
         });
       }
     },
     frameDrawn: (list) => {
+      const app = run.app;
       const texts = list.items.flatMap((item) =>
         item.op === 'text' ? [{ text: item.text, family: item.style.fontFamily, faces: app?.engine.measurer.faces(item.text, item.style) ?? [] }] : [],
       );

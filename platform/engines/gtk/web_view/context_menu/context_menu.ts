@@ -1,15 +1,15 @@
 // The view's context menu, rebuilt each time it opens from the plan in
-// context_menu.ts.
+// menu_plan.ts.
 
 import WebKit from 'gi://WebKit?version=6.0';
-import { logError } from '../logging.js';
-import { planMenu } from './context_menu.js';
-import type { MenuAction, StockAction } from './context_menu.js';
+import { logError } from '../../engine/logging.js';
+import { planMenu } from './menu_plan.js';
+import type { MenuAction, StockAction } from './menu_plan.js';
 
 /**
  * WebKit's stock actions by our names, and our names by action. Made at the
  * first menu, not when the module loads: reading any value of WebKit's loads
- * the engine's library, about 100 ms that would otherwise come before the
+ * WebKit's library, about 100 ms that would otherwise come before the
  * app's first frame.
  */
 interface ActionTables {

@@ -1,5 +1,5 @@
 // What the web view does by itself when the main frame's load fails: in place
-// of the engine's bare error text, the app's error page under the failed
+// of WebKit's bare error text, the app's error page under the failed
 // address, with Try again; and, while that page shows for a network failure,
 // a watch on the system's network monitor that loads the address again when
 // the network comes back. The decisions are the pure modules' (error_page,
@@ -8,18 +8,18 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
-import { logError } from '../logging.js';
+import { logError } from '../../engine/logging.js';
 import { errorPage, failureKind, mendedByNetwork } from './error_page.js';
-import type { FailureKind } from './error_page.js';
+import type { ErrorPageStyle, LoadFailureKind } from './error_page.js';
 import { Reconnect } from './reconnect.js';
 import type { NetworkState } from './reconnect.js';
 
 class FailedLoads {
   /** The error page that shows, if one does: for which address and which kind of failure. */
-  private shown: { readonly uri: string; readonly kind: FailureKind } | undefined;
+  private shown: { readonly uri: string; readonly kind: LoadFailureKind } | undefined;
   /** Set while the error page's own load is on its way, so that its start is not taken for a new load. */
   private pageStarting = false;
-  /** The address whose certificate the engine has just refused; its load-failed follows. */
+  /** The address whose certificate WebKit has just refused; its load-failed follows. */
   private refusedCertificate: string | undefined;
   private readonly reconnect = new Reconnect();
   private monitor: Gio.NetworkMonitor | undefined;
@@ -28,10 +28,14 @@ class FailedLoads {
   /** Set once the view is closed: a load that fails as it closes (its stop) shows nothing, and starts no watch. */
   private disposed = false;
 
-  /** `on` connects a handler to the view, so that its owner can disconnect them all when the view closes. */
+  /**
+   * `on` connects a handler to the view, so that its owner can disconnect them
+   * all when the view closes; `style` is the app's look on the error page.
+   */
   constructor(
     private readonly view: WebKit.WebView,
     on: WebKit.WebView['connect'],
+    private readonly style: ErrorPageStyle,
   ) {
     on('load-failed-with-tls-errors', (_view, uri) => {
       this.refusedCertificate = uri;
@@ -62,7 +66,7 @@ class FailedLoads {
     const certificateRefused = this.refusedCertificate === uri;
     this.refusedCertificate = undefined;
     if (this.disposed) return false;
-    let kind: FailureKind | undefined;
+    let kind: LoadFailureKind | undefined;
     let message = '';
     try {
       message = String(error.message ?? '');
@@ -81,7 +85,7 @@ class FailedLoads {
     if (kind === undefined) return false;
     this.shown = { uri, kind };
     this.pageStarting = true;
-    this.view.load_alternate_html(errorPage(kind, uri, message), uri, null);
+    this.view.load_alternate_html(errorPage(kind, uri, message, this.style), uri, null);
     if (mendedByNetwork(kind)) this.watch();
     else this.unwatch();
     return true;

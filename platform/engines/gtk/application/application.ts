@@ -12,25 +12,41 @@ import { bindEngine } from '../../../toolkit/index.js';
 import type { Binding, DisplayList, NativeMessage } from '../../../toolkit/index.js';
 import { AccessibleTexts } from '../engine/accessible_texts.js';
 import { GtkEngine } from '../engine/gtk_engine.js';
-import { logError } from '../logging.js';
-import { placeChildrenExactly } from '../placement.js';
+import { attachInput } from '../engine/input.js';
+import { logError, setLogPrefix } from '../engine/logging.js';
+import { GtkNativeChannel } from '../engine/native_channel.js';
+import { placeChildrenExactly } from '../engine/placement.js';
 import { ColorScheme } from '../web_view/color_scheme.js';
-import { attachInput } from '../web_view/input.js';
-import { NativeSide } from '../web_view/native_side.js';
-import { WebViewHost } from '../web_view/web_view_host.js';
+import { GtkWebView } from '../web_view/gtk_web_view.js';
 import { chooseRenderingPath, fitToCompositor } from './display_stack.js';
 import type { RenderingChoice } from './rendering_path.js';
 
-const applicationId = 'com.quillmar.SiteApp';
 const defaultSize = { width: 360, height: 720 };
+
+/**
+ * Who the app is, handed over by the host that runs it (the app's own
+ * identity module): the engine spells no brand of its own.
+ */
+interface AppIdentity {
+  /** The application ID: GLib's program name, GTK's application, the folder of the site's data. */
+  readonly applicationId: string;
+  /** The name the user sees: the application's name and the window's title. */
+  readonly name: string;
+  /** The brand colour as hex text, for the error page's title and button. */
+  readonly brandColor: string;
+  /** The font family of the error page's title. */
+  readonly titleFontFamily: string;
+  /** What each line of the app's own logs starts with. */
+  readonly logPrefix: string;
+}
 
 /** What a running app offers to the host that started it. */
 interface RunningApp {
   readonly application: Gtk.Application;
   readonly window: Gtk.ApplicationWindow;
   readonly engine: GtkEngine;
-  readonly webViews: WebViewHost;
-  readonly native: NativeSide;
+  readonly webViews: GtkWebView;
+  readonly native: GtkNativeChannel;
   /** The rendering path chosen at start. */
   readonly rendering: RenderingChoice;
   /** Ends the app as a window close does. */
@@ -51,8 +67,8 @@ interface AppHooks {
   readonly handOff?: (uri: string) => void;
 }
 
-/** The session the site's data lives in, kept under the user's directories for the app. */
-function persistentSession(): WebKit.NetworkSession {
+/** The session the site's data lives in, kept under the user's directories for the app `applicationId`. */
+function persistentSession(applicationId: string): WebKit.NetworkSession {
   const dataDir = GLib.build_filenamev([GLib.get_user_data_dir(), applicationId]);
   const cacheDir = GLib.build_filenamev([GLib.get_user_cache_dir(), applicationId]);
   GLib.mkdir_with_parents(dataDir, 0o700);
@@ -113,12 +129,13 @@ const endSignals = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 } as const;
 /** The program's entry: called once, after the engine is bound, to hand the toolkit its tree. */
 type Program = () => void;
 
-/** Runs `program` in the app until it ends; returns the process's exit status. */
-function runApp(program: Program, hooks: AppHooks = {}): number {
-  GLib.set_prgname(applicationId);
-  GLib.set_application_name('quillmar');
+/** Runs `program` in the app that `identity` names until it ends; returns the process's exit status. */
+function runApp(program: Program, identity: AppIdentity, hooks: AppHooks = {}): number {
+  setLogPrefix(identity.logPrefix);
+  GLib.set_prgname(identity.applicationId);
+  GLib.set_application_name(identity.name);
   const application = new Gtk.Application({
-    application_id: applicationId,
+    application_id: identity.applicationId,
     flags: hooks.nonUnique ? Gio.ApplicationFlags.NON_UNIQUE : Gio.ApplicationFlags.DEFAULT_FLAGS,
   });
   let running: RunningApp | undefined;
@@ -157,10 +174,10 @@ function runApp(program: Program, hooks: AppHooks = {}): number {
     }
     const rendering = chooseRenderingPath(Gdk.Display.get_default());
     const size = hooks.windowSize ?? defaultSize;
-    const window = new Gtk.ApplicationWindow({ application, title: 'quillmar', default_width: size.width, default_height: size.height });
+    const window = new Gtk.ApplicationWindow({ application, title: identity.name, default_width: size.width, default_height: size.height });
     fitToCompositor(window);
     const colorScheme = new ColorScheme();
-    const native = new NativeSide(hooks.eventSent);
+    const native = new GtkNativeChannel(hooks.eventSent);
     const overlay = new Gtk.Overlay();
     placeChildrenExactly(overlay);
     const texts = new AccessibleTexts(overlay);
@@ -168,12 +185,12 @@ function runApp(program: Program, hooks: AppHooks = {}): number {
     overlay.set_child(engine.area);
     colorScheme.onChange((dark) => engine.setBrightness(dark ? 'dark' : 'light'));
     colorScheme.start();
-    const webViews = new WebViewHost({
+    const webViews = new GtkWebView({
       overlay,
       native,
       session: () => {
         if (session === undefined) {
-          session = persistentSession();
+          session = persistentSession(identity.applicationId);
           session.connect('download-started', (_session, download) => webViews.downloads.started(download));
           hooks.configureSession?.(session);
         }
@@ -184,6 +201,7 @@ function runApp(program: Program, hooks: AppHooks = {}): number {
       ...(hooks.messageHandled ? { observe: hooks.messageHandled } : {}),
       ...(hooks.handOff ? { handOff: hooks.handOff } : {}),
       fullscreen: { window, holdMetrics: (held) => engine.holdMetrics(held) },
+      errorPageStyle: { accentColor: identity.brandColor, titleFontFamily: identity.titleFontFamily },
     });
     attachInput(window, {
       goBack: () => webViews.goBack(),
@@ -203,8 +221,8 @@ function runApp(program: Program, hooks: AppHooks = {}): number {
     hooks.started?.(running);
   });
 
-  return application.run([GLib.get_prgname() ?? applicationId]);
+  return application.run([GLib.get_prgname() ?? identity.applicationId]);
 }
 
-export { runApp, applicationId, defaultSize, endSignals };
-export type { AppHooks, Program, RunningApp };
+export { runApp, defaultSize, endSignals };
+export type { AppHooks, AppIdentity, Program, RunningApp };

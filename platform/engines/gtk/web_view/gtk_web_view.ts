@@ -8,50 +8,51 @@
 // response with status ≥ 400 → httpError, and the view's removal on close →
 // destroyed. A crashed web process is reloaded in place (the view itself
 // lives on, so it is not reported as destroyed); a crash within 10 s of that
-// reload shows a page saying so, with a link to load the page again.
+// reload shows a page saying so, with a link to load the page again
+// (failed_loads/crash_recovery.ts).
 // WebKitGTK reports no scroll offsets to the UI process, so no scroll events
 // are sent.
 //
-// What the view does by itself, beyond the settings, each in a file of its own:
-// the session's downloads (downloads.ts); a page's fullscreen (fullscreen.ts),
-// during which the view covers the window and the body's rectangle is kept for
-// its return (a crash, a close and a new launch leave fullscreen first); the
-// app's error page when the main frame's load fails with no page of the site
-// to show, loaded again when the network comes back (failed_loads.ts); its
-// load progress along its top edge (load_progress.ts); Back, Forward and
-// Reload in its context menu, which opens nothing in a new window
-// (native_menu.ts); and the end of a closed view, whose handlers all go with
-// it (view_ending.ts).
+// What the view does by itself, beyond the settings, each in a place of its
+// own: what a navigation or a page's new window may load (navigation/); the
+// session's downloads (downloads/); a page's fullscreen (fullscreen/), during
+// which the view covers the window and the body's rectangle is kept for its
+// return (a crash, a close and a new launch leave fullscreen first); the app's
+// error page when the main frame's load fails with no page of the site to
+// show, loaded again when the network comes back (failed_loads/); its load
+// progress along its top edge (load_progress.ts); Back, Forward and Reload in
+// its context menu, which opens nothing in a new window (context_menu/); and
+// the end of a closed view, whose handlers all go with it (view_ending.ts).
 
 import Gio from 'gi://Gio';
-import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import type { NativeMessage, Rect } from '../../../toolkit/index.js';
 import { decodeCommand, encodeEvent } from '../../../webview/protocol.js';
 import type { WebViewCommand, WebViewEvent, WebViewSettings } from '../../../webview/protocol.js';
-import { logError } from '../logging.js';
-import { placeOnSurface, placeOverWhole } from '../placement.js';
+import { logError } from '../engine/logging.js';
+import type { GtkNativeChannel } from '../engine/native_channel.js';
+import { snapToPixels } from '../engine/pixel_snap.js';
+import { placeOnSurface, placeOverWhole } from '../engine/placement.js';
 import type { ColorScheme } from './color_scheme.js';
-import { crashPage } from './crash_page.js';
-import { Downloads } from './downloads.js';
-import { FailedLoads } from './failed_loads.js';
-import { Fullscreen } from './fullscreen.js';
-import type { FullscreenWindow } from './fullscreen.js';
+import { attachContextMenu } from './context_menu/context_menu.js';
+import { Downloads } from './downloads/downloads.js';
+import { CrashRecovery } from './failed_loads/crash_recovery.js';
+import type { ErrorPageStyle } from './failed_loads/error_page.js';
+import { FailedLoads } from './failed_loads/failed_loads.js';
+import { Fullscreen } from './fullscreen/fullscreen.js';
+import type { FullscreenWindow } from './fullscreen/fullscreen.js';
 import { LoadProgress } from './load_progress.js';
-import type { NativeSide } from './native_side.js';
-import { attachContextMenu } from './native_menu.js';
-import { NewWindowBurst } from './new_window_burst.js';
-import { snapToPixels } from './pixel_snap.js';
-import { navigationVerdict, newWindowVerdict } from './uri_policy.js';
-import type { NavigationFacts } from './uri_policy.js';
+import { NewWindowBurst } from './navigation/new_window_burst.js';
+import { navigationVerdict, newWindowVerdict } from './navigation/uri_policy.js';
+import type { NavigationFacts } from './navigation/uri_policy.js';
 import { ViewHandlers, endView } from './view_ending.js';
 import { webKitSettings } from './web_kit_settings.js';
 
-/** What the host supplies: where the view goes and the session it loads in. */
-interface WebViewHostOptions {
+/** What the GTK application supplies: where the view goes and the session it loads in. */
+interface GtkWebViewOptions {
   readonly overlay: Gtk.Overlay;
-  readonly native: NativeSide;
+  readonly native: GtkNativeChannel;
   readonly session: () => WebKit.NetworkSession;
   /** The context the view's web process runs in, made on first use. */
   readonly context: () => WebKit.WebContext;
@@ -63,27 +64,25 @@ interface WebViewHostOptions {
   readonly fullscreen?: FullscreenWindow;
   /** The system's light or dark style, which gives a new view its background. */
   readonly colorScheme?: ColorScheme;
+  /** The app's look on the error pages, the crash page's too. */
+  readonly errorPageStyle: ErrorPageStyle;
 }
 
-/** How long after a crash reload another crash is left alone, so a page that always crashes does not loop. */
-const crashReloadPause = 10_000;
-
-class WebViewHost {
+class GtkWebView {
   private view: WebKit.WebView | undefined;
   private handlers: ViewHandlers | undefined;
   private settings: WebViewSettings | undefined;
-  private startUrl: string | undefined;
   /** The body's rectangle, the view's place whenever no page is fullscreen. */
   private rect: Rect | undefined;
-  private lastCrashReload = -Infinity;
   private failedLoads: FailedLoads | undefined;
   private progress: LoadProgress | undefined;
   private readonly newWindows = new NewWindowBurst();
-  private readonly options: WebViewHostOptions;
+  private readonly options: GtkWebViewOptions;
   readonly downloads: Downloads;
   private readonly fullscreen: Fullscreen;
+  private readonly crashes: CrashRecovery;
 
-  constructor(options: WebViewHostOptions) {
+  constructor(options: GtkWebViewOptions) {
     this.options = options;
     this.downloads = new Downloads({ overlay: options.overlay, view: () => this.view, open: (uri) => this.handOff(uri) });
     this.fullscreen = new Fullscreen({
@@ -92,6 +91,7 @@ class WebViewHost {
         if (this.view !== undefined && this.rect !== undefined) place(this.view, whole ? 'window' : this.rect);
       },
     });
+    this.crashes = new CrashRecovery({ view: () => this.view, crashed: () => this.fullscreen.reset(), pageStyle: options.errorPageStyle });
     options.native.setHandler((message) => this.handle(message));
   }
 
@@ -146,11 +146,10 @@ class WebViewHost {
     });
     this.view = view;
     this.settings = settings;
-    this.startUrl = url;
     this.rect = rect;
     this.options.colorScheme?.style(view);
     place(view, rect);
-    this.handlers = this.connect(view, settings);
+    this.handlers = this.connect(view, settings, url);
     this.options.overlay.add_overlay(view);
     this.progress = new LoadProgress(view, this.options.overlay, !settings.hidden, this.handlers.on);
     this.progress.place(rect);
@@ -166,7 +165,6 @@ class WebViewHost {
     this.fullscreen.reset();
     this.view = undefined;
     this.settings = undefined;
-    this.startUrl = undefined;
     this.newWindows.drop();
     const handlers = this.handlers!;
     this.handlers = undefined;
@@ -198,7 +196,7 @@ class WebViewHost {
   }
 
   /** Connects the view's handlers; what it returns disconnects them all when the view is closed. */
-  private connect(view: WebKit.WebView, settings: WebViewSettings): ViewHandlers {
+  private connect(view: WebKit.WebView, settings: WebViewSettings, startUrl: string): ViewHandlers {
     const handlers = new ViewHandlers(view);
     const on = handlers.on;
     const emit = (event: WebViewEvent): void => {
@@ -253,7 +251,7 @@ class WebViewHost {
       emit({ kind: 'stateChanged', state: 'aborted', url: uri });
       return false;
     });
-    this.failedLoads = new FailedLoads(view, on);
+    this.failedLoads = new FailedLoads(view, on, this.options.errorPageStyle);
     attachContextMenu(settings.debuggingEnabled, on);
     on('notify::uri', () => emit({ kind: 'urlChanged', url: view.get_uri() ?? '' }));
     on('notify::estimated-load-progress', () => {
@@ -264,20 +262,7 @@ class WebViewHost {
       request.deny();
       return true;
     });
-    on('web-process-terminated', (_view, reason) => {
-      if (reason === WebKit.WebProcessTerminationReason.TERMINATED_BY_API || this.view !== view) return;
-      this.fullscreen.reset();
-      const now = GLib.get_monotonic_time() / 1000;
-      if (now - this.lastCrashReload >= crashReloadPause) {
-        this.lastCrashReload = now;
-        view.reload();
-        return;
-      }
-      // Crashed again right after a reload: rather than loop, or leave the dead page's last
-      // picture, show that the page stopped, with a link that loads it again at the user's word.
-      const uri = view.get_uri() || this.startUrl;
-      if (uri !== undefined) view.load_alternate_html(crashPage(uri), uri, null);
-    });
+    this.crashes.watch(view, on, startUrl);
     on('notify::zoom-level', () => {
       if (!settings.withZoom && view.get_zoom_level() !== 1) view.set_zoom_level(1);
     });
@@ -335,5 +320,5 @@ function place(view: WebKit.WebView, rect: Rect | 'window'): void {
   else placeOnSurface(view, snapToPixels(rect));
 }
 
-export { WebViewHost };
-export type { WebViewHostOptions };
+export { GtkWebView };
+export type { GtkWebViewOptions };

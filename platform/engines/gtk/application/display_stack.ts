@@ -8,7 +8,7 @@ import GdkX11 from 'gi://GdkX11?version=4.0';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import type Gtk from 'gi://Gtk?version=4.0';
-import { logError } from '../logging.js';
+import { logError } from '../engine/logging.js';
 import { renderingChoice } from './rendering_path.js';
 import type { RenderNode, RenderingChoice } from './rendering_path.js';
 

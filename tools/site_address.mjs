@@ -1,12 +1,12 @@
 // @ts-check
-// The build-time choice of the site's host: SITE_HOST, checked before anything
-// is built, so that only a bare host name or IP address (with an optional port)
-// can end up in the start address.
+// The build-time choice of the site's address: SITE_HOST, checked before
+// anything is built, so that only a bare domain name or IP address (with an
+// optional port) can end up in the start address, as its authority.
 
 import { isIPv4, isIPv6 } from 'node:net';
 
-/** The host the app presents unless SITE_HOST names another. */
-export const defaultSiteHost = 'www.quillmar.com';
+/** The site's authority the app presents unless SITE_HOST names another. */
+export const defaultSiteAddress = 'www.quillmar.com';
 
 const label = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
 
@@ -17,8 +17,8 @@ const label = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
  * @param {string | undefined} value
  * @returns {string}
  */
-export function parseSiteHost(value) {
-  if (value === undefined) return defaultSiteHost;
+export function parseSiteAddress(value) {
+  if (value === undefined) return defaultSiteAddress;
   /** @param {string} why @returns {never} */
   const fail = (why) => {
     throw new Error(
@@ -83,12 +83,12 @@ function checkName(host, fail) {
 }
 
 /**
- * The compiled module that carries the host into the app.
- * @param {string} host
+ * The compiled app/site_address.js, which carries the site's authority into the app.
+ * @param {string} authority
  */
-export function siteHostModule(host) {
+export function siteAddressModule(authority) {
   return (
     '// Written by the build from SITE_HOST; the app reads nothing at run time.\n' +
-    `export const siteHost = ${JSON.stringify(host)};\n`
+    `export const siteAuthority = ${JSON.stringify(authority)};\n`
   );
 }

@@ -7,11 +7,11 @@
 import GLib from 'gi://GLib';
 import { Listeners } from '../../../toolkit/index.js';
 import type { NativeChannel, NativeMessage } from '../../../toolkit/index.js';
-import { logError } from '../logging.js';
+import { logError } from './logging.js';
 
 type MessageHandler = (message: NativeMessage) => void;
 
-class NativeSide implements NativeChannel {
+class GtkNativeChannel implements NativeChannel {
   private readonly queue: NativeMessage[] = [];
   private readonly listeners = new Listeners<NativeMessage>((error, event) => logError(`delivering ${event.type}`, error));
   private idleId: number | undefined;
@@ -40,7 +40,7 @@ class NativeSide implements NativeChannel {
     return this.listeners.add(listener);
   }
 
-  /** Handles every queued message now; the host calls this before it quits. */
+  /** Handles every queued message now; the GTK application calls this before it quits. */
   flush(): void {
     while (this.queue.length > 0) {
       const message = this.queue.shift()!;
@@ -59,4 +59,4 @@ class NativeSide implements NativeChannel {
   }
 }
 
-export { NativeSide };
+export { GtkNativeChannel };

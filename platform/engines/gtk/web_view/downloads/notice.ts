@@ -7,7 +7,7 @@
 import Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
-import type { NoticeText } from './download_rules.js';
+import type { NoticeText } from './rules.js';
 
 /** Space between the notice and the edges of the web view, in logical pixels. */
 const inset = 8;

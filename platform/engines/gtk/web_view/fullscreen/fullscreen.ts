@@ -12,7 +12,7 @@
 import GLib from 'gi://GLib';
 import type Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
-import { logError } from '../logging.js';
+import { logError } from '../../engine/logging.js';
 
 /** The window the view goes fullscreen in, and the hold on the toolkit's view of its size. */
 interface FullscreenWindow {
@@ -34,7 +34,7 @@ const leaveWait = 1000;
 const settleWait = 1500;
 
 const exitScript = 'if (document.fullscreenElement) document.exitFullscreen(); true;';
-const exitWorld = 'quillmar-fullscreen';
+const exitWorld = 'fullscreen-exit';
 
 class Fullscreen {
   private view: WebKit.WebView | undefined;

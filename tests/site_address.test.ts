@@ -6,11 +6,11 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { repoRoot } from './support/paths.js';
 
-interface SiteHostModule {
-  defaultSiteHost: string;
-  parseSiteHost(value: string | undefined): string;
+interface SiteAddressModule {
+  defaultSiteAddress: string;
+  parseSiteAddress(value: string | undefined): string;
 }
-const { parseSiteHost, defaultSiteHost } = (await import(join(repoRoot, 'tools', 'site_host.mjs'))) as SiteHostModule;
+const { parseSiteAddress, defaultSiteAddress } = (await import(join(repoRoot, 'tools', 'site_address.mjs'))) as SiteAddressModule;
 
 test('SITE_HOST takes a host name or IP address with an optional port, in canonical form', () => {
   const cases: [string | undefined, string][] = [
@@ -28,8 +28,8 @@ test('SITE_HOST takes a host name or IP address with an optional port, in canoni
     ['[2001:db8:0:0:0:0:0:1]', '[2001:db8::1]'],
     ['a'.repeat(63) + '.example', 'a'.repeat(63) + '.example'],
   ];
-  assert.equal(defaultSiteHost, 'www.quillmar.com');
-  for (const [value, host] of cases) assert.equal(parseSiteHost(value), host, String(value));
+  assert.equal(defaultSiteAddress, 'www.quillmar.com');
+  for (const [value, authority] of cases) assert.equal(parseSiteAddress(value), authority, String(value));
 });
 
 test('anything but a host stops with a message that names the value and the fault', () => {
@@ -66,7 +66,7 @@ test('anything but a host stops with a message that names the value and the faul
   ];
   for (const [value, why] of cases) {
     assert.throws(
-      () => parseSiteHost(value),
+      () => parseSiteAddress(value),
       (error: Error) => error.message.startsWith(`SITE_HOST=${JSON.stringify(value)} `) && why.test(error.message),
       JSON.stringify(value),
     );
@@ -88,7 +88,7 @@ test('the build stops on a bad SITE_HOST before compiling, and writes a good one
 
     const good = build('Shop.Example.org:8443');
     assert.equal(good.status, 0, good.stderr);
-    assert.match(readFileSync(join(out, 'app', 'site_host.js'), 'utf8'), /export const siteHost = "shop\.example\.org:8443";/);
+    assert.match(readFileSync(join(out, 'app', 'site_address.js'), 'utf8'), /export const siteAuthority = "shop\.example\.org:8443";/);
     const site = (await import(join(out, 'app', 'site_page.js'))) as { startAddress: string };
     assert.equal(site.startAddress, 'https://shop.example.org:8443/');
   } finally {
