@@ -18,4 +18,4 @@ npx --no-install eslint --max-warnings 0 .
 npx --no-install prettier --check --log-level warn .
 node tools/check_text.mjs
 # At most four suites at once: each end-to-end suite runs its own display, app and web processes.
-node --test --test-concurrency=4 build/tests/
+node --test --test-concurrency=4 build/tests/ build/bench/

@@ -3,7 +3,7 @@
 
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { numberOption, readOptions } from '../bench/arguments.js';
+import { numberOption, readOptions } from './arguments.js';
 
 const known = { rounds: 'N', out: 'FILE', 'lookup-ms': 'MS' };
 

@@ -1,0 +1,54 @@
+// The bench programs' command line: options given as `--name value` (or
+// `--name=value`), read by node:util's parseArgs. Each program names the
+// options it takes; anything else on the line stops it before it starts a
+// display or a server, with a message that says what it takes.
+import { parseArgs } from 'node:util';
+/** The options' usage line, "[--rounds N] [--out FILE]". */
+function usage(known) {
+    return Object.entries(known).map(([name, value]) => `[--${name} ${value}]`).join(' ');
+}
+/**
+ * The options in `args`. Where an option is given twice, the first counts:
+ * tools/bench.sh puts a run's own --out before the options passed on to every run.
+ * Throws an Error that says what is wrong on an unknown option, an option without
+ * its value (a value that starts with a dash counts as none: `--out=-x` gives one),
+ * or an argument that is no option.
+ */
+export function readOptions(known, args) {
+    const options = Object.fromEntries(Object.keys(known).map((name) => [name, { type: 'string', multiple: true }]));
+    let given;
+    try {
+        given = parseArgs({ args: [...args], options, strict: true, allowPositionals: false }).values;
+    }
+    catch (error) {
+        throw new Error(`${error.message}\nthe options are: ${usage(known)}`);
+    }
+    const values = {};
+    for (const [name, list] of Object.entries(given))
+        if (list?.[0] !== undefined)
+            values[name] = list[0];
+    return values;
+}
+/**
+ * The program's settings, made by `settle` from the options on its command
+ * line; on a mistake in them (readOptions's, or an Error `settle` throws for a
+ * value it does not take) it says what is wrong and exits with status 2.
+ */
+export function programOptions(known, settle) {
+    try {
+        return settle(readOptions(known, process.argv.slice(2)));
+    }
+    catch (error) {
+        console.error(error.message);
+        process.exit(2);
+    }
+}
+/** A number option's value: `fallback` when not given, else the number given, held within [min, max]; throws on a value that is no number. */
+export function numberOption(name, value, fallback, min, max) {
+    if (value === undefined)
+        return fallback;
+    const number = Number(value);
+    if (value.trim() === '' || !Number.isFinite(number))
+        throw new Error(`--${name} takes a number, not ${JSON.stringify(value)}`);
+    return Math.max(min, Math.min(max, number));
+}
