@@ -8,7 +8,7 @@ import { repoRoot } from './support/paths.js';
 
 interface SiteHostModule {
   defaultSiteHost: string;
-  parseSiteHost(value: string | undefined): string;
+  parseSiteHost: (value: string | undefined) => string;
 }
 const { parseSiteHost, defaultSiteHost } = (await import(join(repoRoot, 'tools', 'site_host.mjs'))) as SiteHostModule;
 

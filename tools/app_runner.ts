@@ -16,8 +16,8 @@ export async function buildFor(host: string): Promise<string> {
   cpSync(join(root, 'build', 'platform'), join(out, 'platform'), { recursive: true });
   cpSync(join(root, 'build', 'hosts'), join(out, 'hosts'), { recursive: true });
   const { parseSiteHost, siteHostModule } = (await import(join(root, 'tools', 'site_host.mjs'))) as {
-    parseSiteHost(value: string): string;
-    siteHostModule(host: string): string;
+    parseSiteHost: (value: string) => string;
+    siteHostModule: (host: string) => string;
   };
   writeFileSync(join(out, 'app', 'site_host.js'), siteHostModule(parseSiteHost(host)));
   return out;
