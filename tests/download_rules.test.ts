@@ -57,6 +57,7 @@ describe('safe file names', () => {
       fc.property(fc.string({ unit: 'binary', maxLength: 400 }), (suggested) => {
         const name = safeFileName(suggested);
         assert.ok(name.length > 0);
+        // eslint-disable-next-line no-control-regex -- control characters are what the name must not hold
         assert.doesNotMatch(name, /[/\\\u0000-\u001f\u007f-\u009f]/);
         assert.ok(!name.startsWith('.') && name !== '..');
         assert.ok(utf8(name) <= maxNameBytes);

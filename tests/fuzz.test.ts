@@ -7,7 +7,7 @@ import { WebViewPage, decodeEvent } from '../platform/webview/index.js';
 import { startPage } from './support/harness.js';
 import { repoRoot } from './support/paths.js';
 
-const { parseSiteAddress } = (await import(join(repoRoot, 'tools', 'site_address.mjs'))) as { parseSiteAddress(value: string): string };
+const { parseSiteAddress } = (await import(join(repoRoot, 'tools', 'site_address.mjs'))) as { parseSiteAddress: (value: string) => string };
 
 /** The value of each hex digit, spelled out: the oracle reads text one character at a time through it. */
 const digitValues = new Map<string, number>([...'0123456789abcdef'].flatMap((c, i) => [[c, i], [c.toUpperCase(), i]] as [string, number][]));

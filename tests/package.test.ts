@@ -25,7 +25,7 @@ interface SiteServer {
   close(): Promise<void>;
 }
 const { startSiteServer } = (await import(join(repoRoot, 'tools', 'site_server.mjs'))) as {
-  startSiteServer(options: { root: string }): Promise<SiteServer>;
+  startSiteServer: (options: { root: string }) => Promise<SiteServer>;
 };
 
 const packageName = 'quillmar';

@@ -8,7 +8,7 @@ import { repoRoot } from './support/paths.js';
 
 interface SiteAddressModule {
   defaultSiteAddress: string;
-  parseSiteAddress(value: string | undefined): string;
+  parseSiteAddress: (value: string | undefined) => string;
 }
 const { parseSiteAddress, defaultSiteAddress } = (await import(join(repoRoot, 'tools', 'site_address.mjs'))) as SiteAddressModule;
 

@@ -14,7 +14,7 @@ interface SiteServer {
   close(): Promise<void>;
 }
 const { startSiteServer } = (await import(join(repoRoot, 'tools', 'site_server.mjs'))) as {
-  startSiteServer(options: { root: string; certificate?: string; hostName?: string }): Promise<SiteServer>;
+  startSiteServer: (options: { root: string; certificate?: string; hostName?: string }) => Promise<SiteServer>;
 };
 const root = join(repoRoot, 'demo', 'site');
 

@@ -16,8 +16,8 @@ export async function buildFor(authority: string): Promise<string> {
   cpSync(join(root, 'build', 'platform'), join(out, 'platform'), { recursive: true });
   cpSync(join(root, 'build', 'hosts'), join(out, 'hosts'), { recursive: true });
   const { parseSiteAddress, siteAddressModule } = (await import(join(root, 'tools', 'site_address.mjs'))) as {
-    parseSiteAddress(value: string): string;
-    siteAddressModule(authority: string): string;
+    parseSiteAddress: (value: string) => string;
+    siteAddressModule: (authority: string) => string;
   };
   writeFileSync(join(out, 'app', 'site_address.js'), siteAddressModule(parseSiteAddress(authority)));
   return out;

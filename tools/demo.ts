@@ -20,7 +20,7 @@ interface SiteServer {
 }
 
 const { startSiteServer } = (await import(join(root, 'tools', 'site_server.mjs'))) as {
-  startSiteServer(options: { root: string }): Promise<SiteServer>;
+  startSiteServer: (options: { root: string }) => Promise<SiteServer>;
 };
 
 const server = await startSiteServer({ root: join(root, 'demo', 'site') });

@@ -29,7 +29,7 @@ describe('the app to assistive technology', { skip: reason }, () => {
     Object.entries(found.pages).find(([name, root]) => name.includes('com.quillmar.SiteApp') && names(root).includes('High water at noon.'))?.[1];
 
   before(async () => {
-    stage = await Stage.open('quillmar-e2e-a11y-', (request: { url?: string }, response: any) => {
+    stage = await Stage.open('quillmar-e2e-a11y-', (request, response) => {
       if (request.url !== '/') return false;
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
       return true;

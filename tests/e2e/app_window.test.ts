@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { RunningApp, Stage, pause, skipReason } from './harness.js';
+import { isPlacing, isFrame } from './harness.js';
 import type { Picture } from '../support/pixels.js';
 
 const reason = skipReason();
@@ -45,7 +46,7 @@ describe('the app in its window', { skip: reason }, () => {
   let bodyTop = 0;
 
   before(async () => {
-    stage = await Stage.open('quillmar-e2e-window-', (request: { url?: string }, response: { writeHead(code: number, headers: object): { end(body: string): void } }) => {
+    stage = await Stage.open('quillmar-e2e-window-', (request, response) => {
       if (request.url !== '/') return false;
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(startPage);
       return true;
@@ -67,8 +68,8 @@ describe('the app in its window', { skip: reason }, () => {
     assert.deepEqual(rect, { left: 0, top: bodyTop, width: 360, height: 720 - bodyTop });
     const state = await app.command('state');
     assert.deepEqual(state['window'], { width: 360, height: 720 });
-    assert.deepEqual(state['view'].bounds, rect);
-    assert.equal(state['view'].uri, `${server.origin}/`);
+    assert.deepEqual(state['view']?.bounds, rect);
+    assert.equal(state['view']?.uri, `${server.origin}/`);
     assert.equal(await app.script('return document.body.dataset.painted;'), 'yes');
 
     const image = await shown(app, work.path, 'launched', 180, 400);
@@ -78,10 +79,10 @@ describe('the app in its window', { skip: reason }, () => {
   });
 
   test('the title is set in Averia Serif, white on the bar', async () => {
-    const frames = app.reports.filter((r) => r.report === 'frame');
+    const frames = app.reports.filter(isFrame);
     assert.ok(frames.length > 0);
     for (const frame of frames) {
-      assert.deepEqual(frame['texts'], [{ text: 'quillmar', family: 'AveriaSerif', faces: ['Averia Serif GWF'] }]);
+      assert.deepEqual(frame.texts, [{ text: 'quillmar', family: 'AveriaSerif', faces: ['Averia Serif GWF'] }]);
     }
     const image = await app.screenshot(work.path, 'title');
     let ink = 0;
@@ -94,18 +95,18 @@ describe('the app in its window', { skip: reason }, () => {
     await app.command('resize', { width: 480, height: 640 });
     await pause(100);
     await app.command('resize', { width: 420, height: 700 });
-    const resize = await app.next((r) => r.report === 'message' && r['message'].type === 'webview.resize', 'the resize');
+    const resize = await app.next((r) => isPlacing(r, 'webview.resize'), 'the resize');
     await pause(600);
     assert.equal(app.messages('webview.resize').length, 1, 'one resize for the run of changes');
     assert.deepEqual(resize['message'].rect, { left: 0, top: bodyTop, width: 420, height: 700 - bodyTop });
-    const lastChange = app.reports.find((r) => r.report === 'frame' && r['width'] === 420 && r['height'] === 700);
+    const lastChange = app.reports.find((r) => isFrame(r) && r.width === 420 && r.height === 700);
     assert.ok(lastChange, 'a frame at the final size');
     const delay = resize.time - lastChange.time;
     assert.ok(delay >= 230 && delay < 1500, `the resize came ${delay} ms after the last change`);
     assert.equal(app.messages('webview.launch').length, 1, 'no second launch');
     const state = await app.command('state');
     assert.deepEqual(state['window'], { width: 420, height: 700 });
-    assert.deepEqual(state['view'].bounds, resize['message'].rect);
+    assert.deepEqual(state['view']?.bounds, resize['message'].rect);
     const image = await shown(app, work.path, 'resized', 419, 699);
     assertColor(image, 419, 699, painted, 'the site');
     assertColor(image, 419, bodyTop - 1, brand, 'the bar');

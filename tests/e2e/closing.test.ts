@@ -7,6 +7,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { RunningApp, Stage, descendants, pause, skipReason, until } from './harness.js';
+import { isEvent } from './harness.js';
 
 const reason = skipReason();
 
@@ -37,7 +38,7 @@ describe('closing the web view ends its page', { skip: reason }, () => {
   let stage: Stage;
 
   before(async () => {
-    stage = await Stage.open('quillmar-e2e-closing-', (request: { url?: string }, response: any) => {
+    stage = await Stage.open('quillmar-e2e-closing-', (request, response) => {
       const url = new URL(request.url ?? '/', 'https://x');
       if (url.pathname === '/') {
         response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(page);
@@ -76,7 +77,7 @@ describe('closing the web view ends its page', { skip: reason }, () => {
       close: async (app) => {
         const launch = app.messages('webview.launch')[0]!['message'];
         const loaded = app.next(
-          (r) => r.report === 'event' && r['event'].type === 'webview.stateChanged' && r['event'].state === 'finished',
+          (r) => isEvent(r) && r.event.type === 'webview.stateChanged' && r.event.state === 'finished',
           'the new view to load the page',
         );
         await app.command('send', { message: launch });
@@ -88,7 +89,7 @@ describe('closing the web view ends its page', { skip: reason }, () => {
       replaced: false,
       close: async (app) => {
         await app.command('send', { message: { type: 'webview.close' } });
-        await app.waitFor((r) => r.report === 'event' && r['event'].type === 'webview.destroyed', 'the view to be closed');
+        await app.waitFor((r) => isEvent(r) && r.event.type === 'webview.destroyed', 'the view to be closed');
       },
     },
   ];
@@ -99,7 +100,7 @@ describe('closing the web view ends its page', { skip: reason }, () => {
       await app.loaded(stage.server.origin, '/');
       const old = await ticking(app);
       const before = await app.command('state');
-      assert.deepEqual(before['view'].connected, hostSignals, 'the open view has every handler of the host');
+      assert.deepEqual(before['view']?.connected, hostSignals, 'the open view has every handler of the host');
       const webProcesses = (): number[] => descendants(app.pid!).filter((p) => p.name.startsWith('WebKitWebProc')).map((p) => p.pid);
       const oldProcesses = webProcesses();
 
@@ -116,13 +117,13 @@ describe('closing the web view ends its page', { skip: reason }, () => {
 
       const state = await app.command('state');
       assert.notEqual(state['closedView'], null);
-      assert.deepEqual(state['closedView'].connected, [], 'no handler of the host is left on the closed view');
+      assert.deepEqual(state['closedView']?.connected, [], 'no handler of the host is left on the closed view');
       const left = webProcesses().filter((pid) => oldProcesses.includes(pid));
       assert.deepEqual(left, [], "the closed page's web process has ended");
       if (replaced) {
         const now = await ticking(app);
         assert.notEqual(now, old, 'the new view shows a new load of the page');
-        assert.deepEqual(state['view'].connected, hostSignals);
+        assert.deepEqual(state['view']?.connected, hostSignals);
         assert.equal(state['overlays'], 1, 'one view over the body');
       } else {
         assert.equal(state['view'], null);

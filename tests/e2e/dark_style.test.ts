@@ -9,6 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { RunningApp, Stage, pause, skipReason, until } from './harness.js';
+import { isPlacing } from './harness.js';
 import type { Picture as Png } from '../support/pixels.js';
 import { SessionBus } from './session_bus.js';
 import { SettingsPortal } from './settings_portal.js';
@@ -30,7 +31,7 @@ describe("the system's dark style in the page", { skip: reason }, () => {
   let holdPage = 0;
 
   before(async () => {
-    stage = await Stage.open('quillmar-e2e-dark-', (request: { url?: string }, response: any) => {
+    stage = await Stage.open('quillmar-e2e-dark-', (request, response) => {
       if (request.url === '/plain') {
         response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(plainPage);
         return true;
@@ -82,7 +83,7 @@ describe("the system's dark style in the page", { skip: reason }, () => {
     await portal?.stop();
     await bus.stop();
   };
-  const matchesDark = (app: RunningApp): Promise<boolean> => app.script("return matchMedia('(prefers-color-scheme: dark)').matches;");
+  const matchesDark = async (app: RunningApp): Promise<boolean> => (await app.script("return matchMedia('(prefers-color-scheme: dark)').matches;")) as boolean;
   /** Waits until the page's media query reads `wanted`, for as long as a loaded machine may need. */
   const untilDark = async (app: RunningApp, wanted: boolean): Promise<boolean> => {
     const deadline = Date.now() + 8000;
@@ -94,7 +95,7 @@ describe("the system's dark style in the page", { skip: reason }, () => {
     return seen;
   };
   const barIsBrand = (image: Png, what: string): void => {
-    for (const [x, y] of [[2, 2], [350, 40]] as const) assert.ok(near(image.pixel(x, y), brand), `${what}: the bar at ${x},${y} is ${image.pixel(x, y)}`);
+    for (const [x, y] of [[2, 2], [350, 40]] as const) assert.ok(near(image.pixel(x, y), brand), `${what}: the bar at ${x},${y} is ${image.pixel(x, y).join(',')}`);
   };
 
   test('a system with no preference gives a light page; turning dark while running turns the page dark and back, the bar keeps its colour', async () => {
@@ -103,7 +104,7 @@ describe("the system's dark style in the page", { skip: reason }, () => {
     const portal = run.portal!;
     await app.loaded(stage.server.origin, '/');
     assert.equal(await matchesDark(app), false, 'light at start');
-    assert.ok(portal.reads.includes('org.freedesktop.appearance color-scheme'), `the app read the portal: ${portal.reads}`);
+    assert.ok(portal.reads.includes('org.freedesktop.appearance color-scheme'), `the app read the portal: ${portal.reads.join(',')}`);
 
     await portal.set(dark);
     assert.equal(await untilDark(app, true), true, 'dark after the portal says so');
@@ -123,7 +124,7 @@ describe("the system's dark style in the page", { skip: reason }, () => {
       holdPage = 4000;
       const run = await startOn(portal ? 'dark-portal' : 'dark-gsettings', dark, portal);
       const { app } = run;
-      await app.waitFor((r) => r.report === 'message' && r['message'].type === 'webview.launch', 'the launch');
+      await app.waitFor((r) => isPlacing(r, 'webview.launch'), 'the launch');
       const body = app.messages('webview.launch')[0]!['message'].rect;
       const [x, y] = [Math.round(body.left + body.width / 2), Math.round(body.top + body.height / 2)];
       // From the launch on, while the page is held back, the body shows the toolkit's surface and then the view's own background.
@@ -135,12 +136,12 @@ describe("the system's dark style in the page", { skip: reason }, () => {
         await pause(300);
       }
       console.log(`the body while the page is held back: ${shots.map((p) => p.slice(0, 3).join(',')).join(' ')}`);
-      for (const pixel of shots) assert.ok(brightness(pixel) < 80, `the body is dark while the page loads: ${pixel}`);
+      for (const pixel of shots) assert.ok(brightness(pixel) < 80, `the body is dark while the page loads: ${pixel.join(',')}`);
       await app.loaded(stage.server.origin, '/');
       assert.equal(await matchesDark(app), true, 'the page matches dark from its first load');
       const image = await app.screenshot(stage.work.path, 'dark-loaded');
       barIsBrand(image, 'loaded');
-      assert.ok(brightness(image.pixel(x, y)) < 80, `a page that takes the dark style shows on dark: ${image.pixel(x, y)}`);
+      assert.ok(brightness(image.pixel(x, y)) < 80, `a page that takes the dark style shows on dark: ${image.pixel(x, y).join(',')}`);
       // A page that knows no dark style is shown on white, as a browser shows it, so its dark text can be read.
       await app.script('location.href = "/plain";');
       await app.loaded(stage.server.origin, '/plain');
@@ -148,7 +149,7 @@ describe("the system's dark style in the page", { skip: reason }, () => {
         const shot = await app.screenshot(stage.work.path, 'plain-loaded');
         return brightness(shot.pixel(x, y)) > 200 ? shot : undefined;
       }, 'the plain page on white', 8000).catch(async () => app.screenshot(stage.work.path, 'plain-loaded'));
-      assert.ok(brightness(plain.pixel(x, y)) > 200, `a page with no dark style of its own shows on white: ${plain.pixel(x, y)}`);
+      assert.ok(brightness(plain.pixel(x, y)) > 200, `a page with no dark style of its own shows on white: ${plain.pixel(x, y).join(',')}`);
       await end(run);
     });
   }

@@ -81,7 +81,7 @@ describe('the site\'s data across runs', { skip: reason }, () => {
   const start = (home: string): RunningApp => stage.start(home);
 
   before(async () => {
-    stage = await Stage.open('quillmar-e2e-data-', (request: { url?: string; headers: Record<string, string | undefined> }, response: any) => {
+    stage = await Stage.open('quillmar-e2e-data-', (request, response) => {
       const url = new URL(request.url ?? '/', 'https://localhost');
       if (url.pathname === '/set-cookie') {
         const tag = url.searchParams.get('tag') ?? 'none';

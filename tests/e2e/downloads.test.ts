@@ -10,6 +10,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import { RunningApp, Stage, VirtualDisplay, pause, skipReason, until } from './harness.js';
+import { isHandOff } from './harness.js';
+import type { AddressReport, NoticeState, SiteHandler } from './harness.js';
 
 const reason = skipReason();
 
@@ -62,8 +64,8 @@ describe('downloads in the real web view', { skip: reason }, () => {
   const held = new Map<string, { finish: () => void; breakOff: () => void }>();
   const requests: string[] = [];
 
-  const handle = (request: any, response: any): boolean => {
-    const url = new URL(request.url, 'https://site.invalid');
+  const handle: SiteHandler = (request, response) => {
+    const url = new URL(request.url ?? '', 'https://site.invalid');
     if (!url.pathname.startsWith('/dl/')) return false;
     requests.push(url.pathname + url.search);
     const attachment = (name: string, type: string, size: number): void => {
@@ -99,14 +101,14 @@ describe('downloads in the real web view', { skip: reason }, () => {
   };
 
   const listing = (): string[] => readdirSync(folder).sort();
-  const notice = async (): Promise<any> => (await app.command('state'))['notice'];
+  const notice = async (): Promise<NoticeState | null> => (await app.command('state'))['notice'];
   /** The notice once each of `patterns` matches one of its texts. */
-  const noticeSaying = (patterns: RegExp | readonly RegExp[], what: string): Promise<any> => {
+  const noticeSaying = (patterns: RegExp | readonly RegExp[], what: string): Promise<NoticeState> => {
     const all = patterns instanceof RegExp ? [patterns] : patterns;
     let last: unknown;
     return until(async () => {
       const shown = (last = await notice());
-      return shown !== null && all.every((pattern) => shown.texts.some((text: string) => pattern.test(text))) ? shown : undefined;
+      return shown !== null && all.every((pattern) => shown.texts.some((text) => pattern.test(text))) ? shown : undefined;
     }, what).catch((error: Error) => {
       throw new Error(`${error.message}; the notice showed ${JSON.stringify(last)}`);
     });
@@ -115,12 +117,12 @@ describe('downloads in the real web view', { skip: reason }, () => {
     display.input('mousemove', '180', String(bodyTop + rowHeight * rows.indexOf(row) + rowHeight / 2), 'click', button);
   const unprompted = (n: number): Promise<unknown> =>
     app.script(`setTimeout(() => document.body.append(Object.assign(document.createElement("iframe"), { src: "/dl/auto/${n}", hidden: true })), 1500); return true;`);
-  const tapButton = (shown: any, label: string): void => {
-    const button = shown.buttons.find((b: { label: string }) => b.label === label);
+  const tapButton = (shown: NoticeState, label: string): void => {
+    const button = shown.buttons.find((b) => b.label === label);
     assert.ok(button, `the notice has a ${label} button: ${JSON.stringify(shown.buttons)}`);
     display.input('mousemove', String(Math.round(button.x)), String(Math.round(button.y)), 'click', '1');
   };
-  const fileHandOffs = (): string[] => app.reports.filter((r) => r.report === 'hand-off' && String(r['uri']).startsWith('file:')).map((r) => r['uri']);
+  const fileHandOffs = (): string[] => app.reports.filter((r): r is AddressReport => isHandOff(r) && r.uri.startsWith('file:')).map((r) => r.uri);
   const openPage = async (): Promise<void> => {
     const since = app.reports.at(-1)!.time;
     await app.script('location.href = "/dl/page.html";');
@@ -153,14 +155,15 @@ describe('downloads in the real web view', { skip: reason }, () => {
     assert.ok(readFileSync(join(folder, 'invoice.pdf')).equals(invoice), 'the bytes the site sent, with its cookie');
     assert.deepEqual(done.texts, ['invoice.pdf', 'Downloaded, 150.0 kB']);
     // Over the bottom of the web view, inside it.
-    const view = (await app.command('state'))['view'].bounds;
-    assert.ok(done.bounds.left >= view.left && done.bounds.left + done.bounds.width <= view.left + view.width, JSON.stringify(done.bounds));
-    const gap = view.top + view.height - (done.bounds.top + done.bounds.height);
+    const view = (await app.command('state'))['view']?.bounds;
+    const placed = done.bounds;
+    assert.ok(view && placed && placed.left >= view.left && placed.left + placed.width <= view.left + view.width, JSON.stringify(placed));
+    const gap = view.top + view.height - (placed.top + placed.height);
     assert.ok(gap >= 0 && gap <= 24, `${gap} px above the bottom of the view`);
     assert.deepEqual(fileHandOffs(), [], 'nothing is opened before the user taps Open');
 
     tapButton(done, 'Open');
-    const handOff = await app.waitFor((r) => r.report === 'hand-off' && String(r['uri']).startsWith('file:'), 'the hand-off of the file');
+    const handOff = await app.waitFor((r): r is AddressReport => isHandOff(r) && r.uri.startsWith('file:'), 'the hand-off of the file');
     assert.equal(handOff['uri'], pathToFileURL(join(folder, 'invoice.pdf')).href);
     await until(async () => ((await notice()) === null ? true : undefined), 'the notice to go once Open is tapped');
 
@@ -188,6 +191,7 @@ describe('downloads in the real web view', { skip: reason }, () => {
       }, `the file for ${JSON.stringify(name)}`);
       assert.equal(added.length, 1, `${JSON.stringify(name)}: one file, ${JSON.stringify(added)}`);
       const file = added[0]!;
+      // eslint-disable-next-line no-control-regex -- control characters are what the name must not hold
       assert.doesNotMatch(file, /^\.|[/\\\u0000-\u001f\u007f]/, `${JSON.stringify(name)} saved as ${JSON.stringify(file)}`);
       assert.ok(Buffer.byteLength(file) <= 200, `${Buffer.byteLength(file)} bytes`);
       assert.equal(readFileSync(join(folder, file), 'utf8'), 'risky');
@@ -220,8 +224,8 @@ describe('downloads in the real web view', { skip: reason }, () => {
     tap('slow');
     await until(() => held.get('/dl/slow'), 'the slow download to start');
     const running = await noticeSaying(/^Downloading… 50% of 200\.0 kB$/, 'the progress of the slow download');
-    assert.ok(running.progress > 0.45 && running.progress < 0.55, `progress bar at ${running.progress}`);
-    assert.deepEqual(running.buttons.map((b: { label: string }) => b.label), ['×'], 'nothing to open yet');
+    assert.ok(running.progress !== null && running.progress > 0.45 && running.progress < 0.55, `progress bar at ${running.progress}`);
+    assert.deepEqual(running.buttons.map((b) => b.label), ['×'], 'nothing to open yet');
     const meanwhile = listing().filter((entry) => !before.includes(entry));
     assert.ok(meanwhile.length > 0 && meanwhile.every((entry) => entry.startsWith('.')), `only hidden files while it runs: ${JSON.stringify(meanwhile)}`);
     held.get('/dl/slow')!.finish();
@@ -269,7 +273,7 @@ describe('downloads in the real web view', { skip: reason }, () => {
   test('the context menu\'s "Download Linked File" and "Save Image As" save the same way, as the user\'s own choices', async (t) => {
     await openPage();
     // The page's one download without a user action goes first, so the menu's two must count as the user's.
-    unprompted(6);
+    await unprompted(6);
     await until(() => (listing().includes('auto-6.txt') ? true : undefined), 'the unprompted download');
     for (const [row, key, name, bytes] of [
       ['invoice', 'd', 'invoice (2).pdf', invoice],

@@ -14,6 +14,8 @@ import { after, before, describe, test } from 'node:test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FrontDoor, RunningApp, Stage, VirtualDisplay, buildFor, freePort, pause, root, skipReason } from './harness.js';
+import { isEvent, isPlacing, isMenu } from './harness.js';
+import type { EventReport, MenuReport } from './harness.js';
 import type { Picture as Png } from '../support/pixels.js';
 
 const reason = skipReason();
@@ -46,6 +48,18 @@ const readPage = `return {
   scripts: document.scripts.length,
 };`;
 
+/** What readPage reads: the kind of our error page (null for a page of the site), its words, and what it holds. */
+interface Shown {
+  readonly failure: string | null;
+  readonly title: string | null;
+  readonly text: string;
+  readonly tryAgain: string | null;
+  readonly links: number;
+  readonly forms: number;
+  readonly buttons: number;
+  readonly scripts: number;
+}
+
 /** The share of the body's pixels (below `top`) that are not the blank view's white, and that are the brand's colour. */
 function inked(png: Png, top: number): { notBlank: number; brand: number } {
   let notBlank = 0;
@@ -73,7 +87,7 @@ describe('failed loads in the real web view', { skip: reason }, () => {
   /** The host of a second door to the same site, whose start page comes 5 s late. */
   let slowHost = '';
 
-  const page = async (): Promise<any> => app.script(readPage);
+  const page = async (): Promise<Shown> => (await app.script(readPage)) as Shown;
   /** The error page's own focus comes a moment after its load ends (autofocus waits for a rendering update). */
   const focused = async (): Promise<string | null> => {
     for (let tries = 0; tries < 40; tries++) {
@@ -81,12 +95,12 @@ describe('failed loads in the real web view', { skip: reason }, () => {
       if (id === 'try-again') return id;
       await pause(100);
     }
-    return app.script('return document.activeElement?.id ?? null;');
+    return (await app.script('return document.activeElement?.id ?? null;')) as string | null;
   };
   const last = (): number => app.reports.at(-1)!.time;
   /** The next page to finish loading at `uri` after `since`, and what it shows. */
-  const shows = async (uri: string, since: number): Promise<any> => {
-    await app.waitFor((r) => r.time >= since && r.report === 'event' && r['event'].type === 'webview.stateChanged' && r['event'].state === 'finished' && r['event'].url === uri, `${uri} to show`);
+  const shows = async (uri: string, since: number): Promise<Shown> => {
+    await app.waitFor((r) => r.time >= since && isEvent(r) && r.event.type === 'webview.stateChanged' && r.event.state === 'finished' && r.event.url === uri, `${uri} to show`);
     return page();
   };
 
@@ -117,7 +131,7 @@ describe('failed loads in the real web view', { skip: reason }, () => {
       home: stage.work.path,
       trust: { certificatePath: stage.server.certificatePath, host: 'localhost' },
     });
-    bodyTop = (await app.waitFor((r) => r.report === 'message' && r['message'].type === 'webview.launch', 'the launch'))['message'].rect.top;
+    bodyTop = (await app.waitFor((r) => isPlacing(r, 'webview.launch'), 'the launch'))['message'].rect.top;
     // Pointer over the page: without a window manager, keys go to the window under it.
     display.input('mousemove', '180', '400');
   });
@@ -138,7 +152,7 @@ describe('failed loads in the real web view', { skip: reason }, () => {
     assert.equal(await focused(), 'try-again');
     assert.equal(shown.tryAgain, `${origin}/`);
     assert.deepEqual([shown.links, shown.forms, shown.buttons, shown.scripts], [1, 0, 0, 0]);
-    assert.equal((await app.command('state'))['view'].uri, `${origin}/`, 'the view keeps the failed address');
+    assert.equal((await app.command('state'))['view']?.uri, `${origin}/`, 'the view keeps the failed address');
 
     // What the user sees is the page, not a blank (white) view: its words, and Try again in the brand's colour.
     const dir = stage.work.path;
@@ -165,7 +179,7 @@ describe('failed loads in the real web view', { skip: reason }, () => {
     const site = await shows(`${origin}/`, since);
     assert.equal(site.failure, null);
     assert.match(site.text, /Write slowly/);
-    assert.equal((await app.command('state'))['view'].canGoBack, false, 'Try again reloaded the failed entry, it added none');
+    assert.equal((await app.command('state'))['view']?.canGoBack, false, 'Try again reloaded the failed entry, it added none');
     t.diagnostic(
       `refused at start: "${shown.title}", Try again focused; ${(seen.notBlank * 100).toFixed(0)}% of the body inked, ${(seen.brand * 100).toFixed(0)}% in the brand's colour; ` +
         'Enter with the site down showed the page again, with the site up loaded it',
@@ -216,7 +230,7 @@ describe('failed loads in the real web view', { skip: reason }, () => {
       await shows(`${origin}/`, home);
       const since = last();
       await app.script(`location.href = ${JSON.stringify(target)};`);
-      let shown: any;
+      let shown: Shown;
       if (expected.failure !== null || what === 'HTTP 404') {
         shown = await shows(target, since);
       } else {
@@ -227,10 +241,10 @@ describe('failed loads in the real web view', { skip: reason }, () => {
         // Nothing new is to finish: what shows after a while is what must still show.
         await pause(1500);
         shown = await page();
-        assert.equal((await app.command('state'))['view'].uri, `${origin}/`, `${what}: the site's page stays`);
+        assert.equal((await app.command('state'))['view']?.uri, `${origin}/`, `${what}: the site's page stays`);
       }
       assert.equal(shown.failure, expected.failure, what);
-      if ('title' in expected) assert.match(shown.title, expected.title, what);
+      if ('title' in expected) assert.match(shown.title ?? '', expected.title, what);
       if ('text' in expected) assert.match(shown.text, expected.text, what);
       seen.push(`${what}: ${shown.failure ?? 'no page of ours'}${shown.failure ? ` ("${shown.title}")` : ''}`);
     }
@@ -253,19 +267,20 @@ describe('failed loads in the real web view', { skip: reason }, () => {
     since = last();
     await app.script('history.forward();');
     assert.equal((await shows(down, since)).failure, 'refused', 'forward loads the failed address again, and it fails again');
-    assert.ok(app.reports.some((r) => r.time >= since && r.report === 'event' && r['event'].state === 'aborted' && r['event'].url === down), 'a new attempt, not a kept picture');
-    assert.equal((await app.command('state'))['view'].canGoBack, true);
+    assert.ok(app.reports.some((r) => r.time >= since && isEvent(r) && r.event.state === 'aborted' && r.event.url === down), 'a new attempt, not a kept picture');
+    assert.equal((await app.command('state'))['view']?.canGoBack, true);
   });
 
   test('a host with quotes and ampersands is shown as text, and the page keeps to its one link', async () => {
     const since = last();
     await app.script(`location.href = ${JSON.stringify(`https://x"y'z&w.invalid/`)};`);
-    const uri = await app.waitFor((r) => r.time >= since && r.report === 'event' && r['event'].type === 'webview.stateChanged' && r['event'].state === 'aborted', 'the failed load');
-    const shown = await shows(uri['event'].url, since);
+    const uri = await app.waitFor((r): r is EventReport => r.time >= since && isEvent(r) && r.event.type === 'webview.stateChanged' && r.event.state === 'aborted', 'the failed load');
+    const failed = uri.event.url ?? '';
+    const shown = await shows(failed, since);
     assert.equal(shown.failure, 'not-found');
-    const host = /^https:\/\/([^/]*)\//.exec(uri['event'].url)![1]!;
+    const host = /^https:\/\/([^/]*)\//.exec(failed)![1]!;
     assert.ok(shown.text.includes(host), `${host} in ${shown.text}`);
-    assert.equal(shown.tryAgain, uri['event'].url, 'the address is whole in the link, not cut at a quote');
+    assert.equal(shown.tryAgain, failed, 'the address is whole in the link, not cut at a quote');
     assert.deepEqual([shown.links, shown.forms, shown.scripts], [1, 0, 0]);
     assert.equal(await app.script('return [...document.querySelectorAll("*")].some((e) => [...e.attributes].some((a) => a.name.startsWith("on")));'), false, 'no handler attributes');
   });
@@ -284,23 +299,23 @@ describe('failed loads in the real web view', { skip: reason }, () => {
       trust: { certificatePath: stage.server.certificatePath, host: 'localhost' },
     });
     try {
-      const launched = await slow.waitFor((r) => r.report === 'message' && r['message'].type === 'webview.launch', 'the launch');
+      const launched = await slow.waitFor((r) => isPlacing(r, 'webview.launch'), 'the launch');
       const top = launched['message'].rect.top;
       await pause(2500);
-      const loading = await slow.command('state');
-      assert.deepEqual([loading['progress'].shown, loading['progress'].fraction > 0 && loading['progress'].fraction < 1], [true, true], JSON.stringify(loading['progress']));
+      const loading = (await slow.command('state'))['progress'];
+      assert.deepEqual([loading?.shown, loading !== null && loading.fraction > 0 && loading.fraction < 1], [true, true], JSON.stringify(loading));
       // What the user sees: the bar's filled part along the top of the body, and no page of ours below it.
       const picture = await slow.screenshot(stage.work.path, 'slow-first-load');
       const [r, g, b] = picture.pixel(4, top + 2);
       assert.ok(b > 150 && r < 120 && g < 200, `the progress bar's fill at the body's top left: rgb(${r}, ${g}, ${b})`);
       assert.equal(inked(picture, top + 20).brand, 0, 'no error page below');
-      assert.equal(slow.events('webview.stateChanged').some((r) => r['event'].state === 'aborted'), false, 'nothing failed');
+      assert.equal(slow.events('webview.stateChanged').some((r) => r.event.state === 'aborted'), false, 'nothing failed');
       const finished = await slow.loaded(`https://${slowHost}`, '/');
       assert.equal(await slow.script('return document.body.dataset.failure ?? null;'), null);
-      assert.match(await slow.script('return document.body.innerText;'), /Write slowly/);
-      assert.equal((await slow.command('state'))['progress'].shown, false, 'the progress goes once the page is in');
+      assert.match(await slow.scriptText('return document.body.innerText;'), /Write slowly/);
+      assert.equal((await slow.command('state'))['progress']?.shown, false, 'the progress goes once the page is in');
       t.diagnostic(
-        `at 2.5 s of a 5 s answer: progress shown at ${loading['progress'].fraction.toFixed(2)}, bar rgb(${r}, ${g}, ${b}), no failure; ` +
+        `at 2.5 s of a 5 s answer: progress shown at ${loading?.fraction.toFixed(2) ?? 'none'}, bar rgb(${r}, ${g}, ${b}), no failure; ` +
           `the page finished ${((finished.time - launched.time) / 1000).toFixed(1)} s after the launch`,
       );
     } finally {
@@ -313,7 +328,7 @@ describe('failed loads in the real web view', { skip: reason }, () => {
     const since = last();
     await app.script(`location.href = ${JSON.stringify(`${origin}/`)};`);
     await shows(`${origin}/`, since);
-    const menus: string[][] = [];
+    const menus: (readonly string[])[] = [];
     for (const [where, body] of [
       ['the page', '<p style="height:600px">text</p>'],
       ['a link', '<a href="/about.html" style="display:block;height:600px;background:#ddd">a link</a>'],
@@ -322,11 +337,11 @@ describe('failed loads in the real web view', { skip: reason }, () => {
       await pause(300);
       // The menu is reported as it is made, before it shows; an Escape that came before the showing leaves
       // it open, and the next right click then only closes it. Each try closes what may be open and clicks again.
-      let menu: any;
+      let menu: MenuReport | undefined;
       for (let tries = 0; menu === undefined; tries++) {
         const opened = last();
         display.input('mousemove', '180', String(bodyTop + 150), 'click', '3');
-        menu = await app.next((r) => r.time >= opened && r.report === 'context-menu', `the context menu on ${where}`, 3000).catch((error: unknown) => {
+        menu = await app.next((r): r is MenuReport => r.time >= opened && isMenu(r), `the context menu on ${where}`, 3000).catch((error: unknown) => {
           if (tries >= 4) throw error;
           return undefined;
         });
@@ -334,14 +349,14 @@ describe('failed loads in the real web view', { skip: reason }, () => {
         display.input('key', 'Escape');
         await pause(300);
       }
-      const items: string[] = menu['items'];
-      for (const action of ['GO_BACK', 'GO_FORWARD', 'RELOAD']) assert.ok(items.includes(action), `${action} on ${where}: ${items}`);
-      for (const action of ['OPEN_LINK_IN_NEW_WINDOW', 'INSPECT_ELEMENT']) assert.ok(!items.includes(action), `no ${action} on ${where}: ${items}`);
+      const items = menu.items;
+      for (const action of ['GO_BACK', 'GO_FORWARD', 'RELOAD']) assert.ok(items.includes(action), `${action} on ${where}: ${items.join(',')}`);
+      for (const action of ['OPEN_LINK_IN_NEW_WINDOW', 'INSPECT_ELEMENT']) assert.ok(!items.includes(action), `no ${action} on ${where}: ${items.join(',')}`);
       menus.push(items);
     }
     const link = menus[1]!;
-    assert.ok(link.includes('OPEN_LINK'), `Open Link: ${link}`);
-    assert.ok(link.includes('DOWNLOAD_LINK_TO_DISK'), `the download item is left for downloads: ${link}`);
+    assert.ok(link.includes('OPEN_LINK'), `Open Link: ${link.join(',')}`);
+    assert.ok(link.includes('DOWNLOAD_LINK_TO_DISK'), `the download item is left for downloads: ${link.join(',')}`);
     t.diagnostic(`page: ${menus[0]!.join(', ')}; link: ${link.join(', ')}`);
   });
 });

@@ -5,7 +5,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { RunningApp, Stage, VirtualDisplay, descendants, pause, running, skipReason } from './harness.js';
+import { isFrame, isEnd } from './harness.js';
 import type { Report } from './harness.js';
+import type { FrameReport } from './harness.js';
 
 const reason = skipReason();
 const brand = [0x06, 0x45, 0x69];
@@ -28,7 +30,7 @@ describe('faults the app recovers from', { skip: reason }, () => {
   const killWebProcess = async (): Promise<void> => {
     const pid = webProcess();
     process.kill(pid, 'SIGKILL');
-    const ended = await app.next((r) => r.report === 'web-process-terminated', 'the engine to see its web process end');
+    const ended = await app.next(isEnd, 'the engine to see its web process end');
     assert.equal(ended['reason'], 0, 'reported as a crash');
     assert.equal(running(pid), false);
   };
@@ -37,9 +39,9 @@ describe('faults the app recovers from', { skip: reason }, () => {
     assert.equal(app.reports.some((r) => r.report === 'exit'), false, 'the app has not ended');
     const state = await app.command('state');
     assert.deepEqual([state['toplevels'], state['overlays']], [1, 1]);
-    assert.deepEqual(state['view'].bounds, { left: 0, top: bodyTop, width: 360, height: 720 - bodyTop });
+    assert.deepEqual(state['view']?.bounds, { left: 0, top: bodyTop, width: 360, height: 720 - bodyTop });
     const image = await app.screenshot(work.path, name);
-    for (const [x, y] of [[2, 2], [359, bodyTop - 1]] as const) assert.ok(near(image.pixel(x, y), brand), `${name}: the bar at ${x},${y} is ${image.pixel(x, y)}`);
+    for (const [x, y] of [[2, 2], [359, bodyTop - 1]] as const) assert.ok(near(image.pixel(x, y), brand), `${name}: the bar at ${x},${y} is ${image.pixel(x, y).join(',')}`);
     assert.equal(app.messages('webview.launch').length, 1, 'never launched again');
     assert.equal(app.events('webview.destroyed').length, 0);
   };
@@ -72,13 +74,13 @@ describe('faults the app recovers from', { skip: reason }, () => {
     since = app.reports.at(-1)!.time;
     await killWebProcess();
     await app.loaded(server.origin, '/', since);
-    const shown = await app.script('const a = document.getElementById("load-again"); const r = a.getBoundingClientRect(); return { title: document.title, href: a.href, x: r.left + r.width / 2, y: r.top + r.height / 2 };');
+    const shown = (await app.script('const a = document.getElementById("load-again"); const r = a.getBoundingClientRect(); return { title: document.title, href: a.href, x: r.left + r.width / 2, y: r.top + r.height / 2 };')) as { title: string; href: string; x: number; y: number };
     assert.equal(shown.title, 'This page stopped');
     assert.equal(shown.href, `${server.origin}/`);
     await appIntact('after-two-crashes');
-    const reloadsBefore = app.events('webview.stateChanged').filter((r) => r['event'].state === 'started').length;
+    const reloadsBefore = app.events('webview.stateChanged').filter((r) => r.event.state === 'started').length;
     await pause(1500);
-    assert.equal(app.events('webview.stateChanged').filter((r) => r['event'].state === 'started').length, reloadsBefore, 'nothing reloads by itself');
+    assert.equal(app.events('webview.stateChanged').filter((r) => r.event.state === 'started').length, reloadsBefore, 'nothing reloads by itself');
 
     // The user's tap loads the site again, in the same view.
     since = app.reports.at(-1)!.time;
@@ -109,14 +111,14 @@ describe('faults the app recovers from', { skip: reason }, () => {
       await pause(1000);
     }
     // The rectangles the page saw, frame by frame, and the runs they form: changes closer together than 250 ms.
-    const frames = app.reports.filter((r) => r.report === 'frame' && r.time > start);
-    const changes: Report[] = [];
+    const frames = app.reports.filter((r): r is FrameReport => isFrame(r) && r.time > start);
+    const changes: FrameReport[] = [];
     let previous = { width: 360, height: 720 };
     for (const frame of frames) {
-      if (frame['width'] !== previous.width || frame['height'] !== previous.height) changes.push(frame);
-      previous = { width: frame['width'], height: frame['height'] };
+      if (frame.width !== previous.width || frame.height !== previous.height) changes.push(frame);
+      previous = { width: frame.width, height: frame.height };
     }
-    const runs: Report[][] = [];
+    const runs: FrameReport[][] = [];
     for (const change of changes) {
       const run = runs.at(-1);
       if (run !== undefined && change.time - run.at(-1)!.time < 250) run.push(change);
@@ -129,17 +131,17 @@ describe('faults the app recovers from', { skip: reason }, () => {
       assert.deepEqual(resizes[i]!['message'].rect, body({ width: last['width'], height: last['height'] }), `run ${i + 1} ends in one resize to its last body`);
       assert.ok(resizes[i]!.time > last.time, `run ${i + 1}: the resize follows its last change`);
     }
-    assert.ok(frames.every((f) => f['timers'] <= 1), `at most one timer pending at any frame (most: ${Math.max(...frames.map((f) => f['timers']))})`);
+    assert.ok(frames.every((f) => f.timers <= 1), `at most one timer pending at any frame (most: ${Math.max(...frames.map((f) => f.timers))})`);
     // Under a flood of size requests the window takes the size it last managed, not always the last asked
     // for; whichever it is, the page's last body is that window's, and the view is there.
     const state = await app.command('state');
     assert.equal(state['timers'], 0, 'no timer left behind');
-    assert.deepEqual(state['view'].bounds, body(state['window']), 'the view at the final body');
+    assert.deepEqual(state['view']?.bounds, body(state['window']), 'the view at the final body');
     assert.deepEqual(resizes.at(-1)!['message'].rect, body(state['window']));
     assert.equal(app.messages('webview.launch').length, 1);
     t.diagnostic(
       `${bursts.length} bursts of ${bursts.join(' and ')} window changes: ${frames.length} frames drawn with ${changes.length} different bodies, ` +
-        `forming ${runs.length} runs; ${resizes.length} resizes; at most ${Math.max(...frames.map((f) => f['timers']))} timer pending; the view ended at ${JSON.stringify(state['view'].bounds)}`,
+        `forming ${runs.length} runs; ${resizes.length} resizes; at most ${Math.max(...frames.map((f) => f.timers))} timer pending; the view ended at ${JSON.stringify(state['view']?.bounds)}`,
     );
     await app.command('resize', { width: 360, height: 720 });
   });

@@ -8,6 +8,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { Stage, pause, skipReason } from './harness.js';
+import { isFrame } from './harness.js';
 
 const reason = skipReason();
 
@@ -33,16 +34,16 @@ describe('the first frame at the real size', { skip: reason }, () => {
       await pause(1000);
       const state = await app.command('state');
       assert.deepEqual(state['window'], size, 'the window keeps its size');
-      const frames = app.reports.filter((r) => r.report === 'frame');
+      const frames = app.reports.filter(isFrame);
       assert.ok(frames.length > 0);
-      for (const frame of frames) assert.deepEqual([frame['width'], frame['height'], frame['scale']], [size.width, size.height, scale], 'every frame at the real size and scale');
+      for (const frame of frames) assert.deepEqual([frame.width, frame.height, frame.scale], [size.width, size.height, scale], 'every frame at the real size and scale');
       const launches = app.messages('webview.launch');
       assert.equal(launches.length, 1);
       const rect = launches[0]!['message'].rect;
       assert.deepEqual(rect, { left: 0, top: rect.top, width: size.width, height: size.height - rect.top });
       assert.ok(rect.top > 0 && rect.top < 120, `the bar is ${rect.top} px high`);
       assert.equal(app.messages('webview.resize').length, 0, 'no resize');
-      assert.deepEqual(state['view'].bounds, rect);
+      assert.deepEqual(state['view']?.bounds, rect);
       const viewport = await app.script('return [innerWidth, innerHeight, devicePixelRatio];');
       assert.deepEqual(viewport, [rect.width, rect.height, scale], 'the page sees the body and the scale');
       await app.stop();

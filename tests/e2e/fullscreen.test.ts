@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { RunningApp, Stage, VirtualDisplay, descendants, pause, skipReason, until } from './harness.js';
+import type { StateReport } from './harness.js';
 
 const reason = skipReason();
 const brand = [0x06, 0x45, 0x69];
@@ -30,18 +31,18 @@ describe('fullscreen in the real web view', { skip: reason }, () => {
   let body: { left: number; top: number; width: number; height: number };
   const window = { left: 0, top: 0, width: 360, height: 720 };
 
-  const state = async (): Promise<any> => app.command('state');
-  const viewAt = (rect: object, what: string): Promise<any> => {
+  const state = async (): Promise<StateReport> => app.command('state');
+  const viewAt = (rect: object, what: string): Promise<StateReport> => {
     let last: unknown;
     return until(async () => {
       const now = await state();
-      last = now['view'].bounds;
+      last = now['view']?.bounds;
       return JSON.stringify(last) === JSON.stringify(rect) ? now : undefined;
     }, what).catch((error: Error) => {
       throw new Error(`${error.message}; the view was at ${JSON.stringify(last)}`);
     });
   };
-  const fullscreenElement = (): Promise<string | null> => app.script('return document.fullscreenElement?.id ?? null;');
+  const fullscreenElement = async (): Promise<string | null> => (await app.script('return document.fullscreenElement?.id ?? null;')) as string | null;
   /** The page has left fullscreen, which it learns a moment after the app. */
   const leftFullscreen = (): Promise<boolean> => until(async () => ((await fullscreenElement()) === null ? true : undefined), 'the page to leave fullscreen');
   /**
@@ -53,7 +54,7 @@ describe('fullscreen in the real web view', { skip: reason }, () => {
     let wrong: string[] = [];
     await until(async () => {
       const image = await app.screenshot(stage.work.path, name);
-      wrong = points.filter(([x, y, colour]) => !near(image.pixel(x, y), colour)).map(([x, y]) => `${x},${y}: ${image.pixel(x, y)}`);
+      wrong = points.filter(([x, y, colour]) => !near(image.pixel(x, y), colour)).map(([x, y]) => `${x},${y}: ${image.pixel(x, y).join(',')}`);
       return wrong.length === 0 ? true : undefined;
     }, what).catch((error: Error) => {
       throw new Error(`${error.message}; wrong at ${wrong.join('; ')}`);
@@ -111,10 +112,10 @@ describe('fullscreen in the real web view', { skip: reason }, () => {
       await pause(800);
       assert.equal(app.messages('webview.resize').length, resizes, 'no resize from the page');
       assert.equal(app.messages('webview.launch').length, 1);
-      assert.deepEqual((await state())['view'].bounds, body);
+      assert.deepEqual((await state())['view']?.bounds, body);
       t.diagnostic(
         `fullscreen: ${points.length} points across window and bar in the element's colour; ${way}: bar back, view at ${JSON.stringify(body)}; ` +
-          `the site's own resize events, into fullscreen and out: ${pageResizes} → ${await app.script('return window.resizes;')}`,
+          `the site's own resize events, into fullscreen and out: ${String(pageResizes)} → ${String(await app.script('return window.resizes;'))}`,
       );
     });
   }
@@ -125,7 +126,7 @@ describe('fullscreen in the real web view', { skip: reason }, () => {
   ] as const) {
     test(`${name} while fullscreen leaves fullscreen and goes no further back`, async () => {
       const before = await state();
-      assert.equal(before['view'].canGoBack, true, 'there is history to go back to');
+      assert.equal(before['view']?.canGoBack, true, 'there is history to go back to');
       await enter();
       display.input('mousemove', '180', '400');
       display.input(...input);
@@ -133,8 +134,8 @@ describe('fullscreen in the real web view', { skip: reason }, () => {
       await leftFullscreen();
       await pause(800);
       const after = await state();
-      assert.equal(after['view'].uri, `${origin}/fs/page.html`, 'still on the page');
-      assert.equal(after['view'].canGoBack, true);
+      assert.equal(after['view']?.uri, `${origin}/fs/page.html`, 'still on the page');
+      assert.equal(after['view']?.canGoBack, true);
       assert.equal(app.events('webview.backRequested').length, 0, 'the page is not asked either');
       // The next "go back" goes back as usual.
       const since = app.reports.at(-1)!.time;

@@ -15,6 +15,7 @@ import { VirtualDisplay } from '../../tools/virtual_display.js';
 import { readPng } from '../support/pixels.js';
 import type { Picture } from '../support/pixels.js';
 import { missingCommands, missingTypelibs, skipUnless } from '../support/skips.js';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export { VirtualDisplay, buildFor, root };
 
@@ -37,7 +38,12 @@ export interface SiteServer {
 }
 
 /** Answers a request itself (returning true) or leaves it to the site's files. */
-export type SiteHandler = (request: any, response: any) => boolean;
+export type SiteHandler = (request: IncomingMessage, response: ServerResponse) => boolean;
+
+/** The site server's module (tools/site_server.mjs), as the suites start it. */
+export interface SiteServerModule {
+  readonly startSiteServer: (options: { root: string; port?: number; certificate?: string; hostName?: string; handle?: SiteHandler }) => Promise<SiteServer>;
+}
 
 /** What a suite runs the app against: a local site, a virtual display, a build for the site's host and a scratch folder. */
 export class Stage {
@@ -51,9 +57,7 @@ export class Stage {
   ) {}
 
   static async open(prefix: string, handle?: SiteHandler): Promise<Stage> {
-    const { startSiteServer } = (await import(join(root, 'tools', 'site_server.mjs'))) as {
-      startSiteServer(options: { root: string; handle?: SiteHandler }): Promise<SiteServer>;
-    };
+    const { startSiteServer } = (await import(join(root, 'tools', 'site_server.mjs'))) as SiteServerModule;
     const server = await startSiteServer({ root: join(root, 'demo', 'site'), ...(handle ? { handle } : {}) });
     const work = temporaryFolder(prefix);
     const display = await VirtualDisplay.start();
@@ -80,7 +84,134 @@ export class Stage {
   }
 }
 
-export type Report = { readonly report: string; readonly time: number; readonly [field: string]: any };
+/** A place in the window, in logical pixels, as the test host reports the view's. */
+export interface Rect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** One line the test host reports: `report` names its kind, `time` is the host's monotonic clock in ms; the rest depends on the kind. */
+export interface Report {
+  readonly report: string;
+  readonly time: number;
+  readonly [field: string]: unknown;
+}
+
+/** An event the native side sent the page: a load's state and address for webview.stateChanged. */
+export interface ReportedEvent {
+  readonly type: string;
+  readonly state?: string;
+  readonly url?: string;
+  readonly [field: string]: unknown;
+}
+
+/** An 'event' report; `trustRetry` marks the error page of a first load the host reloads (see loaded()). */
+export interface EventReport extends Report {
+  readonly report: 'event';
+  readonly event: ReportedEvent;
+  readonly trustRetry?: boolean;
+}
+
+/** A message the page handed the native side; a launch or a resize carries the body's place. */
+export interface ReportedMessage {
+  readonly type: string;
+  readonly rect?: Rect;
+  readonly [field: string]: unknown;
+}
+
+/** A 'message' report. */
+export interface MessageReport extends Report {
+  readonly report: 'message';
+  readonly message: ReportedMessage;
+  readonly handled: boolean;
+}
+
+/** The report of a launch or a resize, whose message places the view. */
+export interface PlacingReport extends MessageReport {
+  readonly message: ReportedMessage & { readonly rect: Rect };
+}
+
+/** The report of a launch: the view's place, its address and its settings. */
+export interface LaunchReport extends PlacingReport {
+  readonly message: ReportedMessage & { readonly rect: Rect; readonly url: string; readonly settings: Readonly<Record<string, unknown>> };
+}
+
+/** A 'frame' report: the frame's size and scale, how many items it drew, its texts with the faces that drew them, and the timers pending. */
+export interface FrameReport extends Report {
+  readonly report: 'frame';
+  readonly width: number;
+  readonly height: number;
+  readonly scale: number;
+  readonly items: number;
+  readonly texts: readonly { readonly text: string; readonly family: string; readonly faces: readonly string[] }[];
+  readonly timers: number;
+}
+
+/** A report that names an address: a 'hand-off' to the system, a 'load-failed', a 'tls-error' or a 'trust-retried'. */
+export interface AddressReport extends Report {
+  readonly uri: string;
+}
+
+/** A 'tls-error' report: the address and WebKit's certificate error flags (GTlsCertificateFlags). */
+export interface TlsErrorReport extends AddressReport {
+  readonly report: 'tls-error';
+  readonly errors: number;
+}
+
+/** A 'web-process-terminated' report: WebKit's reason (0 a crash, 1 the memory limit, 2 ended by the app). */
+export interface EndReport extends Report {
+  readonly report: 'web-process-terminated';
+  readonly reason: number;
+}
+
+/** A 'context-menu' report: WebKit's names of its items as shown, SEPARATOR between groups. */
+export interface MenuReport extends Report {
+  readonly report: 'context-menu';
+  readonly items: readonly string[];
+}
+
+/** The download notice as the state reply gives it: its texts, its progress, its buttons' centres and its place; null when hidden. */
+export interface NoticeState {
+  readonly texts: readonly string[];
+  readonly buttons: readonly { readonly label: string | null; readonly x: number; readonly y: number }[];
+  readonly progress: number | null;
+  readonly bounds: Rect | null;
+}
+
+/** The reply to the 'state' command: the window, the view, the download notice and what the host still has connected. */
+export interface StateReport extends Report {
+  readonly window: { readonly width: number; readonly height: number };
+  readonly direction: 'ltr' | 'rtl';
+  readonly display: { readonly decorated: boolean; readonly surface: Rect | null; readonly renderer: string | null; readonly rendering: unknown };
+  readonly timers: number;
+  readonly overlays: number;
+  readonly toplevels: number;
+  readonly fullscreen: boolean;
+  readonly notice: NoticeState | null;
+  readonly view: {
+    readonly uri: string | null;
+    readonly canGoBack: boolean;
+    readonly bounds: Rect | null;
+    readonly visible: boolean;
+    readonly zoom: number;
+    readonly connected: readonly string[];
+  } | null;
+  readonly closedView: { readonly uri: string | null; readonly connected: readonly string[] } | null;
+  readonly progress: { readonly shown: boolean; readonly fraction: number } | null;
+}
+
+// What each kind of report holds is the test host's own promise (its instruments write them): the kind names the shape.
+export const isEvent = (r: Report): r is EventReport => r.report === 'event';
+export const isMessage = (r: Report): r is MessageReport => r.report === 'message';
+export const isFrame = (r: Report): r is FrameReport => r.report === 'frame';
+export const isHandOff = (r: Report): r is AddressReport => r.report === 'hand-off';
+export const isTlsError = (r: Report): r is TlsErrorReport => r.report === 'tls-error';
+export const isEnd = (r: Report): r is EndReport => r.report === 'web-process-terminated';
+export const isMenu = (r: Report): r is MenuReport => r.report === 'context-menu';
+/** A launch or a resize message, by its type. */
+export const isPlacing = (r: Report, type: 'webview.launch' | 'webview.resize'): r is PlacingReport => isMessage(r) && r.message.type === type;
 
 interface AppOptions {
   readonly build: string;
@@ -108,7 +239,7 @@ export class RunningApp {
       if (!line.startsWith('{"report"')) return;
       const report = JSON.parse(line) as Report;
       this.reports.push(report);
-      if (report.report === 'event' && report['event'].state === 'finished') this.noteChildren();
+      if (isEvent(report) && report.event.state === 'finished') this.noteChildren();
       for (const waiter of [...this.waiters]) {
         if (waiter.test(report)) {
           this.waiters = this.waiters.filter((w) => w !== waiter);
@@ -135,6 +266,8 @@ export class RunningApp {
   }
 
   /** The first report, past or future, that passes `test`. */
+  waitFor<R extends Report>(test: (r: Report) => r is R, what: string, timeout?: number): Promise<R>;
+  waitFor(test: (r: Report) => boolean, what: string, timeout?: number): Promise<Report>;
   waitFor(test: (r: Report) => boolean, what: string, timeout = 15_000): Promise<Report> {
     const seen = this.reports.find(test);
     if (seen) return Promise.resolve(seen);
@@ -142,6 +275,8 @@ export class RunningApp {
   }
 
   /** The next report from now on that passes `test`. */
+  next<R extends Report>(test: (r: Report) => r is R, what: string, timeout?: number): Promise<R>;
+  next(test: (r: Report) => boolean, what: string, timeout?: number): Promise<Report>;
   next(test: (r: Report) => boolean, what: string, timeout = 15_000): Promise<Report> {
     return new Promise((done, reject) => {
       const timer = setTimeout(() => {
@@ -156,12 +291,16 @@ export class RunningApp {
     });
   }
 
+  /** Sends `command` to the test host and answers its reply; 'state' replies with the app's state. */
+  command(command: 'state', fields?: Record<string, unknown>, timeout?: number): Promise<StateReport>;
+  command(command: string, fields?: Record<string, unknown>, timeout?: number): Promise<Report>;
   async command(command: string, fields: Record<string, unknown> = {}, timeout?: number): Promise<Report> {
     const id = this.nextId++;
     const reply = this.next((r) => r.report === 'reply' && r['id'] === id, `the reply to ${command}`, timeout);
     this.process.stdin!.write(`${JSON.stringify({ id, command, ...fields })}\n`);
     const result = await reply;
-    if (result['error'] !== undefined) throw new Error(`${command} failed: ${result['error']}`);
+    const error = result['error'];
+    if (error !== undefined) throw new Error(`${command} failed: ${typeof error === 'string' ? error : JSON.stringify(error)}`);
     return result;
   }
 
@@ -171,17 +310,24 @@ export class RunningApp {
    * the app reloads the page in place, and a script that meets the empty document in between is
    * run again once the reload has finished, with a line that says so.
    */
-  async script(body: string, timeout?: number): Promise<any> {
+  async script(body: string, timeout?: number): Promise<unknown> {
     try {
       return (await this.command('script', { body }, timeout))['value'];
     } catch (error) {
-      const crash = this.reports.filter((r) => r.report === 'web-process-terminated' && r['reason'] === 0).at(-1);
+      const crash = this.reports.filter((r) => isEnd(r) && r.reason === 0).at(-1);
       const latest = this.reports.at(-1)?.time ?? 0;
       if (crash === undefined || latest - crash.time > 10_000) throw error;
       console.log(`# the web process crashed (${Math.round(latest - crash.time)} ms before); the script runs again once the page has reloaded: ${String(error)}`);
-      await this.waitFor((r) => r.time > crash.time && r.report === 'event' && r['event'].type === 'webview.stateChanged' && r['event'].state === 'finished', 'the reload after the crash');
+      await this.waitFor((r) => r.time > crash.time && isEvent(r) && r.event.type === 'webview.stateChanged' && r.event.state === 'finished', 'the reload after the crash');
       return (await this.command('script', { body }, timeout))['value'];
     }
+  }
+
+  /** Runs `body` as script() does, for a result that must be a string. */
+  async scriptText(body: string, timeout?: number): Promise<string> {
+    const value = await this.script(body, timeout);
+    if (typeof value !== 'string') throw new Error(`the page's script gave ${JSON.stringify(value)}, not a string`);
+    return value;
   }
 
   /** The page has loaded `path` (finished, at that address). */
@@ -189,7 +335,7 @@ export class RunningApp {
     // A finish marked trustRetry is the error page of a first load that met the trusted certificate
     // before the engine had taken in the allowance; the test host reloads it, and that load counts.
     const finished = await this.waitFor(
-      (r) => r.time >= after && r.report === 'event' && r['event'].type === 'webview.stateChanged' && r['event'].state === 'finished' && r['event'].url === origin + path && r['trustRetry'] !== true,
+      (r) => r.time >= after && isEvent(r) && r.event.type === 'webview.stateChanged' && r.event.state === 'finished' && r.event.url === origin + path && r.trustRetry !== true,
       `${path} to load`,
     );
     const retried = this.reports.filter((r) => r.time >= after && r.time <= finished.time && r.report === 'trust-retried' && r['uri'] === origin + path).at(-1);
@@ -199,11 +345,11 @@ export class RunningApp {
     }
     // The error page of a failed load finishes under the failed address too: say so, for whoever reads a failure after this.
     const failed = this.reports.find((r) => r.time >= after && r.report === 'load-failed' && r['uri'] === origin + path);
-    if (failed !== undefined) console.log(`# the load of ${path} failed before it finished (${failed['domain']} ${failed['code']}: ${failed['error']}); what finished is the page shown in its place`);
+    if (failed !== undefined) console.log(`# the load of ${path} failed before it finished (${String(failed['domain'])} ${String(failed['code'])}: ${String(failed['error'])}); what finished is the page shown in its place`);
     const refused = this.reports.find((r) => r.time >= after && r.report === 'tls-error' && r['uri'] === origin + path);
     if (refused !== undefined) console.log(`# the load of ${path} met a TLS error before it finished (${JSON.stringify(refused['errors'])}); what finished is the page shown in its place`);
     // A page shown in place of a failed load (the app's error page) is a document of its own, which scripts see as about:blank.
-    const aborted = this.reports.some((r) => r.time >= after && r.report === 'event' && r['event'].type === 'webview.stateChanged' && r['event'].state === 'aborted' && r['event'].url === origin + path);
+    const aborted = this.reports.some((r) => r.time >= after && isEvent(r) && r.event.type === 'webview.stateChanged' && r.event.state === 'aborted' && r.event.url === origin + path);
     if (aborted) return finished;
     // The event comes from the UI process; the page that scripts reach must be that document, not one
     // still on its way in or out. A loaded machine can put a moment between the two.
@@ -215,18 +361,23 @@ export class RunningApp {
       await pause(100);
     }
     if (seen !== origin + path) {
-      const ended = this.reports.filter((r) => r.report === 'web-process-terminated').map((r) => r['reason']);
+      const ended = this.reports.filter(isEnd).map((r) => r.reason);
       console.log(`# ${path} finished loading, but scripts reach ${String(seen)}; web process ends so far: ${JSON.stringify(ended)}`);
     }
     return finished;
   }
 
-  messages(type: string): Report[] {
-    return this.reports.filter((r) => r.report === 'message' && r['message'].type === type);
+  /** The messages of `type` the page has handed the native side so far. */
+  messages(type: 'webview.launch'): LaunchReport[];
+  messages(type: 'webview.resize'): PlacingReport[];
+  messages(type: string): MessageReport[];
+  messages(type: string): MessageReport[] {
+    return this.reports.filter((r): r is MessageReport => isMessage(r) && r.message.type === type);
   }
 
-  events(type: string): Report[] {
-    return this.reports.filter((r) => r.report === 'event' && r['event'].type === type);
+  /** The events of `type` the native side has sent the page so far. */
+  events(type: string): EventReport[] {
+    return this.reports.filter((r): r is EventReport => isEvent(r) && r.event.type === type);
   }
 
   async screenshot(dir: string, name: string): Promise<Picture> {

@@ -6,6 +6,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { RunningApp, Stage, VirtualDisplay, pause, skipReason } from './harness.js';
+import { isPlacing, isHandOff } from './harness.js';
+import type { StateReport } from './harness.js';
 
 const reason = skipReason();
 
@@ -34,8 +36,8 @@ describe('hostile pages in the real web view', { skip: reason }, () => {
   let app: RunningApp;
   let bodyTop = 0;
 
-  const state = async (): Promise<any> => (await app.command('state'));
-  const handOffs = (): string[] => app.reports.filter((r) => r.report === 'hand-off').map((r) => r['uri']);
+  const state = async (): Promise<StateReport> => (await app.command('state'));
+  const handOffs = (): string[] => app.reports.filter(isHandOff).map((r) => r.uri);
   const open = async (path: string): Promise<void> => {
     const since = app.reports.at(-1)!.time;
     await app.script(`location.href = ${JSON.stringify(path)};`);
@@ -44,13 +46,13 @@ describe('hostile pages in the real web view', { skip: reason }, () => {
   /** The page and app after a refused navigation: still at `path` on the site, one window, one view. */
   const stillAt = async (path: string, what: string): Promise<void> => {
     const now = await state();
-    assert.equal(now['view'].uri, server.origin + path, what);
+    assert.equal(now['view']?.uri, server.origin + path, what);
     assert.equal(await app.script('return location.origin;'), server.origin, what);
     assert.deepEqual([now['toplevels'], now['overlays']], [1, 1], `${what}: one window, one web view`);
   };
 
   before(async () => {
-    stage = await Stage.open('quillmar-e2e-hostile-', (request: { url?: string }, response: any) => {
+    stage = await Stage.open('quillmar-e2e-hostile-', (request, response) => {
       const page = pages[new URL(request.url ?? '/', 'https://localhost').pathname];
       if (page === undefined) return false;
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(page);
@@ -134,7 +136,7 @@ describe('hostile pages in the real web view', { skip: reason }, () => {
     const path = `/link.html?to=${encodeURIComponent('tel:+15550199')}`;
     await open(path);
     display.input('mousemove', '180', String(bodyTop + 150), 'click', '1');
-    const handOff = await app.next((r) => r.report === 'hand-off', 'the hand-off of the tapped link');
+    const handOff = await app.next((r) => isHandOff(r), 'the hand-off of the tapped link');
     assert.equal(handOff['uri'], 'tel:+15550199');
     await stillAt(path, 'after the tap');
     t.diagnostic(`${onLoad.length} app-scheme navigations from scripts as pages loaded: 0 handed off; 1 tap by the user: handed off, the site stayed`);
@@ -166,7 +168,7 @@ describe('hostile pages in the real web view', { skip: reason }, () => {
     // The burst is loaded once, not started and cancelled thousands of times.
     const loads = app
       .events('webview.stateChanged')
-      .filter((r) => r['event'].state === 'shouldStart' && String(r['event'].url).startsWith(`${server.origin}/about.html?`)).length;
+      .filter((r) => r.event.state === 'shouldStart' && String(r.event.url).startsWith(`${server.origin}/about.html?`)).length;
     assert.ok(loads <= calls / 100, `${loads} of the ${calls} new-window requests started a navigation`);
     const after = await state();
     assert.deepEqual([after['toplevels'], after['overlays']], [1, 1]);
@@ -174,10 +176,10 @@ describe('hostile pages in the real web view', { skip: reason }, () => {
     // Still answering: the page runs script, and the app follows a window change with one resize.
     assert.equal(await app.script('return 6 * 7;'), 42);
     await app.command('resize', { width: 400, height: 700 });
-    const resize = await app.next((r) => r.report === 'message' && r['message'].type === 'webview.resize', 'the resize after the storm');
+    const resize = await app.next((r) => isPlacing(r, 'webview.resize'), 'the resize after the storm');
     assert.deepEqual(resize['message'].rect, { left: 0, top: bodyTop, width: 400, height: 700 - bodyTop });
     await app.command('resize', { width: 360, height: 720 });
-    await app.next((r) => r.report === 'message' && r['message'].type === 'webview.resize', 'the resize back');
+    await app.next((r) => isPlacing(r, 'webview.resize'), 'the resize back');
     t.diagnostic(
       `${calls} window.open calls as a page loaded: 0 opened; ${calls} more from the loaded page: 0 windows, navigations started for them: ${loads} ` +
         `(${server.requests.length - requestsBefore} requests reached the server), the last one loaded in the one view; ` +
@@ -198,7 +200,7 @@ describe('hostile pages in the real web view', { skip: reason }, () => {
       ['camera, the old way', 'const old = navigator.getUserMedia ?? navigator.webkitGetUserMedia; if (!old) return "denied"; return await new Promise((done) => old.call(navigator, { video: true }, () => done("granted"), () => done("denied")));'],
     ] as const;
     // The test host gives the engine stand-in capture devices, so that there is a camera and a microphone to ask for.
-    const devices: string[] = await app.script('return (await navigator.mediaDevices.enumerateDevices()).map((d) => d.kind);');
+    const devices = (await app.script('return (await navigator.mediaDevices.enumerateDevices()).map((d) => d.kind);')) as string[];
     assert.ok(devices.includes('videoinput') && devices.includes('audioinput'), `capture devices: ${devices.join(', ')}`);
     const answers: string[] = [];
     for (const [what, script] of asks) {

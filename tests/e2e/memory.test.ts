@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { RunningApp, Stage, skipReason } from './harness.js';
+import { isEnd } from './harness.js';
 
 const reason = skipReason();
 const brand = [0x06, 0x45, 0x69];
@@ -33,7 +34,7 @@ describe('a page that exhausts its memory', { skip: reason }, () => {
 
   before(async () => {
     // The first visit gets the hungry page; the reload after its process ended gets a calm one.
-    stage = await Stage.open('quillmar-e2e-memory-', (request: { url?: string }, response: { writeHead(code: number, headers: object): { end(body: string): void } }) => {
+    stage = await Stage.open('quillmar-e2e-memory-', (request, response) => {
       if (request.url !== '/hungry.html') return false;
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(served++ === 0 ? hungryPage : calmPage);
       return true;
@@ -49,7 +50,7 @@ describe('a page that exhausts its memory', { skip: reason }, () => {
     const since = app.reports.at(-1)!.time;
     await app.script('location.href = "/hungry.html"; return true;');
     // It passes the limit after about 64 steps; one check later at most, its process is ended.
-    const ended = await app.next((r) => r.report === 'web-process-terminated', 'the engine to end the hungry web process', (1024 / 16) * growEvery * 2 + checkEvery + 15_000);
+    const ended = await app.next(isEnd, 'the engine to end the hungry web process', (1024 / 16) * growEvery * 2 + checkEvery + 15_000);
     assert.equal(ended['reason'], 1, 'ended for exceeding the memory limit');
     await app.loaded(server.origin, '/hungry.html', ended.time);
     assert.equal(await app.script('return document.getElementById("state").textContent;'), 'calm');
@@ -57,9 +58,9 @@ describe('a page that exhausts its memory', { skip: reason }, () => {
 
     const state = await app.command('state');
     const bodyTop = app.messages('webview.launch')[0]!['message'].rect.top;
-    assert.deepEqual(state['view'].bounds, { left: 0, top: bodyTop, width: 360, height: 720 - bodyTop });
+    assert.deepEqual(state['view']?.bounds, { left: 0, top: bodyTop, width: 360, height: 720 - bodyTop });
     const image = await app.screenshot(work.path, 'after-memory');
-    assert.ok(brand.every((v, i) => Math.abs(image.pixel(2, 2)[i]! - v) <= 2), `the bar is drawn: ${image.pixel(2, 2)}`);
+    assert.ok(brand.every((v, i) => Math.abs(image.pixel(2, 2)[i]! - v) <= 2), `the bar is drawn: ${image.pixel(2, 2).join(',')}`);
     assert.deepEqual([app.messages('webview.launch').length, app.events('webview.destroyed').length], [1, 0]);
     assert.equal(app.reports.some((r) => r.report === 'exit'), false);
     t.diagnostic(`1 page grew by 16 MiB every ${growEvery} ms towards ${ceiling} MiB: its web process was ended for memory after ${Math.round(ended.time - since)} ms, the page reloaded in place, 1 launch, bar drawn`);

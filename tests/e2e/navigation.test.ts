@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { RunningApp, Stage, VirtualDisplay, pause, skipReason } from './harness.js';
+import { isEvent } from './harness.js';
 
 const reason = skipReason();
 
@@ -15,7 +16,7 @@ describe('navigation in the real web view', { skip: reason }, () => {
   let stage: Stage;
   let app: RunningApp;
 
-  const uri = async (): Promise<string> => (await app.command('state'))['view'].uri;
+  const uri = async (): Promise<string | null | undefined> => (await app.command('state'))['view']?.uri;
   const goTo = async (path: string): Promise<void> => {
     const since = app.reports.at(-1)!.time;
     await app.script(`location.href = ${JSON.stringify(path)};`);
@@ -56,10 +57,10 @@ describe('navigation in the real web view', { skip: reason }, () => {
     await app.script('location.replace("/");');
     await settle();
     const state = await app.command('state');
-    assert.equal(state['view'].canGoBack, false);
+    assert.equal(state['view']?.canGoBack, false);
     const closesBefore = app.messages('webview.close').length;
     display.input('key', 'alt+Left');
-    await app.waitFor((r) => r.report === 'event' && r['event'].type === 'webview.backRequested', 'the back request');
+    await app.waitFor((r) => isEvent(r) && r.event.type === 'webview.backRequested', 'the back request');
     await settle();
     assert.equal(app.messages('webview.close').length, closesBefore, 'the web view is not closed');
     const after = await app.command('state');

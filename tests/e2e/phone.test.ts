@@ -10,7 +10,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { TestContext } from 'node:test';
 import { pause, running } from './harness.js';
+import { isFrame, isPlacing } from './harness.js';
 import type { Report, RunningApp } from './harness.js';
+import type { FrameReport, PlacingReport } from './harness.js';
 import type { Picture as Png } from '../support/pixels.js';
 import { PhoneStage, phoneSkipReason } from './phone_compositor.js';
 
@@ -89,7 +91,7 @@ async function shown(stage: PhoneStage, name: string, x: number, y: number): Pro
   }
 }
 
-const resizeMessage = (r: Report): boolean => r.report === 'message' && r['message'].type === 'webview.resize';
+const resizeMessage = (r: Report): r is PlacingReport => isPlacing(r, 'webview.resize');
 
 for (const { scale, ...rest } of stages) {
   const thenScale = 'thenScale' in rest ? rest.thenScale : undefined;
@@ -102,23 +104,23 @@ for (const { scale, ...rest } of stages) {
     const body = (window: { width: number; height: number }) => ({ left: 0, top: barHeight, width: window.width, height: window.height - barHeight });
 
     /** The view and the page once the body has followed `window`: the view's bounds and the page's viewport are that body. */
-    const assertBodyFollows = async (window: { width: number; height: number }, resize: Report): Promise<void> => {
+    const assertBodyFollows = async (window: { width: number; height: number }, resize: PlacingReport): Promise<void> => {
       assert.deepEqual(resize['message'].rect, body(window));
       const state = await app.command('state');
       assert.deepEqual(state['window'], window);
-      assert.deepEqual(state['view'].bounds, body(window));
+      assert.deepEqual(state['view']?.bounds, body(window));
       assert.deepEqual(await app.script('return [innerWidth, innerHeight];'), [window.width, window.height - barHeight]);
     };
 
     /** One resize for one change, 250 ms after the last frame of that change. */
-    const oneResizeAfter = async (change: () => void | Promise<void>, what: string): Promise<Report> => {
+    const oneResizeAfter = async (change: () => void | Promise<void>, what: string): Promise<PlacingReport> => {
       const before = app.messages('webview.resize').length;
       const since = app.reports.at(-1)!.time;
       await change();
-      const resize = await app.waitFor((r) => resizeMessage(r) && r.time > since, `the resize after ${what}`);
+      const resize = await app.waitFor((r): r is PlacingReport => resizeMessage(r) && r.time > since, `the resize after ${what}`);
       await pause(800);
       assert.equal(app.messages('webview.resize').length, before + 1, `one resize after ${what}`);
-      const lastFrame = app.reports.filter((r) => r.report === 'frame' && r.time > since && r.time < resize.time).at(-1);
+      const lastFrame = app.reports.filter((r) => isFrame(r) && r.time > since && r.time < resize.time).at(-1);
       assert.ok(lastFrame, `a frame after ${what}`);
       const delay = resize.time - lastFrame.time;
       assert.ok(delay >= 230 && delay < 1500, `the resize came ${delay.toFixed(0)} ms after the last change`);
@@ -126,7 +128,7 @@ for (const { scale, ...rest } of stages) {
     };
 
     before(async () => {
-      stage = await PhoneStage.open(`quillmar-e2e-phone-${scale}-`, { width: screen.width * scale, height: screen.height * scale, scale }, (request: { url?: string }, response: any) => {
+      stage = await PhoneStage.open(`quillmar-e2e-phone-${scale}-`, { width: screen.width * scale, height: screen.height * scale, scale }, (request, response) => {
         if (request.url !== '/' && request.url !== '/second') return false;
         response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page(request.url === '/' ? 'start' : 'second'));
         return true;
@@ -143,23 +145,23 @@ for (const { scale, ...rest } of stages) {
       const state = await app.command('state');
       assert.deepEqual(state['window'], screen, 'the window fills the output');
       assert.equal(state['display'].decorated, false, 'no title bar');
-      const frames = app.reports.filter((r) => r.report === 'frame');
-      for (const frame of frames) assert.deepEqual([frame['width'], frame['height'], frame['scale']], [screen.width, screen.height, scale], 'every frame at the real size and scale');
+      const frames = app.reports.filter(isFrame);
+      for (const frame of frames) assert.deepEqual([frame.width, frame.height, frame.scale], [screen.width, screen.height, scale], 'every frame at the real size and scale');
       const launches = app.messages('webview.launch');
       assert.equal(launches.length, 1);
       barHeight = launches[0]!['message'].rect.top;
       assert.ok(barHeight > 0 && barHeight < 120, `the bar is ${barHeight} px high`);
       assert.deepEqual(launches[0]!['message'].rect, body(screen));
       assert.equal(app.messages('webview.resize').length, 0, 'no resize after launch');
-      assert.deepEqual(state['view'].bounds, body(screen));
+      assert.deepEqual(state['view']?.bounds, body(screen));
       const viewport = await app.script('return { first: firstViewport, now: [innerWidth, innerHeight, devicePixelRatio], resizes };');
       assert.deepEqual(viewport, { first: [screen.width, screen.height - barHeight, scale], now: [screen.width, screen.height - barHeight, scale], resizes: 0 });
       console.log(`scale ${scale}: window ${screen.width}×${screen.height}, bar ${barHeight} px, rendering ${JSON.stringify(state['display'].rendering)}, GTK renderer ${state['display'].renderer}`);
     });
 
     test('the bar is the brand colour with its title in Averia Serif drawn at device pixels; the page covers the rest', async () => {
-      for (const frame of app.reports.filter((r) => r.report === 'frame')) {
-        assert.deepEqual(frame['texts'], [{ text: 'quillmar', family: 'AveriaSerif', faces: ['Averia Serif GWF'] }]);
+      for (const frame of app.reports.filter(isFrame)) {
+        assert.deepEqual(frame.texts, [{ text: 'quillmar', family: 'AveriaSerif', faces: ['Averia Serif GWF'] }]);
       }
       const [width, height, top] = [screen.width * scale, screen.height * scale, barHeight * scale];
       // The view's very first logical pixel, its top-left corner, is left out: WebKit's shared-memory path
@@ -188,7 +190,7 @@ for (const { scale, ...rest } of stages) {
       const back = app.reports.at(-1)!.time;
       stage.phone.input('key', 'XF86Back');
       await app.loaded(stage.server.origin, '/', back);
-      assert.equal((await app.command('state'))['view'].uri, `${stage.server.origin}/`);
+      assert.equal((await app.command('state'))['view']?.uri, `${stage.server.origin}/`);
       console.log('the edge swipe is not tried: touch cannot be injected here (Xvfb has no touch device, and there is no /dev/uinput)');
       await pause(400);
     });
@@ -207,8 +209,8 @@ for (const { scale, ...rest } of stages) {
       assert.ok(window.height < screen.height, 'the window is shortened');
       assert.equal(window.height, keyboardTop / scale, 'the window ends where the keyboard begins');
       await assertBodyFollows(window, shownResize);
-      const field = await app.script(`const r = document.getElementById('field').getBoundingClientRect();
-        return { top: r.top, bottom: r.bottom, viewport: innerHeight, focused: document.activeElement.id };`);
+      const field = (await app.script(`const r = document.getElementById('field').getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom, viewport: innerHeight, focused: document.activeElement.id };`)) as { top: number; bottom: number; viewport: number; focused: string };
       t.diagnostic(`focused field at ${field.top}–${field.bottom} of a ${field.viewport} px viewport`);
       assert.equal(field.focused, 'field');
       assert.ok(field.top >= 0 && field.bottom <= field.viewport, 'the field is in view above the keyboard');
@@ -233,23 +235,23 @@ for (const { scale, ...rest } of stages) {
         // resized its window, so the window at times passes through another size for a frame (the scale over
         // the old mode). Such a change moves the body, and the page follows it with one resize; a change
         // without it must send none, and one is looked for in a few tries.
-        const change = async (to: number): Promise<{ frames: Report[]; resizes: Report[] }> => {
+        const change = async (to: number): Promise<{ frames: FrameReport[]; resizes: PlacingReport[] }> => {
           const since = app.reports.at(-1)!.time;
           stage.phone.configure('--custom-mode', `${screen.width * to}x${screen.height * to}`, '--scale', String(to));
-          await app.next((r) => r.report === 'frame' && r.time > since && r['scale'] === to && r['width'] === screen.width && r['height'] === screen.height, `a frame at scale ${to}`);
+          await app.next((r) => isFrame(r) && r.time > since && r.scale === to && r.width === screen.width && r.height === screen.height, `a frame at scale ${to}`);
           await pause(800);
-          return { frames: app.reports.filter((r) => r.report === 'frame' && r.time > since), resizes: app.messages('webview.resize').filter((r) => r.time > since) };
+          return { frames: app.reports.filter((r): r is FrameReport => isFrame(r) && r.time > since), resizes: app.messages('webview.resize').filter((r) => r.time > since) };
         };
         let clean = false;
         for (let attempt = 0; attempt < 4 && !clean; attempt++) {
           const { frames, resizes } = await change(thenScale);
-          const passedThrough = frames.filter((f) => f['width'] !== screen.width || f['height'] !== screen.height);
+          const passedThrough = frames.filter((f) => f.width !== screen.width || f.height !== screen.height);
           if (passedThrough.length === 0) {
             assert.equal(resizes.length, 0, 'no resize at an unchanged body');
             clean = true;
             break;
           }
-          t.diagnostic(`the compositor passed through ${passedThrough.map((f) => `${f['width']}×${f['height']}`).join(', ')} on the way; the page followed with ${resizes.length} resize`);
+          t.diagnostic(`the compositor passed through ${passedThrough.map((f) => `${f.width}×${f.height}`).join(', ')} on the way; the page followed with ${resizes.length} resize`);
           assert.equal(resizes.length, 1, 'one resize for the passing change');
           assert.deepEqual(resizes[0]!['message'].rect, body(screen));
           await change(scale);
@@ -291,14 +293,14 @@ describe('the app under a compositor that shows windows at their own size, as a 
     const state = await app.command('state');
     assert.equal(state['display'].decorated, true, 'the window keeps its title bar');
     const surface = state['display'].surface;
-    assert.ok(surface.top > 0, `the painted surface starts ${surface.top} px below the window's top, under the title bar`);
+    assert.ok(surface !== null && surface.top > 0, `the painted surface starts ${surface?.top} px below the window's top, under the title bar`);
     assert.deepEqual(state['window'], { width: 360, height: 720 }, "the window keeps the app's own size");
     const launches = app.messages('webview.launch');
     assert.equal(launches.length, 1);
     const rect = launches[0]!['message'].rect;
     assert.deepEqual(rect, { left: 0, top: rect.top, width: surface.width, height: surface.height - rect.top });
     assert.equal(app.messages('webview.resize').length, 0, 'no resize after launch');
-    assert.deepEqual(state['view'].bounds, { ...rect, left: surface.left + rect.left, top: surface.top + rect.top });
+    assert.deepEqual(state['view']?.bounds, { ...rect, left: surface.left + rect.left, top: surface.top + rect.top });
     assert.deepEqual(await app.script('return [innerWidth, innerHeight, devicePixelRatio];'), [rect.width, rect.height, 2]);
     console.log(`a window at its own size: ${state['window'].width}×${state['window'].height} with a ${surface.top} px title bar`);
   });

@@ -14,6 +14,7 @@ import { RunningApp, VirtualDisplay, buildFor, pause, root, temporaryFolder } fr
 import { readPng } from '../support/pixels.js';
 import type { SiteHandler, SiteServer } from './harness.js';
 import type { Picture as Png } from '../support/pixels.js';
+import type { SiteServerModule } from './harness.js';
 
 /** The one output phoc's X11 backend makes. */
 const outputName = 'X11-1';
@@ -118,7 +119,7 @@ export class PhoneCompositor {
       await until(() => compositor.tryOutput() !== undefined, 'phoc to announce its output');
     } catch (error) {
       await compositor.stop();
-      throw new Error(`${(error as Error).message}; phoc said:\n${compositor.log}`);
+      throw new Error(`${(error as Error).message}; phoc said:\n${compositor.log}`, { cause: error });
     }
     return compositor;
   }
@@ -238,9 +239,7 @@ export class PhoneStage {
   ) {}
 
   static async open(prefix: string, options: PhoneOptions, handle?: SiteHandler): Promise<PhoneStage> {
-    const { startSiteServer } = (await import(join(root, 'tools', 'site_server.mjs'))) as {
-      startSiteServer(options: { root: string; handle?: SiteHandler }): Promise<SiteServer>;
-    };
+    const { startSiteServer } = (await import(join(root, 'tools', 'site_server.mjs'))) as SiteServerModule;
     const server = await startSiteServer({ root: join(root, 'demo', 'site'), ...(handle ? { handle } : {}) });
     const work = temporaryFolder(prefix);
     let phone: PhoneCompositor | undefined;

@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { eachLine } from '../../tools/lines.js';
 import { FrontDoor, RunningApp, Stage, buildFor, pause, skipReason } from './harness.js';
+import { isEvent } from './harness.js';
 
 const reason = skipReason();
 
@@ -100,11 +101,11 @@ describe('reconnection in the real web view', { skip: reason }, () => {
   let app: RunningApp;
   let origin: string;
 
-  const failures = (): number => app.events('webview.stateChanged').filter((r) => r['event'].state === 'aborted').length;
-  const starts = (): number => app.events('webview.stateChanged').filter((r) => r['event'].state === 'shouldStart').length;
-  const failure = async (): Promise<string | null> => app.script('return document.body?.dataset.failure ?? null;');
+  const failures = (): number => app.events('webview.stateChanged').filter((r) => r.event.state === 'aborted').length;
+  const starts = (): number => app.events('webview.stateChanged').filter((r) => r.event.state === 'shouldStart').length;
+  const failure = async (): Promise<string | null> => (await app.script('return document.body?.dataset.failure ?? null;')) as string | null;
   const nextFinish = (since: number): Promise<unknown> =>
-    app.next((r) => r.time >= since && r.report === 'event' && r['event'].state === 'finished' && r['event'].url === `${origin}/`, 'a load to finish');
+    app.next((r) => r.time >= since && isEvent(r) && r.event.state === 'finished' && r.event.url === `${origin}/`, 'a load to finish');
 
   before(async () => {
     stage = await Stage.open('quillmar-e2e-reconnect-');
@@ -128,9 +129,9 @@ describe('reconnection in the real web view', { skip: reason }, () => {
   });
 
   test('offline at start: the page says so; each time the network comes back the page loads once, and the site once it is up', async (t) => {
-    await app.waitFor((r) => r.report === 'event' && r['event'].state === 'finished' && r['event'].url === `${origin}/`, 'the first page');
+    await app.waitFor((r) => isEvent(r) && r.event.state === 'finished' && r.event.url === `${origin}/`, 'the first page');
     assert.equal(await failure(), 'offline');
-    assert.match(await app.script('return document.body.innerText;'), /loads again by itself/);
+    assert.match(await app.scriptText('return document.body.innerText;'), /loads again by itself/);
     assert.equal(failures(), 1);
 
     // The network comes back, the site is still down: one load, which fails, then nothing more.
@@ -152,7 +153,7 @@ describe('reconnection in the real web view', { skip: reason }, () => {
     network.set({ Connectivity: online.Connectivity, State: online.State });
     await nextFinish(since);
     assert.equal(await failure(), null);
-    assert.match(await app.script('return document.body.innerText;'), /Write slowly/);
+    assert.match(await app.scriptText('return document.body.innerText;'), /Write slowly/);
     assert.equal(failures(), 2);
 
     // With the site shown, the network's going and coming loads nothing.

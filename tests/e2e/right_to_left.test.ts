@@ -9,6 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 import { join } from 'node:path';
 import { RunningApp, Stage, pause, skipReason } from './harness.js';
+import { isPlacing } from './harness.js';
 import type { Picture as Png } from '../support/pixels.js';
 
 const painted: [number, number, number] = [12, 200, 34];
@@ -35,7 +36,7 @@ describe('the web view over its rectangle, whichever way the language runs', { s
 
   before(async () => {
     for (const { lang } of sessions) assert.ok(hasLocale(lang), `the locale ${lang} is generated (bash tools/debian_packages.sh does it)`);
-    stage = await Stage.open('quillmar-e2e-rtl-', (request: { url?: string }, response: any) => {
+    stage = await Stage.open('quillmar-e2e-rtl-', (request, response) => {
       if (request.url !== '/') return false;
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
       return true;
@@ -61,29 +62,29 @@ describe('the web view over its rectangle, whichever way the language runs', { s
       const state = await app.command('state');
       assert.equal(state['direction'], direction, `GTK lays out ${name} ${direction}`);
       const body = app.messages('webview.launch')[0]!['message'].rect;
-      assert.deepEqual(state['view'].bounds, body);
+      assert.deepEqual(state['view']?.bounds, body);
 
       // A rectangle that does not span the window shows the mirroring that a full-width one hides, and that the
       // view gets the rectangle's size, not all the room to the window's edges (as above a keyboard).
       const inner = { left: 30, top: body.top + 10, width: 200, height: 300 };
       await app.command('send', { message: { type: 'webview.resize', rect: inner } });
       await pause(200);
-      assert.deepEqual((await app.command('state'))['view'].bounds, inner);
+      assert.deepEqual((await app.command('state'))['view']?.bounds, inner);
       const inside = [[inner.left + 1, inner.top + 1], [inner.left + inner.width - 2, inner.top + inner.height - 2]] as const;
       const image = await shown(app, `${lang}-inner`, inside);
       for (const [x, y] of inside) {
-        assert.ok(near(image.pixel(x, y), painted), `the page at ${x},${y} inside the rectangle: ${image.pixel(x, y)}`);
+        assert.ok(near(image.pixel(x, y), painted), `the page at ${x},${y} inside the rectangle: ${image.pixel(x, y).join(',')}`);
       }
       const outside = [[inner.left - 5, inner.top + 50], [inner.left + 5, inner.top - 5], [inner.left + inner.width + 5, inner.top + 50], [inner.left + 50, inner.top + inner.height + 5]] as const;
       for (const [x, y] of outside) {
-        assert.ok(!near(image.pixel(x, y), painted, 30), `no page at ${x},${y} beside the rectangle: ${image.pixel(x, y)}`);
+        assert.ok(!near(image.pixel(x, y), painted, 30), `no page at ${x},${y} beside the rectangle: ${image.pixel(x, y).join(',')}`);
       }
 
       await app.command('resize', { width: 480, height: 720 });
-      const resize = await app.next((r) => r.report === 'message' && r['message'].type === 'webview.resize', 'the resize to the wider body');
+      const resize = await app.next((r) => isPlacing(r, 'webview.resize'), 'the resize to the wider body');
       assert.deepEqual(resize['message'].rect, { left: 0, top: body.top, width: 480, height: body.height });
       await pause(200);
-      assert.deepEqual((await app.command('state'))['view'].bounds, resize['message'].rect);
+      assert.deepEqual((await app.command('state'))['view']?.bounds, resize['message'].rect);
       await app.command('close');
       assert.equal(await app.exited, 0);
     });

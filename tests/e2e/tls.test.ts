@@ -8,6 +8,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { join } from 'node:path';
 import { RunningApp, VirtualDisplay, buildFor, pause, root, skipReason, temporaryFolder } from './harness.js';
+import { isEvent, isTlsError } from './harness.js';
+import type { SiteServerModule } from './harness.js';
 
 const reason = skipReason();
 
@@ -43,11 +45,11 @@ const attempts = [
 describe('certificates the app refuses', { skip: reason }, () => {
   let display: VirtualDisplay;
   let work: { path: string; remove: () => void };
-  let startSiteServer: (options: object) => Promise<{ host: string; origin: string; requests: unknown[]; close(): Promise<void> }>;
+  let startSiteServer: SiteServerModule['startSiteServer'];
   const apps: RunningApp[] = [];
 
   before(async () => {
-    ({ startSiteServer } = await import(join(root, 'tools', 'site_server.mjs')));
+    ({ startSiteServer } = (await import(join(root, 'tools', 'site_server.mjs'))) as SiteServerModule);
     work = temporaryFolder('quillmar-e2e-tls-');
     display = await VirtualDisplay.start();
   });
@@ -64,31 +66,32 @@ describe('certificates the app refuses', { skip: reason }, () => {
       try {
         const app = RunningApp.start({ build: await buildFor(server.host), display, home: join(work.path, certificate) });
         apps.push(app);
-        const failure = await app.waitFor((r) => r.report === 'tls-error', 'the TLS failure');
+        const failure = await app.waitFor(isTlsError, 'the TLS failure');
         assert.equal(failure['uri'], `${server.origin}/`);
-        for (const fault of faults) assert.ok(names(failure['errors']).includes(fault), `${fault} among ${names(failure['errors'])}`);
-        const aborted = await app.waitFor((r) => r.report === 'event' && r['event'].type === 'webview.stateChanged' && r['event'].state === 'aborted', 'the failed load');
+        for (const fault of faults) assert.ok(names(failure['errors']).includes(fault), `${fault} among ${names(failure['errors']).join(',')}`);
+        const aborted = await app.waitFor((r) => isEvent(r) && r.event.type === 'webview.stateChanged' && r.event.state === 'aborted', 'the failed load');
         // What then loads at the site's address is the app's error page, in place of the site.
         await app.loaded(server.origin, '/', aborted.time);
 
         // The page says the connection is not private; its one link is Try again, to the same address, and nothing goes on from there.
-        const page = await app.script(
+        const page = (await app.script(
           'return { failure: document.body.dataset.failure, text: document.body.innerText, links: [...document.links].map((a) => a.getAttribute("href")), forms: document.forms.length, buttons: document.querySelectorAll("button, input").length };',
-        );
+        )) as { failure?: string; text: string; links: (string | null)[]; forms: number; buttons: number };
         assert.equal(page.failure, 'not-private');
         assert.match(page.text, /This connection is not private/);
         assert.match(page.text, /no way past/);
         assert.deepEqual([page.links, page.forms, page.buttons], [[`${server.origin}/`], 0, 0]);
 
-        let failures = app.reports.filter((r) => r.report === 'tls-error').length;
+        let failures = app.reports.filter((r) => isTlsError(r)).length;
         const results: string[] = [];
         for (const [name, body] of attempts) {
-          const result = await app.script(body.replaceAll('ORIGIN', JSON.stringify(server.origin)));
+          // Each attempt gives "fetched" or "refused", or nothing when it only starts a load.
+          const result = (await app.script(body.replaceAll('ORIGIN', JSON.stringify(server.origin)))) as string | null;
           await pause(400);
           if (result !== null) assert.equal(result, 'refused', name);
           results.push(`${name}: ${result ?? 'no load'}`);
         }
-        failures = app.reports.filter((r) => r.report === 'tls-error').length - failures;
+        failures = app.reports.filter((r) => isTlsError(r)).length - failures;
         assert.equal(server.requests.length, 0, 'no request got past the handshake');
         assert.equal((await app.command('state'))['toplevels'], 1);
         assert.match(String(await app.script('return document.body.innerText;')), /not private/, 'the error page still shows');
