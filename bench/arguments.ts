@@ -27,13 +27,13 @@ export function readOptions<Known extends KnownOptions>(known: Known, args: read
   const options = Object.fromEntries(Object.keys(known).map((name) => [name, { type: 'string', multiple: true } as const]));
   let given: Record<string, string[] | undefined>;
   try {
-    given = parseArgs({ args: [...args], options, strict: true, allowPositionals: false }).values as Record<string, string[] | undefined>;
+    given = parseArgs({ args: [...args], options, strict: true, allowPositionals: false }).values;
   } catch (error) {
-    throw new Error(`${(error as Error).message}\nthe options are: ${usage(known)}`);
+    throw new Error(`${(error as Error).message}\nthe options are: ${usage(known)}`, { cause: error });
   }
   const values: Record<string, string> = {};
   for (const [name, list] of Object.entries(given)) if (list?.[0] !== undefined) values[name] = list[0];
-  return values as Options<Known>;
+  return values;
 }
 
 /**

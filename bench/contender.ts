@@ -225,10 +225,9 @@ export class ContenderRunner {
       setTimeout(() => fail(new Error(`${contender.name}: the page did not report its load within ${loadTimeoutMs / 1000} s; ${started.stderr.slice(-600)}`)), loadTimeoutMs).unref();
     });
     const frames = new Promise<FramesReport>((done) => (reports.onFrames = done));
-    let started!: Started;
     const start = now();
     const child = spawn('unshare', ['-m', 'sh', '-c', shell, bundle, ...(resolvConf === undefined ? [] : [resolvConf]), ...contender.command(url, home)], { env: runEnv, stdio: ['ignore', 'pipe', 'pipe'] });
-    started = new Started(child, start);
+    const started = new Started(child, start);
     this.current = started;
     try {
       const loadedAt = (await Promise.race([loaded, started.exited.then(() => Promise.reject(new Error(`${contender.name} exited early: ${started.stderr}`)))])) - start;
@@ -262,7 +261,7 @@ export class ContenderRunner {
       const idleThreads = timesByThreadName(before, after);
       // The engine's processes, each summed over its threads, a process gone in between counting nothing.
       const cpuOf = (b: (ThreadTimes | undefined)[], a: (ThreadTimes | undefined)[]): number =>
-        b.reduce((sum, times, i) => sum + (times !== undefined && a[i] !== undefined ? timesBetween(times, a[i]!).cpuMs : 0), 0);
+        b.reduce((sum, times, i) => sum + (times !== undefined && a[i] !== undefined ? timesBetween(times, a[i]).cpuMs : 0), 0);
       const run: Run = {
         pageLoaded: loadedAt,
         ...pageFrames,

@@ -61,7 +61,7 @@ export async function openDisplayStack(compositor: 'x11' | 'phoc'): Promise<Disp
   const phone = compositor === 'phoc' ? await PhoneCompositor.start(phoneOutput) : undefined;
   const display = phone !== undefined || process.env['DISPLAY'] ? undefined : await VirtualDisplay.start();
   const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
-  const busAddress = await new Promise<string>((done) => bus.stdout!.once('data', (chunk: Buffer) => done(chunk.toString().trim())));
+  const busAddress = await new Promise<string>((done) => bus.stdout.once('data', (chunk: Buffer) => done(chunk.toString().trim())));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PATH: process.env['PATH'] ?? '/usr/bin:/bin',

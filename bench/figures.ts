@@ -8,7 +8,7 @@ export const now = (): number => Number(process.hrtime.bigint()) / 1e6;
 export function median(values: readonly number[]): number {
   const v = [...values].sort((a, b) => a - b);
   const mid = Math.floor(v.length / 2);
-  return v.length % 2 === 1 ? v[mid]! : (v[mid - 1]! + v[mid]!) / 2;
+  return v.length % 2 === 1 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
 }
 
 /** Rounded to a tenth, as the figures are printed and written. */

@@ -132,7 +132,7 @@ async function runRounds(contenders: readonly Contender[], rounds: number, runne
   }
   for (let round = 0; round < rounds; round++) {
     // Interleaved, and rotated each round, so that no contender always follows the same one.
-    const order = inRounds.map((_, i) => inRounds[(i + round) % inRounds.length]!);
+    const order = inRounds.map((_, i) => inRounds[(i + round) % inRounds.length]);
     for (const contender of order) {
       try {
         const run = await runner.run(contender);

@@ -7,8 +7,8 @@ import { dirname } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { main } from '../app/main.js';
 import { HeadlessEngine } from '../platform/engines/headless/index.js';
-import { bindEngine, StateObject } from '../platform/toolkit/index.js';
-import type { Binding, Element, Page } from '../platform/toolkit/index.js';
+import { bindEngine } from '../platform/toolkit/index.js';
+import type { Binding, Element, Page , StateObject } from '../platform/toolkit/index.js';
 
 interface Figure {
   readonly name: string;
@@ -48,7 +48,7 @@ function timePerRun(run: () => void, iterations: number, rounds = 7): { median: 
     samples.push(((performance.now() - t0) * 1000) / iterations);
   }
   samples.sort((a, b) => a - b);
-  return { median: samples[Math.floor(rounds / 2)]!, min: samples[0]!, max: samples[rounds - 1]! };
+  return { median: samples[Math.floor(rounds / 2)], min: samples[0], max: samples[rounds - 1] };
 }
 
 function heapUsed(): number {

@@ -5,6 +5,7 @@
 // with a name lookup to wait for, the bench's name server and the resolv.conf
 // that sends contenders to it.
 
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,7 +20,7 @@ interface SiteServer {
   certificatePath: string;
   close(): Promise<void>;
 }
-type Handler = (request: import('node:http').IncomingMessage, response: import('node:http').ServerResponse) => boolean;
+type Handler = (request: IncomingMessage, response: ServerResponse) => boolean;
 
 /** The site's own name where its lookup takes time (--lookup-ms), which only the bench's name server knows. */
 export const siteName = 'site.quillmar.test';
@@ -86,7 +87,7 @@ export interface BenchSite {
  */
 export async function startBenchSite(lookupMs: number | undefined): Promise<BenchSite> {
   const { startSiteServer } = (await import(join(root, 'tools', 'site_server.mjs'))) as {
-    startSiteServer(options: { root: string; handle: Handler; hostName?: string }): Promise<SiteServer>;
+    startSiteServer: (options: { root: string; handle: Handler; hostName?: string }) => Promise<SiteServer>;
   };
   const reports = new PageReports();
   const server = await startSiteServer({ root: join(root, 'bench', 'site'), handle: reports.handle, ...(lookupMs !== undefined ? { hostName: siteName } : {}) });

@@ -22,7 +22,7 @@ export async function benchBuild(host: string): Promise<BenchBuild> {
   mkdirSync(join(build, 'bench'), { recursive: true });
   for (const file of ['app_entry.js', 'floor.js', 'gjs_started.js']) cpSync(join(root, 'bench', file), join(build, 'bench', file));
   const { bundleModule } = (await import(join(root, 'tools', 'bundle.mjs'))) as {
-    bundleModule(options: { tree: string; entry: string; outfile: string; apart?: readonly string[] }): { inputs: string[] };
+    bundleModule: (options: { tree: string; entry: string; outfile: string; apart?: readonly string[] }) => { inputs: string[] };
   };
   const releaseEntry = join(build, 'bench', 'app_bundle.js');
   // The first mark's module stays a module of its own, as in the floor: GJS then runs it before it loads GTK and the rest.

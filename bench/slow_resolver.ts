@@ -26,7 +26,7 @@ interface Question {
 
 /** The one question of `query`, or undefined for anything that is not a plain query with one. */
 function parseQuestion(query: Buffer): Question | undefined {
-  if (query.length < 12 || (query[2]! & 0x80) !== 0 || query.readUInt16BE(4) !== 1) return undefined;
+  if (query.length < 12 || (query[2] & 0x80) !== 0 || query.readUInt16BE(4) !== 1) return undefined;
   const labels: string[] = [];
   let at = 12;
   for (;;) {

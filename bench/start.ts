@@ -75,9 +75,9 @@ async function timeToWindow(command: string[], session: Session): Promise<number
   delete env['WAYLAND_DISPLAY'];
   delete env['SITE_HOST'];
   const start = now();
-  const child = spawn(command[0]!, command.slice(1), { cwd: root, env, stdio: ['ignore', 'ignore', 'pipe'], detached: false });
+  const child = spawn(command[0], command.slice(1), { cwd: root, env, stdio: ['ignore', 'ignore', 'pipe'], detached: false });
   let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => (stderr = (stderr + chunk.toString()).slice(-2000)));
+  child.stderr.on('data', (chunk: Buffer) => (stderr = (stderr + chunk.toString()).slice(-2000)));
   try {
     while (now() - start < 30_000) {
       if (child.exitCode !== null) throw new Error(`${command.join(' ')} exited with ${child.exitCode}: ${stderr}`);
@@ -105,7 +105,7 @@ async function main(): Promise<void> {
   ];
   const display = await VirtualDisplay.start();
   const busDaemon = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
-  const bus = await new Promise<string>((done) => busDaemon.stdout!.once('data', (chunk: Buffer) => done(chunk.toString().trim())));
+  const bus = await new Promise<string>((done) => busDaemon.stdout.once('data', (chunk: Buffer) => done(chunk.toString().trim())));
   const runtime = join(work, 'runtime');
   mkdirSync(runtime, { mode: 0o700 });
   const session: Session = { display: display.name, bus, runtime, npmCache: join(work, 'npm-cache') };

@@ -63,7 +63,7 @@ export type Summaries = Record<string, Record<string, Summary>>;
 export function summarise(values: number[]): Summary | undefined {
   const v = values.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
   if (v.length === 0) return undefined;
-  return { min: v[0]!, median: median(v), max: v[v.length - 1]! };
+  return { min: v[0], median: median(v), max: v[v.length - 1] };
 }
 
 /** Summaries, and the ratio of each median to the floor that creates its view after its first frame. */
@@ -73,12 +73,12 @@ export function summariseRuns(contenders: readonly Contender[], runs: ReadonlyMa
     summary[contender.name] = {};
     for (const f of figures) {
       const s = summarise(runs.get(contender.name)!.map((m) => m.run[f.key] ?? NaN));
-      if (s !== undefined) summary[contender.name]![f.key] = s;
+      if (s !== undefined) summary[contender.name][f.key] = s;
     }
   }
   for (const contender of contenders) {
     for (const f of figures) {
-      const s = summary[contender.name]![f.key];
+      const s = summary[contender.name][f.key];
       const floor = summary['floorAfter']?.[f.key];
       if (s !== undefined && floor !== undefined && floor.median > 0) s.ratio = s.median / floor.median;
     }
@@ -106,7 +106,7 @@ const markFigures = new Set([
 export function missingFigures(contenders: readonly Contender[], summary: Summaries, runs: ReadonlyMap<string, readonly Measured[]>, figures: readonly Figure[]): string[] {
   const lines: string[] = [];
   for (const contender of contenders) {
-    const absent = figures.filter((f) => summary[contender.name]![f.key] === undefined);
+    const absent = figures.filter((f) => summary[contender.name][f.key] === undefined);
     if (absent.length === 0) continue;
     const unmarked = absent.filter((f) => !contender.marks && markFigures.has(f.key));
     const other = absent.filter((f) => !unmarked.includes(f));

@@ -36,7 +36,7 @@ function printTable(contenders: readonly Contender[], summary: Summaries, figure
   console.log(`${''.padEnd(width)}  ${contenders.map((c) => c.name.padEnd(30)).join('')}`);
   for (const f of figures) {
     const label = f.unit ? `${f.label} (${f.unit})` : f.label;
-    console.log(`${label.padEnd(width)}  ${contenders.map((c) => cell(summary[c.name]![f.key])).join('')}`);
+    console.log(`${label.padEnd(width)}  ${contenders.map((c) => cell(summary[c.name][f.key])).join('')}`);
   }
 }
 

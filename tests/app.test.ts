@@ -94,13 +94,13 @@ test('each shell has one navigator holding one route from start to end, and no n
     const navigators = binding.statesOf(Navigator);
     assert.equal(navigators.length, 2);
     const [outer, inner] = navigators;
-    assert.equal(outer!.routes.length, 1);
-    assert.ok(outer!.routes[0]!.page instanceof WebViewExample);
-    assert.equal(inner!.routes.length, 1);
-    assert.ok(inner!.routes[0]!.page instanceof WebViewPage);
+    assert.equal(outer.routes.length, 1);
+    assert.ok(outer.routes[0].page instanceof WebViewExample);
+    assert.equal(inner.routes.length, 1);
+    assert.ok(inner.routes[0].page instanceof WebViewPage);
     for (const navigator of navigators) {
       assert.deepEqual(navigator.config.routes, {});
-      assert.ok(navigator.routes[0]!.isCurrent && navigator.routes[0]!.isFirst);
+      assert.ok(navigator.routes[0].isCurrent && navigator.routes[0].isFirst);
     }
   };
   check();
@@ -114,11 +114,11 @@ test('each shell has one navigator holding one route from start to end, and no n
 test('both shells support English (United States) only and keep the default theme', () => {
   const { binding } = startWith(main);
   const [state] = binding.statesOf(WebViewExample);
-  const inner = state!.build(state!.context) as ApplicationShell;
-  const outer = binding.root!.children()[0]!.config as ApplicationShell;
+  const inner = state.build(state.context) as ApplicationShell;
+  const outer = binding.root!.children()[0].config as ApplicationShell;
   for (const shell of [outer, inner]) {
     assert.deepEqual(shell.supportedLocales, [new Locale('en', 'US')]);
-    assert.equal(shell.supportedLocales[0]!.toString(), 'en_US');
+    assert.equal(shell.supportedLocales[0].toString(), 'en_US');
     assert.equal(shell.theme, undefined);
     assert.deepEqual(shell.routes, {});
   }

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 import { repoRoot } from './support/paths.js';
 
 interface OrphansModule {
-  pruneOrphans(root: string, compiled: string, folders?: string[]): number;
+  pruneOrphans: (root: string, compiled: string, folders?: string[]) => number;
 }
 const { pruneOrphans } = (await import(join(repoRoot, 'tools', 'orphans.mjs'))) as OrphansModule;
 

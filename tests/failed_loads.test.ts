@@ -54,10 +54,10 @@ describe('failed loads', () => {
       { kind: 'crashed', title: 'This page stopped', link: '<a id="load-again"[^>]* autofocus>Load it again</a>', namesSite: false },
     ] as const) {
       const html = errorPage(kind, uri, message, style);
-      const tags = new Set([...html.matchAll(/<\/?([a-zA-Z0-9!]+)/g)].map((match) => match[1]!.toLowerCase()));
+      const tags = new Set([...html.matchAll(/<\/?([a-zA-Z0-9!]+)/g)].map((match) => match[1].toLowerCase()));
       const expectedTags = ['!doctype', 'a', 'body', 'h1', 'head', 'html', 'meta', 'p', ...(namesSite ? ['strong'] : []), 'style', 'title'];
       assert.deepEqual([...tags].sort(), expectedTags, `${kind}: no tag of theirs`);
-      const anchor = /<a ([^>]*)>/.exec(html)![1]!;
+      const anchor = /<a ([^>]*)>/.exec(html)![1];
       assert.deepEqual([...anchor.matchAll(/([a-z-]+)(?:="[^"]*")?/g)].map((match) => match[1]), ['id', 'class', 'href', 'autofocus'], `${kind}: no attribute of theirs`);
       assert.ok(html.includes('&lt;img src=x onerror=alert(3)&gt;”: &lt;b&gt;bold&lt;/b&gt; &amp; more'), `${kind}: the error text, escaped whole`);
       assert.ok(html.includes(`href="${escapedUri}`), `${kind}: the address, escaped in the link`);
@@ -105,7 +105,7 @@ describe('failed loads', () => {
     ] as const) {
       for (const kind of ['refused', 'crashed'] as const) {
         const html = errorPage(kind, 'https://a.test/', '', look);
-        const sheet = /<style>([^]*?)<\/style>/.exec(html)![1]!;
+        const sheet = /<style>([^]*?)<\/style>/.exec(html)![1];
         assert.equal(html.match(/<\/?style>/g)?.length, 2, `${what}, ${kind}: one style sheet`);
         assert.doesNotMatch(html, /<script/, `${what}, ${kind}`);
         assert.ok(sheet.includes(`h1{font:400 1.6em/1.2 ${family},serif;color:${accent};`), `${what}, ${kind}: the title in ${family}, ${accent}: ${sheet}`);
@@ -157,7 +157,7 @@ describe('reconnection', () => {
 
 describe('context menu', () => {
   const names = (plan: ReturnType<typeof planMenu>, items: readonly MenuAction[]): string[] =>
-    plan.map((entry) => ('keep' in entry ? items[entry.keep]! : 'separator' in entry ? '—' : `${entry.stock}${entry.label ? ` "${entry.label}"` : ''}`));
+    plan.map((entry) => ('keep' in entry ? items[entry.keep] : 'separator' in entry ? '—' : `${entry.stock}${entry.label ? ` "${entry.label}"` : ''}`));
 
   test("WebKit's menus, made fit for one view", () => {
     for (const [where, items, debugging, expected] of [

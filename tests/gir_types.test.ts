@@ -106,7 +106,7 @@ describe('the GTK engine, type-checked against declarations generated from the i
   test('the generated declarations reject what the installed libraries do not offer, and the patches hold', () => {
     const failures: string[] = [];
     for (const [i, [what, , errors]] of fixtures.entries()) {
-      const file = fixtureFiles[i]!.replaceAll('\\', '/');
+      const file = fixtureFiles[i].replaceAll('\\', '/');
       const raised = diagnostics.filter((d) => d.file?.fileName === file);
       const codes = raised.map((d) => d.code);
       if (JSON.stringify(codes) !== JSON.stringify(errors)) failures.push(`${what}: expected ${JSON.stringify(errors)}, got ${raised.map(describeDiagnostic).join('; ') || 'none'}`);

@@ -14,7 +14,7 @@ test('ten thousand rebuilds leave the same tree, one web view, one listener and 
   const size = elements(binding.root).length;
   const frame = JSON.stringify(engine.lastDisplayList);
   for (let i = 0; i < 10_000; i++) {
-    binding.rebuild(state!);
+    binding.rebuild(state);
     engine.pumpFrame();
   }
   assert.equal(elements(binding.root).length, size);

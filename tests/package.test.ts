@@ -67,7 +67,7 @@ function buildDeb(host: string, outDir: string): string {
   ok(process.execPath, [join(repoRoot, 'tools', 'package.mjs'), '--out', outDir], { cwd: repoRoot, env: { ...process.env, SITE_HOST: host } });
   const debs = readdirSync(outDir).filter((name) => name.endsWith('.deb'));
   assert.equal(debs.length, 1, `one package expected in ${outDir}, found ${debs.join(', ')}`);
-  return join(outDir, debs[0]!);
+  return join(outDir, debs[0]);
 }
 
 interface Entry {
@@ -84,7 +84,7 @@ function contents(deb: string): Entry[] {
     .map((line) => {
       const match = /^(\S+) (\S+)\s+\d+ \S+ \S+ \.(\/.*?)(?: -> .*)?$/.exec(line);
       assert.ok(match, `unexpected dpkg-deb line: ${line}`);
-      return { mode: match[1]!, owner: match[2]!, path: match[3]!.replace(/\/$/, '') || '/' };
+      return { mode: match[1], owner: match[2], path: match[3].replace(/\/$/, '') || '/' };
     });
 }
 
@@ -95,7 +95,7 @@ function field(deb: string, name: string): string {
 /** The relative and non-relative specifiers a compiled module imports. */
 function importsOf(source: string): string[] {
   return [...source.matchAll(/^\s*(?:import|export)\s[^;'"]*?\bfrom\s*['"]([^'"]+)['"]|^\s*import\s*['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/gm)].map(
-    (m) => (m[1] ?? m[2] ?? m[3])!,
+    (m) => (m[1] ?? m[2] ?? m[3]),
   );
 }
 
@@ -107,7 +107,7 @@ function filesUnder(dir: string): string[] {
 
 /** The Debian package that owns a path on this machine. */
 function owner(path: string): string {
-  const line = ok('dpkg-query', ['--search', path]).trim().split('\n')[0]!;
+  const line = ok('dpkg-query', ['--search', path]).trim().split('\n')[0];
   return line.slice(0, line.indexOf(':'));
 }
 
@@ -118,14 +118,14 @@ function typelibFor(specifier: string): string {
   const dirs = ['/usr/lib', ...readdirSync('/usr/lib').map((d) => join('/usr/lib', d))].map((d) => join(d, 'girepository-1.0')).filter(existsSync);
   const found = dirs.flatMap((d) => readdirSync(d).filter((f) => (version ? f === `${namespace}-${version}.typelib` : f.startsWith(`${namespace}-`))).map((f) => join(d, f)));
   assert.equal(found.length, 1, `one typelib expected for ${specifier}, found ${found.join(', ') || 'none'}`);
-  return found[0]!;
+  return found[0];
 }
 
 function parseDepends(text: string): { name: string; relation: string; version: string }[] {
   return text.split(',').map((item) => {
     const match = /^\s*([a-z0-9][a-z0-9+.-]+)\s*(?:\((>=|<=|=|>>|<<)\s*([^)\s]+)\))?\s*$/.exec(item);
     assert.ok(match, `not a plain dependency: "${item}"`);
-    return { name: match[1]!, relation: match[2] ?? '', version: match[3] ?? '' };
+    return { name: match[1], relation: match[2] ?? '', version: match[3] ?? '' };
   });
 }
 
@@ -137,7 +137,7 @@ function desktopKeys(text: string): Map<string, string> {
   const keys = new Map<string, string>();
   for (const line of text.split('\n')) {
     const match = /^([A-Za-z0-9-]+)=(.*)$/.exec(line);
-    if (match) keys.set(match[1]!, match[2]!);
+    if (match) keys.set(match[1], match[2]);
   }
   return keys;
 }

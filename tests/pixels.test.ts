@@ -45,7 +45,7 @@ test('what is no whole PNG is refused, not read as some picture', () => {
   const damaged = Buffer.from(good);
   // A byte of the image data changed: its chunk's checksum no longer matches.
   const data = damaged.indexOf('IDAT', 0, 'latin1') + 4;
-  damaged[data] = damaged[data]! ^ 0xff;
+  damaged[data] = damaged[data] ^ 0xff;
   const cases: [string, Buffer][] = [
     ['not a PNG', Buffer.from('GIF89a and more')],
     ['cut short in its image data', good.subarray(0, good.length - 20)],

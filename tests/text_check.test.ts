@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import { repoRoot } from './support/paths.js';
 
 interface TextCheckModule {
-  textFaults(path: string, bytes: Buffer): string[];
+  textFaults: (path: string, bytes: Buffer) => string[];
 }
 const { textFaults } = (await import(join(repoRoot, 'tools', 'check_text.mjs'))) as TextCheckModule;
 

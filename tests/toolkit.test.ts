@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import {
   Align,
-  Box,
   Padding,
   Color,
   Composite,
@@ -27,7 +26,8 @@ import {
   defaultTheme,
   runApplication,
 } from '../platform/toolkit/index.js';
-import type { BuildContext, Change, Configuration, Constraints, Key, LayoutContext, Rect, ResolvedTextStyle, Size, TextItem, Theme } from '../platform/toolkit/index.js';
+import type { BuildContext, Change, Configuration, Constraints, Key, LayoutContext, Rect, ResolvedTextStyle, Size, TextItem, Theme ,
+  Box} from '../platform/toolkit/index.js';
 import { freshEngine, startPage, startWith } from './support/harness.js';
 
 /** A page that logs its lifecycle and builds what its `content` says. */

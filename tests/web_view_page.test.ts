@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { Navigator, NavigatorState, Padding, Route, SizedBox, Text, TopAppBar, colorFromHex } from '../platform/toolkit/index.js';
-import type { NativeMessage, PopAnswer } from '../platform/toolkit/index.js';
+import { Navigator, Padding, Route, SizedBox, Text, TopAppBar, colorFromHex } from '../platform/toolkit/index.js';
+import type { NativeMessage, PopAnswer , NavigatorState} from '../platform/toolkit/index.js';
 import { WebViewPage } from '../platform/webview/index.js';
 import type { WebViewPageState } from '../platform/webview/index.js';
 import { expectedSettings } from './support/expected_settings.js';
@@ -37,7 +37,7 @@ test('the first paint closes any old web view, then opens one at the body with t
 
 test('settings given to the page override only their own defaults', () => {
   const running = startPage(new WebViewPage({ url, settings: { userAgent: 'agent', javascriptChannelNames: ['bridge'] } }));
-  const launch = running.engine.native.messages[1]!;
+  const launch = running.engine.native.messages[1];
   assert.deepEqual(launch['settings'], { ...expectedSettings, userAgent: 'agent', javascriptChannelNames: ['bridge'] });
   assert.deepEqual(launch['rect'], { left: 0, top: 0, width: 360, height: 720 }, 'without an app bar the body is the whole screen');
 });
@@ -100,7 +100,7 @@ test('disposing stops taking back requests, cancels the pending resize, closes t
   const { engine } = running;
   bodyHeight(running, 500);
   const [page] = running.binding.statesOf(WebViewPage);
-  const handle = page!.webView;
+  const handle = page.webView;
   handle.onUrlChanged.listen(() => {});
   // Each step is logged with what the steps before it must already have done.
   const steps: string[] = [];
@@ -146,7 +146,7 @@ test('a native side that fails never throws into the page, and a failed launch i
 });
 
 function navigatorOf(running: Running): NavigatorState {
-  return running.binding.statesOf(Navigator)[0]!;
+  return running.binding.statesOf(Navigator)[0];
 }
 
 /** A navigator with a blank home page and the site page pushed on top, optionally guarded. */
@@ -233,8 +233,8 @@ test('a back request once the page is unmounted does nothing, however it reaches
     const [page] = running.binding.statesOf(WebViewPage);
     const sent = running.engine.native.messages.length;
     const routes = navigatorOf(running);
-    assert.doesNotThrow(() => deliver(running, page!), name);
-    assert.equal(page!.mounted, false, name);
+    assert.doesNotThrow(() => deliver(running, page), name);
+    assert.equal(page.mounted, false, name);
     running.engine.pumpFrames(5);
     // Unmounting closes the web view once; the back request adds nothing to that.
     assert.deepEqual(running.engine.native.types().slice(sent), ['webview.close'], name);
@@ -260,7 +260,7 @@ test('unknown and malformed events from the native side are ignored', () => {
   ];
   const [page] = running.binding.statesOf(WebViewPage);
   const seen: unknown[] = [];
-  for (const notifier of [page!.webView.onUrlChanged, page!.webView.onStateChanged, page!.webView.onProgressChanged, page!.webView.onHttpError]) {
+  for (const notifier of [page.webView.onUrlChanged, page.webView.onStateChanged, page.webView.onProgressChanged, page.webView.onHttpError]) {
     notifier.listen((value) => seen.push(value));
   }
   for (const event of events) running.engine.native.emit(event);

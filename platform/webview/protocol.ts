@@ -66,7 +66,7 @@ const defaultWebViewSettings: WebViewSettings = Object.freeze({
   withOverviewMode: false,
   debuggingEnabled: false,
   ignoreSSLErrors: false,
-  javascriptChannelNames: Object.freeze([]) as readonly string[],
+  javascriptChannelNames: Object.freeze([]),
 });
 
 /**

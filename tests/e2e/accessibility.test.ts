@@ -7,7 +7,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { join } from 'node:path';
-import { RunningApp, Stage, pause, skipReason } from './harness.js';
+import type { RunningApp} from './harness.js';
+import { Stage, pause, skipReason } from './harness.js';
 import { SessionBus } from './session_bus.js';
 import { allNodes, outline, readAccessibleTrees } from './atspi.js';
 import type { AccessibleNode, AccessibleTrees } from './atspi.js';
@@ -63,7 +64,7 @@ describe('the app to assistive technology', { skip: reason }, () => {
     assert.deepEqual(headings.map((n) => n.name), ['quillmar'], 'one heading, the bar title');
     const view = nodes.findIndex((n) => n.name === 'WebKitWebView');
     assert.ok(view >= 0, 'the web view is in the app tree');
-    assert.ok(nodes.indexOf(headings[0]!) < view, 'the heading comes first');
+    assert.ok(nodes.indexOf(headings[0]) < view, 'the heading comes first');
   });
 
   test("the page's own tree is reachable: its heading and text, published by the app's web process", () => {

@@ -4,7 +4,8 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { RunningApp, Stage, pause, skipReason } from './harness.js';
+import type { RunningApp} from './harness.js';
+import { Stage, pause, skipReason } from './harness.js';
 import { isPlacing, isFrame } from './harness.js';
 import type { Picture } from '../support/pixels.js';
 
@@ -17,7 +18,7 @@ const startPage = `<!doctype html><html><head><meta charset="utf-8"><style>html,
 <body><p>start</p><script>document.body.style.background = 'rgb(${painted.join(',')})'; document.body.dataset.painted = 'yes';</script></body></html>`;
 
 function near(actual: number[], expected: number[], tolerance = 2): boolean {
-  return expected.every((value, i) => Math.abs(actual[i]! - value) <= tolerance);
+  return expected.every((value, i) => Math.abs(actual[i] - value) <= tolerance);
 }
 
 function assertColor(image: Picture, x: number, y: number, expected: number[], what: string): void {
@@ -62,7 +63,7 @@ describe('the app in its window', { skip: reason }, () => {
   test('the web view is launched once, over exactly the body below the bar, and shows the site', async () => {
     const launches = app.messages('webview.launch');
     assert.equal(launches.length, 1);
-    const rect = launches[0]!['message'].rect;
+    const rect = launches[0]['message'].rect;
     bodyTop = rect.top;
     assert.ok(bodyTop > 0 && bodyTop < 120, `the bar is ${bodyTop} px high`);
     assert.deepEqual(rect, { left: 0, top: bodyTop, width: 360, height: 720 - bodyTop });

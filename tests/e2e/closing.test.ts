@@ -6,7 +6,8 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { RunningApp, Stage, descendants, pause, skipReason, until } from './harness.js';
+import type { RunningApp} from './harness.js';
+import { Stage, descendants, pause, skipReason, until } from './harness.js';
 import { isEvent } from './harness.js';
 
 const reason = skipReason();
@@ -75,7 +76,7 @@ describe('closing the web view ends its page', { skip: reason }, () => {
       name: 'a new launch replaces the view',
       replaced: true,
       close: async (app) => {
-        const launch = app.messages('webview.launch')[0]!['message'];
+        const launch = app.messages('webview.launch')[0]['message'];
         const loaded = app.next(
           (r) => isEvent(r) && r.event.type === 'webview.stateChanged' && r.event.state === 'finished',
           'the new view to load the page',

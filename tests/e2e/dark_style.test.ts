@@ -8,7 +8,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { RunningApp, Stage, pause, skipReason, until } from './harness.js';
+import type { RunningApp} from './harness.js';
+import { Stage, pause, skipReason, until } from './harness.js';
 import { isPlacing } from './harness.js';
 import type { Picture as Png } from '../support/pixels.js';
 import { SessionBus } from './session_bus.js';
@@ -22,8 +23,8 @@ const page = `<!doctype html><html><head><meta charset="utf-8"><meta name="color
 /** A page that knows no dark style and sets no background: dark text, meant for white. */
 const plainPage = '<!doctype html><html><head><meta charset="utf-8"></head><body><p>harbour</p></body></html>';
 
-const near = (actual: number[], expected: number[], tolerance = 2): boolean => expected.every((value, i) => Math.abs(actual[i]! - value) <= tolerance);
-const brightness = (pixel: number[]): number => Math.max(pixel[0]!, pixel[1]!, pixel[2]!);
+const near = (actual: number[], expected: number[], tolerance = 2): boolean => expected.every((value, i) => Math.abs(actual[i] - value) <= tolerance);
+const brightness = (pixel: number[]): number => Math.max(pixel[0], pixel[1], pixel[2]);
 
 describe("the system's dark style in the page", { skip: reason }, () => {
   let stage: Stage;
@@ -125,7 +126,7 @@ describe("the system's dark style in the page", { skip: reason }, () => {
       const run = await startOn(portal ? 'dark-portal' : 'dark-gsettings', dark, portal);
       const { app } = run;
       await app.waitFor((r) => isPlacing(r, 'webview.launch'), 'the launch');
-      const body = app.messages('webview.launch')[0]!['message'].rect;
+      const body = app.messages('webview.launch')[0]['message'].rect;
       const [x, y] = [Math.round(body.left + body.width / 2), Math.round(body.top + body.height / 2)];
       // From the launch on, while the page is held back, the body shows the toolkit's surface and then the view's own background.
       const shots: number[][] = [];

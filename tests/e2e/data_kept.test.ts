@@ -8,7 +8,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { join } from 'node:path';
-import { RunningApp, Stage, descendants, pause, running, skipReason } from './harness.js';
+import type { RunningApp} from './harness.js';
+import { Stage, descendants, pause, running, skipReason } from './harness.js';
 
 const reason = skipReason();
 
@@ -105,7 +106,7 @@ describe('the site\'s data across runs', { skip: reason }, () => {
       const tags = ['a', 'b', 'c'];
       const first = start(home);
       await first.loaded(server.origin, '/');
-      const launch = first.messages('webview.launch')[0]!['message'];
+      const launch = first.messages('webview.launch')[0]['message'];
       assert.equal(launch.settings.clearCache, false);
       assert.equal(launch.settings.clearCookies, false);
       for (const tag of tags) assert.equal(await first.script(write(tag)), true);

@@ -9,9 +9,9 @@ import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'n
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { after, before, describe, test } from 'node:test';
-import { RunningApp, Stage, VirtualDisplay, pause, skipReason, until } from './harness.js';
+import { Stage, pause, skipReason, until } from './harness.js';
 import { isHandOff } from './harness.js';
-import type { AddressReport, NoticeState, SiteHandler } from './harness.js';
+import type { AddressReport, NoticeState, SiteHandler , RunningApp, VirtualDisplay} from './harness.js';
 
 const reason = skipReason();
 
@@ -85,7 +85,7 @@ describe('downloads in the real web view', { skip: reason }, () => {
         response.end(invoice);
       }
     } else if (url.pathname === '/dl/hostile') {
-      attachment(hostileNames[Number(url.searchParams.get('n'))]!, 'application/octet-stream', 5);
+      attachment(hostileNames[Number(url.searchParams.get('n'))], 'application/octet-stream', 5);
       response.end('risky');
     } else if (url.pathname === '/dl/picture.svg') {
       response.writeHead(200, { 'content-type': 'image/svg+xml' }).end(picture);
@@ -141,7 +141,7 @@ describe('downloads in the real web view', { skip: reason }, () => {
     writeFileSync(join(home, 'config', 'user-dirs.dirs'), `XDG_DOWNLOAD_DIR="${folder}"\n`);
     app = stage.start(home);
     await app.loaded(origin, '/');
-    bodyTop = app.messages('webview.launch')[0]!['message'].rect.top;
+    bodyTop = app.messages('webview.launch')[0]['message'].rect.top;
     await openPage();
   });
 
@@ -190,7 +190,7 @@ describe('downloads in the real web view', { skip: reason }, () => {
         return now.length > 0 && !now.some((entry) => entry.startsWith('.')) ? now : undefined;
       }, `the file for ${JSON.stringify(name)}`);
       assert.equal(added.length, 1, `${JSON.stringify(name)}: one file, ${JSON.stringify(added)}`);
-      const file = added[0]!;
+      const file = added[0];
       // eslint-disable-next-line no-control-regex -- control characters are what the name must not hold
       assert.doesNotMatch(file, /^\.|[/\\\u0000-\u001f\u007f]/, `${JSON.stringify(name)} saved as ${JSON.stringify(file)}`);
       assert.ok(Buffer.byteLength(file) <= 200, `${Buffer.byteLength(file)} bytes`);

@@ -13,9 +13,9 @@ import type { Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { FrontDoor, RunningApp, Stage, VirtualDisplay, buildFor, freePort, pause, root, skipReason } from './harness.js';
+import { FrontDoor, RunningApp, Stage, buildFor, freePort, pause, root, skipReason } from './harness.js';
 import { isEvent, isPlacing, isMenu } from './harness.js';
-import type { EventReport, MenuReport } from './harness.js';
+import type { EventReport, MenuReport , VirtualDisplay} from './harness.js';
 import type { Picture as Png } from '../support/pixels.js';
 
 const reason = skipReason();
@@ -215,8 +215,8 @@ describe('failed loads in the real web view', { skip: reason }, () => {
     // [what, where to go, the page expected ('kind' for ours, or what the view must still or then show)]
     const cases = [
       ['connection refused', `https://localhost:${await freePort()}/`, { failure: 'refused', title: /not answering/ }],
-      ['connection reset', `https://localhost:${reset!.port}/`, { failure: 'reset', title: /cut off/ }],
-      ['connection closed', `https://localhost:${closed!.port}/`, { failure: 'reset', title: /cut off/ }],
+      ['connection reset', `https://localhost:${reset.port}/`, { failure: 'reset', title: /cut off/ }],
+      ['connection closed', `https://localhost:${closed.port}/`, { failure: 'reset', title: /cut off/ }],
       ['name not found', 'https://nowhere.invalid/', { failure: 'not-found', title: /not found/, text: /nowhere\.invalid/ }],
       ['HTTP 404', `${origin}/missing`, { failure: null, text: /not found/ }],
       ['a download', `${origin}/attachment`, { failure: null, text: /Write slowly/ }],
@@ -278,7 +278,7 @@ describe('failed loads in the real web view', { skip: reason }, () => {
     const failed = uri.event.url ?? '';
     const shown = await shows(failed, since);
     assert.equal(shown.failure, 'not-found');
-    const host = /^https:\/\/([^/]*)\//.exec(failed)![1]!;
+    const host = /^https:\/\/([^/]*)\//.exec(failed)![1];
     assert.ok(shown.text.includes(host), `${host} in ${shown.text}`);
     assert.equal(shown.tryAgain, failed, 'the address is whole in the link, not cut at a quote');
     assert.deepEqual([shown.links, shown.forms, shown.scripts], [1, 0, 0]);
@@ -354,9 +354,9 @@ describe('failed loads in the real web view', { skip: reason }, () => {
       for (const action of ['OPEN_LINK_IN_NEW_WINDOW', 'INSPECT_ELEMENT']) assert.ok(!items.includes(action), `no ${action} on ${where}: ${items.join(',')}`);
       menus.push(items);
     }
-    const link = menus[1]!;
+    const link = menus[1];
     assert.ok(link.includes('OPEN_LINK'), `Open Link: ${link.join(',')}`);
     assert.ok(link.includes('DOWNLOAD_LINK_TO_DISK'), `the download item is left for downloads: ${link.join(',')}`);
-    t.diagnostic(`page: ${menus[0]!.join(', ')}; link: ${link.join(', ')}`);
+    t.diagnostic(`page: ${menus[0].join(', ')}; link: ${link.join(', ')}`);
   });
 });

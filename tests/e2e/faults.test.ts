@@ -4,14 +4,14 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { RunningApp, Stage, VirtualDisplay, descendants, pause, running, skipReason } from './harness.js';
+import { Stage, descendants, pause, running, skipReason } from './harness.js';
 import { isFrame, isEnd } from './harness.js';
-import type { Report } from './harness.js';
+import type { Report , RunningApp, VirtualDisplay} from './harness.js';
 import type { FrameReport } from './harness.js';
 
 const reason = skipReason();
 const brand = [0x06, 0x45, 0x69];
-const near = (actual: number[], expected: number[], tolerance = 2): boolean => expected.every((value, i) => Math.abs(actual[i]! - value) <= tolerance);
+const near = (actual: number[], expected: number[], tolerance = 2): boolean => expected.every((value, i) => Math.abs(actual[i] - value) <= tolerance);
 
 describe('faults the app recovers from', { skip: reason }, () => {
   let server: { host: string; origin: string; certificatePath: string; close(): Promise<void> };
@@ -24,7 +24,7 @@ describe('faults the app recovers from', { skip: reason }, () => {
   const webProcess = (): number => {
     const found = descendants(app.pid!).filter((p) => p.name.startsWith('WebKitWebProc'));
     assert.equal(found.length, 1, `one web process below the app: ${JSON.stringify(found)}`);
-    return found[0]!.pid;
+    return found[0].pid;
   };
   /** Kills the web process and waits until the engine has seen it go. */
   const killWebProcess = async (): Promise<void> => {
@@ -51,7 +51,7 @@ describe('faults the app recovers from', { skip: reason }, () => {
     ({ server, display, work } = stage);
     app = stage.start();
     await app.loaded(server.origin, '/');
-    bodyTop = app.messages('webview.launch')[0]!['message'].rect.top;
+    bodyTop = app.messages('webview.launch')[0]['message'].rect.top;
   });
 
   after(() => stage?.close());
@@ -128,8 +128,8 @@ describe('faults the app recovers from', { skip: reason }, () => {
     assert.equal(resizes.length, runs.length, `one resize per run of changes (${runs.map((r) => r.length).join(', ')} changes in the runs)`);
     for (const [i, run] of runs.entries()) {
       const last = run.at(-1)!;
-      assert.deepEqual(resizes[i]!['message'].rect, body({ width: last['width'], height: last['height'] }), `run ${i + 1} ends in one resize to its last body`);
-      assert.ok(resizes[i]!.time > last.time, `run ${i + 1}: the resize follows its last change`);
+      assert.deepEqual(resizes[i]['message'].rect, body({ width: last['width'], height: last['height'] }), `run ${i + 1} ends in one resize to its last body`);
+      assert.ok(resizes[i].time > last.time, `run ${i + 1}: the resize follows its last change`);
     }
     assert.ok(frames.every((f) => f.timers <= 1), `at most one timer pending at any frame (most: ${Math.max(...frames.map((f) => f.timers))})`);
     // Under a flood of size requests the window takes the size it last managed, not always the last asked

@@ -39,7 +39,7 @@ describe('the first frame at the real size', { skip: reason }, () => {
       for (const frame of frames) assert.deepEqual([frame.width, frame.height, frame.scale], [size.width, size.height, scale], 'every frame at the real size and scale');
       const launches = app.messages('webview.launch');
       assert.equal(launches.length, 1);
-      const rect = launches[0]!['message'].rect;
+      const rect = launches[0]['message'].rect;
       assert.deepEqual(rect, { left: 0, top: rect.top, width: size.width, height: size.height - rect.top });
       assert.ok(rect.top > 0 && rect.top < 120, `the bar is ${rect.top} px high`);
       assert.equal(app.messages('webview.resize').length, 0, 'no resize');

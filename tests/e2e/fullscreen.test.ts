@@ -5,13 +5,13 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { RunningApp, Stage, VirtualDisplay, descendants, pause, skipReason, until } from './harness.js';
-import type { StateReport } from './harness.js';
+import { Stage, descendants, pause, skipReason, until } from './harness.js';
+import type { StateReport , RunningApp, VirtualDisplay} from './harness.js';
 
 const reason = skipReason();
 const brand = [0x06, 0x45, 0x69];
 const stageColour = [0xff, 0x00, 0x80];
-const near = (actual: number[], expected: number[], tolerance = 3): boolean => expected.every((value, i) => Math.abs(actual[i]! - value) <= tolerance);
+const near = (actual: number[], expected: number[], tolerance = 3): boolean => expected.every((value, i) => Math.abs(actual[i] - value) <= tolerance);
 
 const page = `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
 <style>body { margin: 0; } button { display: block; width: 100%; height: 120px; } #stage { width: 40px; height: 40px; background: #ff0080; }</style>
@@ -84,7 +84,7 @@ describe('fullscreen in the real web view', { skip: reason }, () => {
     origin = stage.server.origin;
     app = stage.start();
     await app.loaded(origin, '/');
-    body = app.messages('webview.launch')[0]!['message'].rect;
+    body = app.messages('webview.launch')[0]['message'].rect;
     await openPage();
   });
 
@@ -150,7 +150,7 @@ describe('fullscreen in the real web view', { skip: reason }, () => {
     const web = descendants(app.pid!).filter((p) => p.name.startsWith('WebKitWebProc'));
     assert.equal(web.length, 1);
     const since = app.reports.at(-1)!.time;
-    process.kill(web[0]!.pid, 'SIGKILL');
+    process.kill(web[0].pid, 'SIGKILL');
     await viewAt(body, 'the view back over the body');
     await app.loaded(origin, '/fs/page.html', since);
     await leftFullscreen();

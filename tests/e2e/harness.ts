@@ -458,7 +458,7 @@ export function descendants(pid: number): { pid: number; name: string }[] {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const match = /^(\d+) \((.*)\) \S+ (\d+)/s.exec(readFileSync(`/proc/${entry}/stat`, 'utf8'));
-      if (match) all.push({ pid: Number(match[1]), name: match[2]!, parent: Number(match[3]) });
+      if (match) all.push({ pid: Number(match[1]), name: match[2], parent: Number(match[3]) });
     } catch {
       // Ended while being read.
     }

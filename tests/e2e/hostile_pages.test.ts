@@ -5,9 +5,9 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { RunningApp, Stage, VirtualDisplay, pause, skipReason } from './harness.js';
+import { Stage, pause, skipReason } from './harness.js';
 import { isPlacing, isHandOff } from './harness.js';
-import type { StateReport } from './harness.js';
+import type { StateReport , RunningApp, VirtualDisplay} from './harness.js';
 
 const reason = skipReason();
 
@@ -61,7 +61,7 @@ describe('hostile pages in the real web view', { skip: reason }, () => {
     ({ server, display } = stage);
     app = stage.start();
     await app.loaded(server.origin, '/');
-    bodyTop = app.messages('webview.launch')[0]!['message'].rect.top;
+    bodyTop = app.messages('webview.launch')[0]['message'].rect.top;
   });
 
   after(() => stage?.close());

@@ -5,7 +5,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { join } from 'node:path';
-import { RunningApp, Stage, skipReason } from './harness.js';
+import type { RunningApp} from './harness.js';
+import { Stage, skipReason } from './harness.js';
 
 const reason = skipReason();
 

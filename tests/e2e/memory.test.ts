@@ -3,7 +3,8 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { RunningApp, Stage, skipReason } from './harness.js';
+import type { RunningApp} from './harness.js';
+import { Stage, skipReason } from './harness.js';
 import { isEnd } from './harness.js';
 
 const reason = skipReason();
@@ -57,10 +58,10 @@ describe('a page that exhausts its memory', { skip: reason }, () => {
     assert.equal(server.requests.filter((r) => r.url.startsWith('/survived')).length, 0, `the page never reached ${ceiling} MiB`);
 
     const state = await app.command('state');
-    const bodyTop = app.messages('webview.launch')[0]!['message'].rect.top;
+    const bodyTop = app.messages('webview.launch')[0]['message'].rect.top;
     assert.deepEqual(state['view']?.bounds, { left: 0, top: bodyTop, width: 360, height: 720 - bodyTop });
     const image = await app.screenshot(work.path, 'after-memory');
-    assert.ok(brand.every((v, i) => Math.abs(image.pixel(2, 2)[i]! - v) <= 2), `the bar is drawn: ${image.pixel(2, 2).join(',')}`);
+    assert.ok(brand.every((v, i) => Math.abs(image.pixel(2, 2)[i] - v) <= 2), `the bar is drawn: ${image.pixel(2, 2).join(',')}`);
     assert.deepEqual([app.messages('webview.launch').length, app.events('webview.destroyed').length], [1, 0]);
     assert.equal(app.reports.some((r) => r.report === 'exit'), false);
     t.diagnostic(`1 page grew by 16 MiB every ${growEvery} ms towards ${ceiling} MiB: its web process was ended for memory after ${Math.round(ended.time - since)} ms, the page reloaded in place, 1 launch, bar drawn`);

@@ -5,7 +5,8 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { RunningApp, Stage, VirtualDisplay, pause, skipReason } from './harness.js';
+import type { RunningApp, VirtualDisplay} from './harness.js';
+import { Stage, pause, skipReason } from './harness.js';
 import { isEvent } from './harness.js';
 
 const reason = skipReason();

@@ -38,7 +38,7 @@ const stages = [
 ] as const;
 
 function near(actual: number[], expected: number[], tolerance = 2): boolean {
-  return expected.every((value, i) => Math.abs(actual[i]! - value) <= tolerance);
+  return expected.every((value, i) => Math.abs(actual[i] - value) <= tolerance);
 }
 
 function isBrand(pixel: number[]): boolean {
@@ -149,9 +149,9 @@ for (const { scale, ...rest } of stages) {
       for (const frame of frames) assert.deepEqual([frame.width, frame.height, frame.scale], [screen.width, screen.height, scale], 'every frame at the real size and scale');
       const launches = app.messages('webview.launch');
       assert.equal(launches.length, 1);
-      barHeight = launches[0]!['message'].rect.top;
+      barHeight = launches[0]['message'].rect.top;
       assert.ok(barHeight > 0 && barHeight < 120, `the bar is ${barHeight} px high`);
-      assert.deepEqual(launches[0]!['message'].rect, body(screen));
+      assert.deepEqual(launches[0]['message'].rect, body(screen));
       assert.equal(app.messages('webview.resize').length, 0, 'no resize after launch');
       assert.deepEqual(state['view']?.bounds, body(screen));
       const viewport = await app.script('return { first: firstViewport, now: [innerWidth, innerHeight, devicePixelRatio], resizes };');
@@ -253,7 +253,7 @@ for (const { scale, ...rest } of stages) {
           }
           t.diagnostic(`the compositor passed through ${passedThrough.map((f) => `${f.width}×${f.height}`).join(', ')} on the way; the page followed with ${resizes.length} resize`);
           assert.equal(resizes.length, 1, 'one resize for the passing change');
-          assert.deepEqual(resizes[0]!['message'].rect, body(screen));
+          assert.deepEqual(resizes[0]['message'].rect, body(screen));
           await change(scale);
         }
         assert.ok(clean, `a change to scale ${thenScale} without another size on the way`);
@@ -297,7 +297,7 @@ describe('the app under a compositor that shows windows at their own size, as a 
     assert.deepEqual(state['window'], { width: 360, height: 720 }, "the window keeps the app's own size");
     const launches = app.messages('webview.launch');
     assert.equal(launches.length, 1);
-    const rect = launches[0]!['message'].rect;
+    const rect = launches[0]['message'].rect;
     assert.deepEqual(rect, { left: 0, top: rect.top, width: surface.width, height: surface.height - rect.top });
     assert.equal(app.messages('webview.resize').length, 0, 'no resize after launch');
     assert.deepEqual(state['view']?.bounds, { ...rect, left: surface.left + rect.left, top: surface.top + rect.top });

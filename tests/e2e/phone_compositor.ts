@@ -167,7 +167,7 @@ export class PhoneCompositor {
     const [width, height, factor] = [Number(mode[1]), Number(mode[2]), Number(scale[1])];
     const turned = transform[1] === '90' || transform[1] === '270' || transform[1] === 'flipped-90' || transform[1] === 'flipped-270';
     const logical = { width: Math.round((turned ? height : width) / factor), height: Math.round((turned ? width : height) / factor) };
-    return { mode: { width, height }, scale: factor, transform: transform[1]!, logical };
+    return { mode: { width, height }, scale: factor, transform: transform[1], logical };
   }
 
   /** Changes the output, as `wlr-randr --output X11-1 ARGS` does (--transform 90, --scale 2, --custom-mode WxH). */
@@ -190,7 +190,7 @@ export class PhoneCompositor {
   /** Starts the on-screen keyboard, hidden until shown. */
   async startKeyboard(): Promise<void> {
     if (this.keyboard !== undefined) return;
-    this.keyboard = spawn('squeekboard', [], { env: { ...process.env, ...this.clientEnvironment } as NodeJS.ProcessEnv, stdio: 'ignore' });
+    this.keyboard = spawn('squeekboard', [], { env: { ...process.env, ...this.clientEnvironment }, stdio: 'ignore' });
     await until(() => this.keyboardVisible() !== undefined, 'squeekboard on the session bus');
   }
 

@@ -40,7 +40,7 @@ class PrivateNetworkManager {
     );
     const bus = spawn('dbus-daemon', ['--config-file', config, '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
     const address = await new Promise<string>((done, fail) => {
-      eachLine(bus.stdout!, (line) => line.startsWith('unix:') && done(line.trim()));
+      eachLine(bus.stdout, (line) => line.startsWith('unix:') && done(line.trim()));
       bus.once('exit', (code) => fail(new Error(`dbus-daemon exited with ${code}`)));
     });
     // Debian's own Python, where python3-dbusmock is installed.

@@ -8,7 +8,8 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 import { join } from 'node:path';
-import { RunningApp, Stage, pause, skipReason } from './harness.js';
+import type { RunningApp} from './harness.js';
+import { Stage, pause, skipReason } from './harness.js';
 import { isPlacing } from './harness.js';
 import type { Picture as Png } from '../support/pixels.js';
 
@@ -16,7 +17,7 @@ const painted: [number, number, number] = [12, 200, 34];
 const page = `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;height:100%}</style></head>
 <body><script>document.body.style.background = 'rgb(${painted.join(',')})';</script></body></html>`;
 
-const near = (actual: number[], expected: number[], tolerance = 2): boolean => expected.every((value, i) => Math.abs(actual[i]! - value) <= tolerance);
+const near = (actual: number[], expected: number[], tolerance = 2): boolean => expected.every((value, i) => Math.abs(actual[i] - value) <= tolerance);
 
 /** Whether the system has a locale, as `locale -a` names it (he_IL.utf8 for he_IL.UTF-8). */
 function hasLocale(name: string): boolean {
@@ -61,7 +62,7 @@ describe('the web view over its rectangle, whichever way the language runs', { s
       await app.loaded(stage.server.origin, '/');
       const state = await app.command('state');
       assert.equal(state['direction'], direction, `GTK lays out ${name} ${direction}`);
-      const body = app.messages('webview.launch')[0]!['message'].rect;
+      const body = app.messages('webview.launch')[0]['message'].rect;
       assert.deepEqual(state['view']?.bounds, body);
 
       // A rectangle that does not span the window shows the mirroring that a full-width one hides, and that the

@@ -56,7 +56,7 @@ export class SessionBus {
     const daemon = spawn('dbus-daemon', [`--config-file=${config}`, '--nofork', '--print-address=1'], { env, stdio: ['ignore', 'pipe', 'ignore'] });
     const address = await new Promise<string>((done, reject) => {
       let text = '';
-      daemon.stdout!.on('data', (chunk: Buffer) => {
+      daemon.stdout.on('data', (chunk: Buffer) => {
         text += chunk.toString();
         if (text.includes('\n')) done(text.trim());
       });

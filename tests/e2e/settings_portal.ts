@@ -59,7 +59,7 @@ export class SettingsPortal {
     const child = spawn('gjs', ['-c', program, String(scheme)], { env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: address }, stdio: ['pipe', 'pipe', 'inherit'] });
     const portal = new SettingsPortal(child);
     await new Promise<void>((ready, reject) => {
-      eachLine(child.stdout!, (line) => {
+      eachLine(child.stdout, (line) => {
         const report = JSON.parse(line) as { ready?: boolean; lost?: boolean; read?: string; changed?: number };
         if (report.ready) ready();
         if (report.lost) reject(new Error('the stand-in portal could not own its name'));

@@ -109,7 +109,7 @@ function readDeclarations(text: string, file: string): Declaration[] {
       const node = target?.members.get(`#${exported}`);
       return { reference: { module, path: [`#${exported}`, ...rest] }, node };
     }
-    return rest.length === 0 ? undefined : { reference: { module, path: rest }, node: target?.members.get(rest[0]!) };
+    return rest.length === 0 ? undefined : { reference: { module, path: rest }, node: target?.members.get(rest[0]) };
   };
 
   const expectedOf = (scope: ModuleScope, type: ts.TypeNode | undefined): Expected => {
@@ -289,7 +289,7 @@ function readDeclarations(text: string, file: string): Declaration[] {
         for (const member of moduleStatements(inner)) namespaceMember(scope, member);
       } else if (ts.isVariableStatement(inner) && inner.declarationList.declarations.length === 1) {
         // A module whose default export is one object, such as GJS's own `system`.
-        const declaration = inner.declarationList.declarations[0]!;
+        const declaration = inner.declarationList.declarations[0];
         const type = declaration.type;
         if (!ts.isIdentifier(declaration.name) || declaration.name.text !== scope.namespace || type === undefined || !ts.isTypeLiteralNode(type)) {
           fail(inner, 'a constant at module level is the default export, declared with an object type');

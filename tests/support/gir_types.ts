@@ -37,7 +37,7 @@ function importedLibraries(sources: readonly string[]): Library[] {
   const found = new Map<string, Library>();
   for (const file of sources) {
     for (const match of readFileSync(file, 'utf8').matchAll(/['"]gi:\/\/([A-Za-z0-9_]+)(?:\?version=([0-9.]+))?['"]/g)) {
-      const library = { name: match[1]!, version: match[2] };
+      const library = { name: match[1], version: match[2] };
       found.set(`${library.name}-${library.version ?? ''}`, library);
     }
   }
@@ -71,7 +71,7 @@ function includedLibraries(file: string): Library[] {
     closeSync(fd);
   }
   const text = head.toString('utf8', 0, length);
-  return [...text.matchAll(/<include\s+name="([^"]+)"\s+version="([^"]+)"\s*\/>/g)].map((m) => ({ name: m[1]!, version: m[2]! }));
+  return [...text.matchAll(/<include\s+name="([^"]+)"\s+version="([^"]+)"\s*\/>/g)].map((m) => ({ name: m[1], version: m[2] }));
 }
 
 /**

@@ -16,7 +16,7 @@ interface Picture {
 
 /** A pixel's colour as "#rrggbb". */
 function hex([r, g, b]: readonly number[]): string {
-  return '#' + [r, g, b].map((c) => c!.toString(16).padStart(2, '0')).join('');
+  return '#' + [r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('');
 }
 
 function shiftOf(mask: number): number {
@@ -48,7 +48,7 @@ function readXwd(data: Buffer): Picture {
     pixel(x, y) {
       const at = start + y * bytesPerLine + x * bytesPerPixel;
       const value = lsbFirst ? data.readUIntLE(at, bytesPerPixel) : data.readUIntBE(at, bytesPerPixel);
-      const [r, g, b] = masks.map((mask, i) => ((value & mask) >>> shifts[i]!) & 0xff) as [number, number, number];
+      const [r, g, b] = masks.map((mask, i) => ((value & mask) >>> shifts[i]) & 0xff) as [number, number, number];
       return [r, g, b, 255];
     },
   };
@@ -62,7 +62,7 @@ function readPng(data: Buffer): Picture {
     height,
     pixel(x, y) {
       const at = (y * width + x) * 4;
-      return [rgba[at]!, rgba[at + 1]!, rgba[at + 2]!, rgba[at + 3]!];
+      return [rgba[at], rgba[at + 1], rgba[at + 2], rgba[at + 3]];
     },
   };
 }

@@ -33,7 +33,7 @@ class ApplicationShell extends Composite {
 
   build(context: BuildContext): Configuration {
     const theme = this.theme ?? (MetricsScope.of(context).brightness === 'dark' ? defaultDarkTheme : defaultTheme);
-    return new LocaleScope(this.supportedLocales[0]!, new ThemeScope(theme, new Navigator({ home: this.home, routes: this.routes })));
+    return new LocaleScope(this.supportedLocales[0], new ThemeScope(theme, new Navigator({ home: this.home, routes: this.routes })));
   }
 }
 

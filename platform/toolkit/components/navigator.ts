@@ -117,7 +117,7 @@ class NavigatorState extends StateObject<Navigator> {
   /** Pushes the page that the named-route table holds under `name`. */
   pushNamed(name: string): void {
     if (!Object.hasOwn(this.config.routes, name)) throw new Error(`no route is named "${name}"`);
-    this.push(new Route(this.config.routes[name]!()));
+    this.push(new Route(this.config.routes[name]()));
   }
 
   /** Removes the top-most route; the first route is never removed. Returns whether a route was popped. */

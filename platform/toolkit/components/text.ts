@@ -9,7 +9,7 @@ import type { Constraints, Size } from '../engine_api/geometry.js';
 import { Semantics } from './semantics.js';
 import type { SemanticRole } from '../engine_api/display_list.js';
 import { ThemeScope } from './theme.js';
-import { TextStyle } from '../engine_api/text_style.js';
+import type { TextStyle } from '../engine_api/text_style.js';
 import type { ResolvedTextStyle } from '../engine_api/text_style.js';
 
 /** The style that text below it merges its own style into; it should set every field. */

@@ -7,6 +7,7 @@
 type Key = string | number;
 
 // A class of any parameter list; `any` is the only type that accepts them all.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Constructor<T> = abstract new (...args: any[]) => T;
 
 /** What a build operation may ask of the tree around it. */

@@ -8,8 +8,8 @@
 
 import { Primitive } from './box.js';
 import type { Box } from './box.js';
-import { Composite, Page, Scope, StateObject, attachState } from './configuration.js';
-import type { BuildContext, Configuration, Constructor, Key } from './configuration.js';
+import { Composite, Page, Scope, attachState } from './configuration.js';
+import type { BuildContext, Configuration, Constructor, Key , StateObject} from './configuration.js';
 
 /** What elements need from the frame pipeline. */
 interface BuildOwner {
@@ -83,7 +83,7 @@ abstract class Element implements BuildContext {
 
   findAncestorState<S extends StateObject<Page>>(kind: Constructor<S>): S | undefined {
     for (let e = this.parent; e !== undefined; e = e.parent) {
-      if (e instanceof PageElement && e.state instanceof kind) return e.state as S;
+      if (e instanceof PageElement && e.state instanceof kind) return e.state;
     }
     return undefined;
   }
@@ -146,14 +146,15 @@ class PageElement extends SingleChildElement {
   state!: StateObject<Page>;
 
   protected override firstBuild(): void {
-    const element = this;
-    this.state = (this.config as Page).createState();
+    // The state reads the element's configuration as it is at each moment, not as it was here.
+    const config = (): Page => this.config as Page;
+    this.state = config().createState();
     attachState(this.state, {
-      context: element,
+      context: this,
       get config() {
-        return element.config as Page;
+        return config();
       },
-      markNeedsBuild: () => element.markNeedsBuild(),
+      markNeedsBuild: () => this.markNeedsBuild(),
     });
     this.state.initState();
     super.firstBuild();

@@ -26,7 +26,7 @@ class AccessibleTexts {
   update(list: DisplayList): void {
     const marked = list.items.filter((item): item is Marked => item.op === 'text' && item.role !== undefined);
     const keys = marked.map((item) => JSON.stringify([item.role, item.text, item.left, item.top, item.width, item.height]));
-    if (keys.length === this.widgets.length && keys.every((key, i) => key === this.widgets[i]!.key)) return;
+    if (keys.length === this.widgets.length && keys.every((key, i) => key === this.widgets[i].key)) return;
     for (const { widget } of this.widgets) this.overlay.remove_overlay(widget);
     let previous: Gtk.Widget | null = null;
     this.widgets = marked.map((item, i) => {
@@ -39,7 +39,7 @@ class AccessibleTexts {
       // in which a screen reader walks the window is the order in which it is read.
       widget.insert_after(this.overlay, i === 0 ? this.overlay.get_child() : previous);
       previous = widget;
-      return { key: keys[i]!, widget };
+      return { key: keys[i], widget };
     });
   }
 }

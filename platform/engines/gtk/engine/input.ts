@@ -22,17 +22,22 @@ interface InputOptions {
 
 const zoomKeys = new Set([Gdk.KEY_plus, Gdk.KEY_minus, Gdk.KEY_equal, Gdk.KEY_0, Gdk.KEY_KP_Add, Gdk.KEY_KP_Subtract, Gdk.KEY_KP_0]);
 
+/** The modifiers held are exactly `mask`'s, or none when it is 0 (GDK 4.8 has no flag of its own for none). */
+function held(mods: number, mask: Gdk.ModifierType | 0): boolean {
+  return mods === (mask as number);
+}
+
 function attachInput(window: Gtk.Window, options: InputOptions): void {
   const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
   keys.connect('key-pressed', (_controller, keyval, _keycode, state) => {
-    const mods = state & (Gdk.ModifierType.CONTROL_MASK | Gdk.ModifierType.ALT_MASK | Gdk.ModifierType.SHIFT_MASK | Gdk.ModifierType.SUPER_MASK);
+    const mods: number = state & (Gdk.ModifierType.CONTROL_MASK | Gdk.ModifierType.ALT_MASK | Gdk.ModifierType.SHIFT_MASK | Gdk.ModifierType.SUPER_MASK);
     // Escape leaves a page's fullscreen even where the view does not have the keyboard.
-    if (keyval === Gdk.KEY_Escape && mods === 0 && options.leaveFullscreen()) return true;
-    if (keyval === Gdk.KEY_Back || (keyval === Gdk.KEY_Left && mods === Gdk.ModifierType.ALT_MASK)) {
+    if (keyval === Gdk.KEY_Escape && held(mods, 0) && options.leaveFullscreen()) return true;
+    if (keyval === Gdk.KEY_Back || (keyval === Gdk.KEY_Left && held(mods, Gdk.ModifierType.ALT_MASK))) {
       options.goBack();
       return true;
     }
-    if (keyval === Gdk.KEY_Reload || (keyval === Gdk.KEY_F5 && mods === 0) || ((keyval === Gdk.KEY_r || keyval === Gdk.KEY_R) && mods === Gdk.ModifierType.CONTROL_MASK)) {
+    if (keyval === Gdk.KEY_Reload || (keyval === Gdk.KEY_F5 && held(mods, 0)) || ((keyval === Gdk.KEY_r || keyval === Gdk.KEY_R) && held(mods, Gdk.ModifierType.CONTROL_MASK))) {
       options.reload();
       return true;
     }

@@ -152,7 +152,7 @@ class ColorScheme {
   settle(view: WebKit.WebView): void {
     if (!this.dark) return;
     view.evaluate_javascript(darkStyleProbe, -1, probeWorld, null, null, (_view, result) => {
-      let takesDark = true;
+      let takesDark: boolean;
       try {
         takesDark = view.evaluate_javascript_finish(result).to_boolean();
       } catch {

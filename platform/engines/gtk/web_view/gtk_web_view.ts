@@ -25,7 +25,7 @@
 // the end of a closed view, whose handlers all go with it (view_ending.ts).
 
 import Gio from 'gi://Gio';
-import Gtk from 'gi://Gtk?version=4.0';
+import type Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import type { NativeMessage, Rect } from '../../../toolkit/index.js';
 import { decodeCommand, encodeEvent } from '../../../webview/protocol.js';

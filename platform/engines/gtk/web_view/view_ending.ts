@@ -33,7 +33,7 @@ class ViewHandlers {
   readonly on: WebKit.WebView['connect'];
 
   constructor(private readonly view: WebKit.WebView) {
-    this.on = ((signal: never, callback: never) => this.keep(view.connect(signal, callback))) as WebKit.WebView['connect'];
+    this.on = ((signal: never, callback: never) => this.keep(view.connect(signal, callback)));
   }
 
   /** Keeps `id`, a handler id returned by the view's connect(). */

@@ -53,7 +53,7 @@ function attachContextMenu(debugging: boolean, on: WebKit.WebView['connect']): v
       const plan = planMenu(items.map((item) => nameOf(item, byAction)), debugging);
       menu.remove_all();
       for (const entry of plan) {
-        if ('keep' in entry) menu.append(items[entry.keep]!);
+        if ('keep' in entry) menu.append(items[entry.keep]);
         else if ('separator' in entry) menu.append(WebKit.ContextMenuItem.new_separator());
         else if (entry.label !== undefined) menu.append(WebKit.ContextMenuItem.new_from_stock_action_with_label(stockActions[entry.stock], entry.label));
         else menu.append(WebKit.ContextMenuItem.new_from_stock_action(stockActions[entry.stock]));

@@ -67,10 +67,10 @@ function planMenu(items: readonly MenuAction[], debugging: boolean): MenuEntry[]
 function tidy(entries: readonly MenuEntry[]): MenuEntry[] {
   const out: MenuEntry[] = [];
   for (const entry of entries) {
-    if ('separator' in entry && (out.length === 0 || 'separator' in out[out.length - 1]!)) continue;
+    if ('separator' in entry && (out.length === 0 || 'separator' in out[out.length - 1])) continue;
     out.push(entry);
   }
-  while (out.length > 0 && 'separator' in out[out.length - 1]!) out.pop();
+  while (out.length > 0 && 'separator' in out[out.length - 1]) out.pop();
   return out;
 }
 

@@ -16,6 +16,8 @@ const fallbackName = 'download';
  * marks), with which "invoice\u202Efdp.exe" shows as "invoiceexe.pdf", and
  * halves of characters, which are not text at all.
  */
+// Control characters are the point of this class.
+// eslint-disable-next-line no-control-regex
 const unsafeCharacters = /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff\ufff9-\ufffb\ud800-\udfff]+/gu;
 
 /** Characters other file systems (a FAT memory card, say) refuse; harmless here, so replaced for the file's sake. */
@@ -50,7 +52,7 @@ function cutToBytes(text: string, limit: number): string {
  */
 function splitExtension(name: string): [string, string] {
   const match = /^(.+?)((?:\.tar)?\.[^.\s]{1,16})$/iu.exec(name);
-  return match ? [match[1]!, match[2]!] : [name, ''];
+  return match ? [match[1], match[2]] : [name, ''];
 }
 
 /** `stem` and `extension` joined, the stem shortened so the whole fits `maxNameBytes`. */

@@ -67,7 +67,7 @@ class FailedLoads {
     this.refusedCertificate = undefined;
     if (this.disposed) return false;
     let kind: LoadFailureKind | undefined;
-    let message = '';
+    let message: string;
     try {
       message = String(error.message ?? '');
       kind = failureKind({

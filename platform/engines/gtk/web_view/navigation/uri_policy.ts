@@ -27,7 +27,7 @@ interface NavigationFacts {
 /** The scheme of an absolute URI, lower-cased; `undefined` when it has none. */
 function schemeOf(uri: string): string | undefined {
   const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(uri);
-  return match ? match[1]!.toLowerCase() : undefined;
+  return match ? match[1].toLowerCase() : undefined;
 }
 
 function navigationVerdict(facts: NavigationFacts): Verdict {
