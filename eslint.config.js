@@ -33,7 +33,9 @@ const layerZones = [
 ];
 
 export default tseslint.config(
-  { ignores: ['build/', 'dist/', 'node_modules/', '**/*.js', '**/*.mjs', '**/*.d.ts', '!platform/engines/gtk/gi.d.ts'] },
+  {
+    ignores: ['build/', 'dist/', 'node_modules/', '**/*.js', '**/*.mjs', '**/*.d.ts', '!platform/engines/gtk/gi.d.ts'],
+  },
   {
     files: ['**/*.ts'],
     extends: [js.configs.recommended, ...tseslint.configs.recommendedTypeChecked, importX.flatConfigs.typescript],
@@ -44,7 +46,12 @@ export default tseslint.config(
       },
     },
     settings: {
-      'import-x/resolver-next': [createTypeScriptImportResolver({ noWarnOnMultipleProjects: true, project: ['tsconfig.json', '*/tsconfig.json', 'platform/**/tsconfig.json', 'tools/tsconfig.*.json'] })],
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          noWarnOnMultipleProjects: true,
+          project: ['tsconfig.json', '*/tsconfig.json', 'platform/**/tsconfig.json', 'tools/tsconfig.*.json'],
+        }),
+      ],
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
@@ -55,7 +62,11 @@ export default tseslint.config(
       // node:test's test() and describe() return promises the runner itself awaits.
       '@typescript-eslint/no-floating-promises': [
         'error',
-        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite'] }] },
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite'] },
+          ],
+        },
       ],
     },
   },

@@ -2,7 +2,7 @@
 export type KnownOptions = Readonly<Record<string, string>>;
 /** The values given, by option name; an option not given is absent. */
 export type Options<Known extends KnownOptions> = {
-    readonly [Name in keyof Known]?: string;
+  readonly [Name in keyof Known]?: string;
 };
 /**
  * The options in `args`. Where an option is given twice, the first counts:
@@ -17,6 +17,15 @@ export declare function readOptions<Known extends KnownOptions>(known: Known, ar
  * line; on a mistake in them (readOptions's, or an Error `settle` throws for a
  * value it does not take) it says what is wrong and exits with status 2.
  */
-export declare function programOptions<Known extends KnownOptions, Settings>(known: Known, settle: (options: Options<Known>) => Settings): Settings;
+export declare function programOptions<Known extends KnownOptions, Settings>(
+  known: Known,
+  settle: (options: Options<Known>) => Settings,
+): Settings;
 /** A number option's value: `fallback` when not given, else the number given, held within [min, max]; throws on a value that is no number. */
-export declare function numberOption(name: string, value: string | undefined, fallback: number, min: number, max: number): number;
+export declare function numberOption(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number;

@@ -5,7 +5,9 @@
 import { parseArgs } from 'node:util';
 /** The options' usage line, "[--rounds N] [--out FILE]". */
 function usage(known) {
-    return Object.entries(known).map(([name, value]) => `[--${name} ${value}]`).join(' ');
+  return Object.entries(known)
+    .map(([name, value]) => `[--${name} ${value}]`)
+    .join(' ');
 }
 /**
  * The options in `args`. Where an option is given twice, the first counts:
@@ -15,19 +17,16 @@ function usage(known) {
  * or an argument that is no option.
  */
 export function readOptions(known, args) {
-    const options = Object.fromEntries(Object.keys(known).map((name) => [name, { type: 'string', multiple: true }]));
-    let given;
-    try {
-        given = parseArgs({ args: [...args], options, strict: true, allowPositionals: false }).values;
-    }
-    catch (error) {
-        throw new Error(`${error.message}\nthe options are: ${usage(known)}`);
-    }
-    const values = {};
-    for (const [name, list] of Object.entries(given))
-        if (list?.[0] !== undefined)
-            values[name] = list[0];
-    return values;
+  const options = Object.fromEntries(Object.keys(known).map((name) => [name, { type: 'string', multiple: true }]));
+  let given;
+  try {
+    given = parseArgs({ args: [...args], options, strict: true, allowPositionals: false }).values;
+  } catch (error) {
+    throw new Error(`${error.message}\nthe options are: ${usage(known)}`);
+  }
+  const values = {};
+  for (const [name, list] of Object.entries(given)) if (list?.[0] !== undefined) values[name] = list[0];
+  return values;
 }
 /**
  * The program's settings, made by `settle` from the options on its command
@@ -35,20 +34,18 @@ export function readOptions(known, args) {
  * value it does not take) it says what is wrong and exits with status 2.
  */
 export function programOptions(known, settle) {
-    try {
-        return settle(readOptions(known, process.argv.slice(2)));
-    }
-    catch (error) {
-        console.error(error.message);
-        process.exit(2);
-    }
+  try {
+    return settle(readOptions(known, process.argv.slice(2)));
+  } catch (error) {
+    console.error(error.message);
+    process.exit(2);
+  }
 }
 /** A number option's value: `fallback` when not given, else the number given, held within [min, max]; throws on a value that is no number. */
 export function numberOption(name, value, fallback, min, max) {
-    if (value === undefined)
-        return fallback;
-    const number = Number(value);
-    if (value.trim() === '' || !Number.isFinite(number))
-        throw new Error(`--${name} takes a number, not ${JSON.stringify(value)}`);
-    return Math.max(min, Math.min(max, number));
+  if (value === undefined) return fallback;
+  const number = Number(value);
+  if (value.trim() === '' || !Number.isFinite(number))
+    throw new Error(`--${name} takes a number, not ${JSON.stringify(value)}`);
+  return Math.max(min, Math.min(max, number));
 }

@@ -12,7 +12,11 @@ test('the options given are read, the first counting where one is given twice', 
     ['none', [], {}],
     ['as two arguments and as one', ['--rounds', '3', '--lookup-ms=200'], { rounds: '3', 'lookup-ms': '200' }],
     // tools/bench.sh puts the phone run's own --out before the options it passes on to every run.
-    ['given twice', ['--out', 'bench/results/phone.json', '--rounds', '1', '--out', 'mine.json'], { out: 'bench/results/phone.json', rounds: '1' }],
+    [
+      'given twice',
+      ['--out', 'bench/results/phone.json', '--rounds', '1', '--out', 'mine.json'],
+      { out: 'bench/results/phone.json', rounds: '1' },
+    ],
     ['a value that starts with a dash, joined to its option', ['--out=-odd.json'], { out: '-odd.json' }],
   ];
   for (const [name, args, expected] of cases) assert.deepEqual({ ...readOptions(known, args) }, expected, name);
@@ -28,7 +32,11 @@ test('an unknown option, an option without its value or a stray argument is refu
   ];
   for (const [name, args, message] of cases) {
     assert.throws(() => readOptions(known, args), message, name);
-    assert.throws(() => readOptions(known, args), /the options are: \[--rounds N\] \[--out FILE\] \[--lookup-ms MS\]/, `${name}: the usage`);
+    assert.throws(
+      () => readOptions(known, args),
+      /the options are: \[--rounds N\] \[--out FILE\] \[--lookup-ms MS\]/,
+      `${name}: the usage`,
+    );
   }
 });
 
@@ -40,7 +48,8 @@ test('a number option falls back when not given, is held within its bounds, and 
     ['0', 1],
     ['99', 50],
   ];
-  for (const [value, expected] of cases) assert.equal(numberOption('rounds', value, 5, 1, 50), expected, `--rounds ${value}`);
+  for (const [value, expected] of cases)
+    assert.equal(numberOption('rounds', value, 5, 1, 50), expected, `--rounds ${value}`);
   for (const value of ['', ' ', 'three', '3x', 'Infinity', 'NaN']) {
     assert.throws(() => numberOption('rounds', value, 5, 1, 50), /--rounds takes a number, not/, JSON.stringify(value));
   }

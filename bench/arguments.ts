@@ -13,7 +13,9 @@ export type Options<Known extends KnownOptions> = { readonly [Name in keyof Know
 
 /** The options' usage line, "[--rounds N] [--out FILE]". */
 function usage(known: KnownOptions): string {
-  return Object.entries(known).map(([name, value]) => `[--${name} ${value}]`).join(' ');
+  return Object.entries(known)
+    .map(([name, value]) => `[--${name} ${value}]`)
+    .join(' ');
 }
 
 /**
@@ -24,7 +26,9 @@ function usage(known: KnownOptions): string {
  * or an argument that is no option.
  */
 export function readOptions<Known extends KnownOptions>(known: Known, args: readonly string[]): Options<Known> {
-  const options = Object.fromEntries(Object.keys(known).map((name) => [name, { type: 'string', multiple: true } as const]));
+  const options = Object.fromEntries(
+    Object.keys(known).map((name) => [name, { type: 'string', multiple: true } as const]),
+  );
   let given: Record<string, string[] | undefined>;
   try {
     given = parseArgs({ args: [...args], options, strict: true, allowPositionals: false }).values;
@@ -41,7 +45,10 @@ export function readOptions<Known extends KnownOptions>(known: Known, args: read
  * line; on a mistake in them (readOptions's, or an Error `settle` throws for a
  * value it does not take) it says what is wrong and exits with status 2.
  */
-export function programOptions<Known extends KnownOptions, Settings>(known: Known, settle: (options: Options<Known>) => Settings): Settings {
+export function programOptions<Known extends KnownOptions, Settings>(
+  known: Known,
+  settle: (options: Options<Known>) => Settings,
+): Settings {
   try {
     return settle(readOptions(known, process.argv.slice(2)));
   } catch (error) {
@@ -51,9 +58,16 @@ export function programOptions<Known extends KnownOptions, Settings>(known: Know
 }
 
 /** A number option's value: `fallback` when not given, else the number given, held within [min, max]; throws on a value that is no number. */
-export function numberOption(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+export function numberOption(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   if (value === undefined) return fallback;
   const number = Number(value);
-  if (value.trim() === '' || !Number.isFinite(number)) throw new Error(`--${name} takes a number, not ${JSON.stringify(value)}`);
+  if (value.trim() === '' || !Number.isFinite(number))
+    throw new Error(`--${name} takes a number, not ${JSON.stringify(value)}`);
   return Math.max(min, Math.min(max, number));
 }

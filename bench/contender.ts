@@ -81,7 +81,11 @@ function frameFigures(frames: number[] | undefined, loadedAt: number): Run {
   }
   gap = Math.max(gap, 2000 - last);
   const second = after[1];
-  return { pageFrames: after.length, pageFrameGap: gap, ...(second === undefined ? {} : { pageOnScreen: loadedAt + second }) };
+  return {
+    pageFrames: after.length,
+    pageFrameGap: gap,
+    ...(second === undefined ? {} : { pageOnScreen: loadedAt + second }),
+  };
 }
 
 /** A contender's process, with what it prints as it runs. */
@@ -93,7 +97,10 @@ class Started {
   stderr = '';
   readonly exited: Promise<void>;
 
-  constructor(readonly child: ChildProcess, readonly start: number) {
+  constructor(
+    readonly child: ChildProcess,
+    readonly start: number,
+  ) {
     eachLine(child.stdout!, (line) => {
       if (!line.startsWith('{"mark"')) return;
       const entry = JSON.parse(line) as { mark: string; time: number; kind?: string };
@@ -208,7 +215,14 @@ export class ContenderRunner {
     const runtime = join(home, 'runtime');
     mkdirSync(runtime, { mode: 0o700 });
     if (phoneSocket !== undefined) symlinkSync(phoneSocket, join(runtime, socketName));
-    const runEnv = { ...env, HOME: home, XDG_RUNTIME_DIR: runtime, XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache'), XDG_CONFIG_HOME: join(home, 'config') };
+    const runEnv = {
+      ...env,
+      HOME: home,
+      XDG_RUNTIME_DIR: runtime,
+      XDG_DATA_HOME: join(home, 'data'),
+      XDG_CACHE_HOME: join(home, 'cache'),
+      XDG_CONFIG_HOME: join(home, 'config'),
+    };
     const shaders = join(home, 'cache', 'mesa_shader_cache');
     const kept = this.shaderCaches.get(contender.name);
     if (kept !== undefined) cpSync(kept, shaders, { recursive: true });
@@ -217,20 +231,45 @@ export class ContenderRunner {
     let measured: Run | undefined;
     // The bundle with the bench certificate replaces the system's, for this process only.
     // With the bench's name server, its resolv.conf replaces the system's the same way.
-    const shell = resolvConf === undefined
-      ? 'mount --bind "$0" /etc/ssl/certs/ca-certificates.crt && exec "$@"'
-      : 'mount --bind "$0" /etc/ssl/certs/ca-certificates.crt && mount --bind "$1" /etc/resolv.conf && shift && exec "$@"';
+    const shell =
+      resolvConf === undefined
+        ? 'mount --bind "$0" /etc/ssl/certs/ca-certificates.crt && exec "$@"'
+        : 'mount --bind "$0" /etc/ssl/certs/ca-certificates.crt && mount --bind "$1" /etc/resolv.conf && shift && exec "$@"';
     const loaded = new Promise<number>((done, fail) => {
       reports.onLoaded = done;
-      setTimeout(() => fail(new Error(`${contender.name}: the page did not report its load within ${loadTimeoutMs / 1000} s; ${started.stderr.slice(-600)}`)), loadTimeoutMs).unref();
+      setTimeout(
+        () =>
+          fail(
+            new Error(
+              `${contender.name}: the page did not report its load within ${loadTimeoutMs / 1000} s; ${started.stderr.slice(-600)}`,
+            ),
+          ),
+        loadTimeoutMs,
+      ).unref();
     });
     const frames = new Promise<FramesReport>((done) => (reports.onFrames = done));
     const start = now();
-    const child = spawn('unshare', ['-m', 'sh', '-c', shell, bundle, ...(resolvConf === undefined ? [] : [resolvConf]), ...contender.command(url, home)], { env: runEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(
+      'unshare',
+      [
+        '-m',
+        'sh',
+        '-c',
+        shell,
+        bundle,
+        ...(resolvConf === undefined ? [] : [resolvConf]),
+        ...contender.command(url, home),
+      ],
+      { env: runEnv, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
     const started = new Started(child, start);
     this.current = started;
     try {
-      const loadedAt = (await Promise.race([loaded, started.exited.then(() => Promise.reject(new Error(`${contender.name} exited early: ${started.stderr}`)))])) - start;
+      const loadedAt =
+        (await Promise.race([
+          loaded,
+          started.exited.then(() => Promise.reject(new Error(`${contender.name} exited early: ${started.stderr}`))),
+        ])) - start;
       await sleep(memoryAfterMs);
       const mem = memoryOfTree(child.pid!);
       // The page reports its frames 2 s after its load; a page held back longer reports late or not at all.
@@ -242,7 +281,10 @@ export class ContenderRunner {
       const settlingBefore = threadTimes(child.pid!);
       const settlingOpened = now() - start;
       await sleep(idleAfterMs - memoryAfterMs);
-      const engine = (prefix: string): number[] => descendants(child.pid!).filter((d) => d.comm.startsWith(prefix)).map((d) => d.pid);
+      const engine = (prefix: string): number[] =>
+        descendants(child.pid!)
+          .filter((d) => d.comm.startsWith(prefix))
+          .map((d) => d.pid);
       const webPids = engine('WebKitWebProces');
       const networkPids = engine('WebKitNetworkPr');
       const windowOpened = now() - start;
@@ -254,14 +296,20 @@ export class ContenderRunner {
       const windowClosed = now() - start;
       const webAfter = webPids.map(threadTimes);
       const networkAfter = networkPids.map(threadTimes);
-      if (before === undefined || after === undefined) throw new Error(`${contender.name} ended during the idle window (${child.exitCode ?? child.signalCode}): ${started.stderr.slice(-600)}`);
+      if (before === undefined || after === undefined)
+        throw new Error(
+          `${contender.name} ended during the idle window (${child.exitCode ?? child.signalCode}): ${started.stderr.slice(-600)}`,
+        );
       // Once written, the heap's mark also says that every frame mark before it has come in.
       const heap = contender.marks ? await started.heapCells(join(home, 'heap.txt')) : undefined;
       const idle = timesBetween(before, after);
       const idleThreads = timesByThreadName(before, after);
       // The engine's processes, each summed over its threads, a process gone in between counting nothing.
       const cpuOf = (b: (ThreadTimes | undefined)[], a: (ThreadTimes | undefined)[]): number =>
-        b.reduce((sum, times, i) => sum + (times !== undefined && a[i] !== undefined ? timesBetween(times, a[i]).cpuMs : 0), 0);
+        b.reduce(
+          (sum, times, i) => sum + (times !== undefined && a[i] !== undefined ? timesBetween(times, a[i]).cpuMs : 0),
+          0,
+        );
       const run: Run = {
         pageLoaded: loadedAt,
         ...pageFrames,
@@ -280,7 +328,8 @@ export class ContenderRunner {
         run['heapFunctions'] = heap.functions;
       }
       if (contender.marks) {
-        const within = (times: number[], from: number, to: number): number => times.filter((t) => t >= from && t <= to).length;
+        const within = (times: number[], from: number, to: number): number =>
+          times.filter((t) => t >= from && t <= to).length;
         run['loadWindowFrames'] = within(started.frames.window, loadedAt, loadedAt + 2000);
         run['settlingWindowFrames'] = within(started.frames.window, settlingOpened, windowOpened);
         run['idleToolkitFrames'] = within(started.frames.draw, windowOpened, windowClosed);

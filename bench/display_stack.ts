@@ -48,9 +48,15 @@ function checkWaylandSocket(env: NodeJS.ProcessEnv, phoneSocket: string): void {
   const runtime = mkdtempSync(join(tmpdir(), 'quillmar-bench-socket-'));
   try {
     symlinkSync(phoneSocket, join(runtime, socketName));
-    const probe = spawnSync('wlr-randr', [], { env: { ...env, XDG_RUNTIME_DIR: runtime }, encoding: 'utf8', timeout: 10_000 });
+    const probe = spawnSync('wlr-randr', [], {
+      env: { ...env, XDG_RUNTIME_DIR: runtime },
+      encoding: 'utf8',
+      timeout: 10_000,
+    });
     if (probe.status !== 0 || !/X11-1/.test(probe.stdout)) {
-      throw new Error(`a client with its own runtime folder does not reach phoc through ${phoneSocket}: ${probe.stderr || probe.error?.message}`);
+      throw new Error(
+        `a client with its own runtime folder does not reach phoc through ${phoneSocket}: ${probe.stderr || probe.error?.message}`,
+      );
     }
   } finally {
     rmSync(runtime, { recursive: true, force: true });
@@ -60,8 +66,12 @@ function checkWaylandSocket(env: NodeJS.ProcessEnv, phoneSocket: string): void {
 export async function openDisplayStack(compositor: 'x11' | 'phoc'): Promise<DisplayStack> {
   const phone = compositor === 'phoc' ? await PhoneCompositor.start(phoneOutput) : undefined;
   const display = phone !== undefined || process.env['DISPLAY'] ? undefined : await VirtualDisplay.start();
-  const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
-  const busAddress = await new Promise<string>((done) => bus.stdout.once('data', (chunk: Buffer) => done(chunk.toString().trim())));
+  const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  const busAddress = await new Promise<string>((done) =>
+    bus.stdout.once('data', (chunk: Buffer) => done(chunk.toString().trim())),
+  );
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PATH: process.env['PATH'] ?? '/usr/bin:/bin',

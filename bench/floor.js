@@ -63,7 +63,10 @@ function session() {
   GLib.mkdir_with_parents(cacheDir, 0o700);
   const s = WebKit.NetworkSession.new(dataDir, cacheDir);
   s.set_tls_errors_policy(WebKit.TLSErrorsPolicy.FAIL);
-  s.get_cookie_manager().set_persistent_storage(GLib.build_filenamev([dataDir, 'cookies.sqlite']), WebKit.CookiePersistentStorage.SQLITE);
+  s.get_cookie_manager().set_persistent_storage(
+    GLib.build_filenamev([dataDir, 'cookies.sqlite']),
+    WebKit.CookiePersistentStorage.SQLITE,
+  );
   return s;
 }
 
@@ -75,7 +78,11 @@ function createView(overlay) {
   if (fonts) WebKit.WebContext.get_default().add_path_to_sandbox(GLib.path_get_dirname(fonts), true);
   const view = new WebKit.WebView({
     network_session: session(),
-    settings: new WebKit.Settings({ enable_javascript: true, enable_html5_local_storage: true, media_playback_requires_user_gesture: true }),
+    settings: new WebKit.Settings({
+      enable_javascript: true,
+      enable_html5_local_storage: true,
+      media_playback_requires_user_gesture: true,
+    }),
     halign: Gtk.Align.START,
     valign: Gtk.Align.START,
   });
@@ -106,7 +113,12 @@ for (const signal of [2, 15]) {
 
 application.connect('activate', () => {
   chooseRenderingPath(Gdk.Display.get_default());
-  const window = new Gtk.ApplicationWindow({ application, title: 'quillmar', default_width: size.width, default_height: size.height });
+  const window = new Gtk.ApplicationWindow({
+    application,
+    title: 'quillmar',
+    default_width: size.width,
+    default_height: size.height,
+  });
   fitToCompositor(window);
   const overlay = new Gtk.Overlay();
   const area = new Gtk.DrawingArea({ hexpand: true, vexpand: true });

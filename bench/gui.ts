@@ -70,7 +70,15 @@ import { firstStartLine, printSummary, roundLine, secondStartLine } from './tabl
  * in place of localhost, which needs no lookup.
  */
 const settings = programOptions(
-  { rounds: 'N', idle: 'SECONDS', only: 'NAME,...', compositor: 'x11|phoc', headless: 'FILE', out: 'FILE', 'lookup-ms': 'MS' },
+  {
+    rounds: 'N',
+    idle: 'SECONDS',
+    only: 'NAME,...',
+    compositor: 'x11|phoc',
+    headless: 'FILE',
+    out: 'FILE',
+    'lookup-ms': 'MS',
+  },
   (given) => {
     const compositor = (['x11', 'phoc'] as const).find((name) => name === (given.compositor ?? 'x11'));
     if (compositor === undefined) throw new Error(`--compositor is x11 (the default) or phoc, not ${given.compositor}`);
@@ -80,7 +88,8 @@ const settings = programOptions(
       compositor,
       out: given.out ?? join(root, 'bench', 'results', compositor === 'phoc' ? 'phone.json' : 'latest.json'),
       headlessFile: given.headless,
-      lookupMs: given['lookup-ms'] === undefined ? undefined : numberOption('lookup-ms', given['lookup-ms'], 0, 0, 5000),
+      lookupMs:
+        given['lookup-ms'] === undefined ? undefined : numberOption('lookup-ms', given['lookup-ms'], 0, 0, 5000),
       only: given.only?.split(','),
     };
   },
@@ -98,7 +107,12 @@ interface Rounds {
 }
 
 /** Each contender's first start and second start, then `rounds` measured runs of each. */
-async function runRounds(contenders: readonly Contender[], rounds: number, runner: ContenderRunner, display: DisplayStack): Promise<Rounds> {
+async function runRounds(
+  contenders: readonly Contender[],
+  rounds: number,
+  runner: ContenderRunner,
+  display: DisplayStack,
+): Promise<Rounds> {
   const runs = new Map<string, Measured[]>(contenders.map((c) => [c.name, []]));
   const firstStarts = new Map<string, Measured>();
   const failures: string[] = [];
@@ -148,14 +162,24 @@ async function runRounds(contenders: readonly Contender[], rounds: number, runne
 }
 
 async function main(): Promise<void> {
-  if (process.getuid?.() !== 0) throw new Error('the bench trusts its certificate in a private mount namespace, which needs root (run it as root)');
+  if (process.getuid?.() !== 0)
+    throw new Error('the bench trusts its certificate in a private mount namespace, which needs root (run it as root)');
   const { rounds, idleSeconds, compositor, out, headlessFile, lookupMs, only } = settings;
   const site = await startBenchSite(lookupMs);
   const build = await benchBuild(site.host);
   const display = await openDisplayStack(compositor);
   const contenders = contendersOf(build, only);
   const { url, bundle, resolvConf, resolver, reports } = site;
-  const runner = new ContenderRunner({ url, env: display.env, bundle, resolvConf, resolver, reports, phoneSocket: display.phoneSocket, idleSeconds });
+  const runner = new ContenderRunner({
+    url,
+    env: display.env,
+    bundle,
+    resolvConf,
+    resolver,
+    reports,
+    phoneSocket: display.phoneSocket,
+    idleSeconds,
+  });
   // Interrupted, the bench ends what it started before it goes.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -164,8 +188,11 @@ async function main(): Promise<void> {
     });
   }
   console.log(`display: ${display.stack}`);
-  if (site.resolver !== undefined) console.log(`the site's name ${siteName} is answered by the bench's name server after ${lookupMs} ms`);
-  console.log(`bench page ${site.url}; ${rounds} rounds of ${contenders.map((c) => c.name).join(', ')}; idle window ${idleSeconds} s`);
+  if (site.resolver !== undefined)
+    console.log(`the site's name ${siteName} is answered by the bench's name server after ${lookupMs} ms`);
+  console.log(
+    `bench page ${site.url}; ${rounds} rounds of ${contenders.map((c) => c.name).join(', ')}; idle window ${idleSeconds} s`,
+  );
   let outcome: Rounds;
   try {
     outcome = await runRounds(contenders, rounds, runner, display);
@@ -181,7 +208,19 @@ async function main(): Promise<void> {
   const summary = summariseRuns(inRounds, runs, figures);
   printSummary({ contenders: inRounds, summary, figures, runs, stack: display.stack, idleSeconds });
   const lookup = lookupMs !== undefined ? { lookupMs, siteName } : undefined;
-  writeResults(out, { stack: display.stack, rounds, idleSeconds, lookup, contenders: inRounds, summary, runs, firstStarts, failures, leftOut, headlessFile });
+  writeResults(out, {
+    stack: display.stack,
+    rounds,
+    idleSeconds,
+    lookup,
+    contenders: inRounds,
+    summary,
+    runs,
+    firstStarts,
+    failures,
+    leftOut,
+    headlessFile,
+  });
   for (const [name, why] of Object.entries(leftOut)) console.log(`\n${name} left out: ${why}`);
   console.log(`\nwritten to ${out}`);
   if (failures.length > 0) {

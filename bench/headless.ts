@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { main } from '../app/main.js';
 import { HeadlessEngine } from '../platform/engines/headless/index.js';
 import { bindEngine } from '../platform/toolkit/index.js';
-import type { Binding, Element, Page , StateObject } from '../platform/toolkit/index.js';
+import type { Binding, Element, Page, StateObject } from '../platform/toolkit/index.js';
 
 interface Figure {
   readonly name: string;
@@ -84,8 +84,17 @@ function measure(): Figure[] {
     app.engine.pumpFrame();
   }
   const after = heapUsed();
-  figures.push({ name: 'heap after 10,000 rebuilds, minus before', value: round((after - before) / 1024), unit: 'KiB', note: gc ? 'after full GC' : 'run with --expose-gc for exact figures' });
-  figures.push({ name: 'launches after 10,000 rebuilds', value: app.engine.native.types().filter((t) => t === 'webview.launch').length, unit: 'messages' });
+  figures.push({
+    name: 'heap after 10,000 rebuilds, minus before',
+    value: round((after - before) / 1024),
+    unit: 'KiB',
+    note: gc ? 'after full GC' : 'run with --expose-gc for exact figures',
+  });
+  figures.push({
+    name: 'launches after 10,000 rebuilds',
+    value: app.engine.native.types().filter((t) => t === 'webview.launch').length,
+    unit: 'messages',
+  });
 
   const sentBefore = app.engine.native.messages.length;
   for (let i = 0; i < 1000; i++) {
@@ -94,7 +103,11 @@ function measure(): Figure[] {
     app.engine.pumpFrame();
   }
   app.engine.advance(250);
-  figures.push({ name: 'resizes for a burst of 1,000 body changes 1 ms apart', value: app.engine.native.messages.length - sentBefore, unit: 'messages' });
+  figures.push({
+    name: 'resizes for a burst of 1,000 body changes 1 ms apart',
+    value: app.engine.native.messages.length - sentBefore,
+    unit: 'messages',
+  });
 
   const sentStill = app.engine.native.messages.length;
   const timersStill = app.engine.pendingTimers;
@@ -103,7 +116,11 @@ function measure(): Figure[] {
     app.engine.setMetrics({ viewInsets: { left: 0, top: 0, right: 0, bottom: i % 2 === 0 ? 300 : 0 } });
     app.engine.pumpFrame();
   }
-  figures.push({ name: 'messages for 10,000 repaints at an unchanged body', value: app.engine.native.messages.length - sentStill, unit: 'messages' });
+  figures.push({
+    name: 'messages for 10,000 repaints at an unchanged body',
+    value: app.engine.native.messages.length - sentStill,
+    unit: 'messages',
+  });
   figures.push({ name: 'timers started by them', value: app.engine.pendingTimers - timersStill, unit: 'timers' });
   app.binding.dispose();
   return figures;
@@ -116,7 +133,8 @@ function round(value: number): number {
 const figures = measure();
 const width = Math.max(...figures.map((f) => f.name.length));
 console.log('headless engine, Node ' + process.version);
-for (const f of figures) console.log(`  ${f.name.padEnd(width)}  ${String(f.value).padStart(9)} ${f.unit}${f.note ? `  (${f.note})` : ''}`);
+for (const f of figures)
+  console.log(`  ${f.name.padEnd(width)}  ${String(f.value).padStart(9)} ${f.unit}${f.note ? `  (${f.note})` : ''}`);
 const out = process.argv[2];
 if (out !== undefined) {
   mkdirSync(dirname(out), { recursive: true });

@@ -28,7 +28,8 @@ const { rounds, out, modulePath } = programOptions({ rounds: 'N', out: 'FILE', m
 }));
 
 /** The first statement of every variant: the clock, then the end, so that nothing of the module runs. */
-const stamp = 'import System_ from "system"; import GLib_ from "gi://GLib"; print(GLib_.get_monotonic_time() / 1000); System_.exit(0);';
+const stamp =
+  'import System_ from "system"; import GLib_ from "gi://GLib"; print(GLib_.get_monotonic_time() / 1000); System_.exit(0);';
 
 /** The variants' sources, from the release module's text; its imports are the lines that start with `import `. */
 function variants(source: string): Record<string, string> {
@@ -38,7 +39,10 @@ function variants(source: string): Record<string, string> {
   return {
     imports: `${imports}\n${stamp}\n`,
     module: `${stamp}\n${source}`,
-    comment: `${imports}\n${stamp}\n${body.split('\n').map((line) => `// ${line}`).join('\n')}\n`,
+    comment: `${imports}\n${stamp}\n${body
+      .split('\n')
+      .map((line) => `// ${line}`)
+      .join('\n')}\n`,
     unused: `${imports}\n${stamp}\nfunction unused() {\n${body}\n}\n`,
   };
 }
@@ -47,7 +51,10 @@ function variants(source: string): Record<string, string> {
 function startOnce(file: string): Promise<number> {
   return new Promise((done, fail) => {
     const spawned = now();
-    const child = spawn('gjs', ['-m', file], { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, GTK_A11Y: 'none', NO_AT_BRIDGE: '1' } });
+    const child = spawn('gjs', ['-m', file], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, GTK_A11Y: 'none', NO_AT_BRIDGE: '1' },
+    });
     let text = '';
     let errors = '';
     child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
@@ -55,7 +62,8 @@ function startOnce(file: string): Promise<number> {
     child.on('error', fail);
     child.on('exit', (code) => {
       const stamped = Number.parseFloat(text);
-      if (code !== 0 || !Number.isFinite(stamped)) fail(new Error(`${file}: exit ${code}, ${errors.trim() || 'no stamp printed'}`));
+      if (code !== 0 || !Number.isFinite(stamped))
+        fail(new Error(`${file}: exit ${code}, ${errors.trim() || 'no stamp printed'}`));
       else done(stamped - spawned);
     });
   });
@@ -73,19 +81,36 @@ try {
   // One unmeasured start each first: the files and GJS's own libraries come into the page cache.
   for (const { file } of files) await startOnce(file);
   const times = new Map<string, number[]>(files.map(({ name }) => [name, []]));
-  for (let round = 0; round < rounds; round++) for (const { name, file } of files) times.get(name)!.push(await startOnce(file));
+  for (let round = 0; round < rounds; round++)
+    for (const { name, file } of files) times.get(name)!.push(await startOnce(file));
   const base = median(times.get('imports')!);
   const figures = Object.fromEntries(
     files.map(({ name }) => {
       const values = times.get(name)!;
       const middle = median(values);
-      return [name, { median: r1(middle), min: r1(Math.min(...values)), max: r1(Math.max(...values)), overImports: r1(middle - base) }];
+      return [
+        name,
+        {
+          median: r1(middle),
+          min: r1(Math.min(...values)),
+          max: r1(Math.max(...values)),
+          overImports: r1(middle - base),
+        },
+      ];
     }),
   );
-  console.log(`spawn → the module's first line, median of ${rounds} interleaved starts (${Math.round(moduleBytes / 1000)} KB module):`);
-  for (const [name, f] of Object.entries(figures)) console.log(`  ${name.padEnd(8)} ${String(f.median).padStart(6)} ms [${f.min}–${f.max}]  ${name === 'imports' ? '' : `${f.overImports >= 0 ? '+' : ''}${f.overImports} ms over imports`}`);
+  console.log(
+    `spawn → the module's first line, median of ${rounds} interleaved starts (${Math.round(moduleBytes / 1000)} KB module):`,
+  );
+  for (const [name, f] of Object.entries(figures))
+    console.log(
+      `  ${name.padEnd(8)} ${String(f.median).padStart(6)} ms [${f.min}–${f.max}]  ${name === 'imports' ? '' : `${f.overImports >= 0 ? '+' : ''}${f.overImports} ms over imports`}`,
+    );
   if (out !== undefined) {
-    writeFileSync(out, `${JSON.stringify({ date: new Date().toISOString(), rounds, moduleBytes, figures }, null, 2)}\n`);
+    writeFileSync(
+      out,
+      `${JSON.stringify({ date: new Date().toISOString(), rounds, moduleBytes, figures }, null, 2)}\n`,
+    );
     console.log(`written to ${out}`);
   }
 } finally {

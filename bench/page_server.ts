@@ -47,7 +47,11 @@ export class PageReports {
       if (request.url !== '/bench/frames') return;
       const report: FramesReport = { frames: [] };
       try {
-        const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { frames?: unknown; loadSinceNavigation?: unknown; firstPaintSinceNavigation?: unknown };
+        const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as {
+          frames?: unknown;
+          loadSinceNavigation?: unknown;
+          firstPaintSinceNavigation?: unknown;
+        };
         if (Array.isArray(body.frames)) report.frames = body.frames.filter((f): f is number => typeof f === 'number');
         const { loadSinceNavigation: load, firstPaintSinceNavigation: paint } = body;
         if (typeof load === 'number' && typeof paint === 'number') report.firstPaintBeforeLoad = load - paint;
@@ -90,11 +94,18 @@ export async function startBenchSite(lookupMs: number | undefined): Promise<Benc
     startSiteServer: (options: { root: string; handle: Handler; hostName?: string }) => Promise<SiteServer>;
   };
   const reports = new PageReports();
-  const server = await startSiteServer({ root: join(root, 'bench', 'site'), handle: reports.handle, ...(lookupMs !== undefined ? { hostName: siteName } : {}) });
+  const server = await startSiteServer({
+    root: join(root, 'bench', 'site'),
+    handle: reports.handle,
+    ...(lookupMs !== undefined ? { hostName: siteName } : {}),
+  });
   const resolver = lookupMs !== undefined ? await SlowResolver.start(siteName, lookupMs, now) : undefined;
   const work = mkdtempSync(join(tmpdir(), 'quillmar-bench-'));
   const bundle = join(work, 'ca-certificates.crt');
-  writeFileSync(bundle, (readText('/etc/ssl/certs/ca-certificates.crt') ?? '') + '\n' + readFileSync(server.certificatePath, 'utf8'));
+  writeFileSync(
+    bundle,
+    (readText('/etc/ssl/certs/ca-certificates.crt') ?? '') + '\n' + readFileSync(server.certificatePath, 'utf8'),
+  );
   const resolvConf = resolver === undefined ? undefined : join(work, 'resolv.conf');
   if (resolver !== undefined) writeFileSync(resolvConf!, resolver.resolvConf);
   return {

@@ -54,7 +54,10 @@ export function timesBetween(before: ThreadTimes, after: ThreadTimes): { cpuMs: 
 }
 
 /** The same, summed by thread name: what in the process woke up, and how often. */
-export function timesByThreadName(before: ThreadTimes, after: ThreadTimes): Record<string, { cpuMs: number; switches: number }> {
+export function timesByThreadName(
+  before: ThreadTimes,
+  after: ThreadTimes,
+): Record<string, { cpuMs: number; switches: number }> {
   const byName: Record<string, { cpuMs: number; switches: number }> = {};
   for (const [tid, end] of after) {
     const start = before.get(tid) ?? { cpuNs: 0, switches: 0 };
@@ -62,13 +65,15 @@ export function timesByThreadName(before: ThreadTimes, after: ThreadTimes): Reco
     entry.cpuMs += (end.cpuNs - start.cpuNs) / 1e6;
     entry.switches += end.switches - start.switches;
   }
-  for (const [name, entry] of Object.entries(byName)) if (entry.switches === 0 && entry.cpuMs < 0.001) delete byName[name];
+  for (const [name, entry] of Object.entries(byName))
+    if (entry.switches === 0 && entry.cpuMs < 0.001) delete byName[name];
   return byName;
 }
 
 function memory(pid: number): { rss: number; pss: number } {
   const text = readText(`/proc/${pid}/smaps_rollup`) ?? '';
-  const field = (name: string): number => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? NaN) / 1024;
+  const field = (name: string): number =>
+    Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? NaN) / 1024;
   return { rss: field('Rss'), pss: field('Pss') };
 }
 
@@ -103,10 +108,13 @@ export function memoryOfTree(pid: number): Record<string, number> {
   const ui = memory(pid);
   const sum = (prefix: string): { rss: number; pss: number; count: number } => {
     const procs = descendants(pid).filter((d) => d.comm.startsWith(prefix));
-    return procs.reduce((a, d) => {
-      const m = memory(d.pid);
-      return { rss: a.rss + m.rss, pss: a.pss + m.pss, count: a.count + 1 };
-    }, { rss: 0, pss: 0, count: 0 });
+    return procs.reduce(
+      (a, d) => {
+        const m = memory(d.pid);
+        return { rss: a.rss + m.rss, pss: a.pss + m.pss, count: a.count + 1 };
+      },
+      { rss: 0, pss: 0, count: 0 },
+    );
   };
   const web = sum('WebKitWebProces');
   const net = sum('WebKitNetworkPr');

@@ -20,9 +20,12 @@ export interface BenchBuild {
 export async function benchBuild(host: string): Promise<BenchBuild> {
   const build = await buildFor(host);
   mkdirSync(join(build, 'bench'), { recursive: true });
-  for (const file of ['app_entry.js', 'floor.js', 'gjs_started.js']) cpSync(join(root, 'bench', file), join(build, 'bench', file));
+  for (const file of ['app_entry.js', 'floor.js', 'gjs_started.js'])
+    cpSync(join(root, 'bench', file), join(build, 'bench', file));
   const { bundleModule } = (await import(join(root, 'tools', 'bundle.mjs'))) as {
-    bundleModule: (options: { tree: string; entry: string; outfile: string; apart?: readonly string[] }) => { inputs: string[] };
+    bundleModule: (options: { tree: string; entry: string; outfile: string; apart?: readonly string[] }) => {
+      inputs: string[];
+    };
   };
   const releaseEntry = join(build, 'bench', 'app_bundle.js');
   // The first mark's module stays a module of its own, as in the floor: GJS then runs it before it loads GTK and the rest.
@@ -31,15 +34,40 @@ export async function benchBuild(host: string): Promise<BenchBuild> {
 }
 
 /** The contenders, in the order they start each round before the rotation; with `only`, those it names. */
-export function contendersOf({ dir: build, releaseEntry }: BenchBuild, only: readonly string[] | undefined): Contender[] {
-  const epiphany = ['epiphany-browser', 'epiphany'].find((name) => spawnSync('sh', ['-c', `command -v ${name}`]).status === 0);
+export function contendersOf(
+  { dir: build, releaseEntry }: BenchBuild,
+  only: readonly string[] | undefined,
+): Contender[] {
+  const epiphany = ['epiphany-browser', 'epiphany'].find(
+    (name) => spawnSync('sh', ['-c', `command -v ${name}`]).status === 0,
+  );
   const contenders: Contender[] = [
-    { name: 'app', label: 'the app (release build, one module)', marks: true, command: () => ['gjs', '-m', releaseEntry] },
-    { name: 'floorAfter', label: 'floor, view after first frame', marks: true, command: (u) => ['gjs', '-m', join(build, 'bench', 'floor.js'), u, 'after'] },
-    { name: 'floorBefore', label: 'floor, view before first frame', marks: true, command: (u) => ['gjs', '-m', join(build, 'bench', 'floor.js'), u, 'before'] },
+    {
+      name: 'app',
+      label: 'the app (release build, one module)',
+      marks: true,
+      command: () => ['gjs', '-m', releaseEntry],
+    },
+    {
+      name: 'floorAfter',
+      label: 'floor, view after first frame',
+      marks: true,
+      command: (u) => ['gjs', '-m', join(build, 'bench', 'floor.js'), u, 'after'],
+    },
+    {
+      name: 'floorBefore',
+      label: 'floor, view before first frame',
+      marks: true,
+      command: (u) => ['gjs', '-m', join(build, 'bench', 'floor.js'), u, 'before'],
+    },
   ];
   if (epiphany !== undefined) {
-    contenders.push({ name: 'epiphany', label: 'GNOME Web (fresh profile)', marks: false, command: (u, home) => [epiphany, `--profile=${join(home, 'profile')}`, u] });
+    contenders.push({
+      name: 'epiphany',
+      label: 'GNOME Web (fresh profile)',
+      marks: false,
+      command: (u, home) => [epiphany, `--profile=${join(home, 'profile')}`, u],
+    });
   }
   return only === undefined ? contenders : contenders.filter((c) => only.includes(c.name));
 }

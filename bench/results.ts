@@ -12,7 +12,8 @@ import type { Summaries } from './summary.js';
 
 function machine(display: string): Record<string, string | number> {
   const osRelease = readText('/etc/os-release') ?? '';
-  const version = (pkg: string): string => spawnSync('dpkg-query', ['-W', '-f=${Version}', pkg], { encoding: 'utf8' }).stdout || 'unknown';
+  const version = (pkg: string): string =>
+    spawnSync('dpkg-query', ['-W', '-f=${Version}', pkg], { encoding: 'utf8' }).stdout || 'unknown';
   return {
     cpu: cpus()[0]?.model ?? 'unknown',
     cores: cpus().length,
@@ -47,8 +48,21 @@ export interface Outcome {
 
 /** Writes the results to `out`, making its folder where there is none. */
 export function writeResults(out: string, outcome: Outcome): void {
-  const { stack, rounds, idleSeconds, lookup, contenders, summary, runs, firstStarts, failures, leftOut, headlessFile } = outcome;
-  const headless = headlessFile && existsSync(headlessFile) ? (JSON.parse(readFileSync(headlessFile, 'utf8')) as unknown) : undefined;
+  const {
+    stack,
+    rounds,
+    idleSeconds,
+    lookup,
+    contenders,
+    summary,
+    runs,
+    firstStarts,
+    failures,
+    leftOut,
+    headlessFile,
+  } = outcome;
+  const headless =
+    headlessFile && existsSync(headlessFile) ? (JSON.parse(readFileSync(headlessFile, 'utf8')) as unknown) : undefined;
   const result = {
     date: new Date().toISOString(),
     machine: machine(stack),

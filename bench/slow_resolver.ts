@@ -35,11 +35,21 @@ function parseQuestion(query: Buffer): Question | undefined {
     at += 1;
     if (length === 0) break;
     if (at + length > query.length) return undefined;
-    labels.push(query.subarray(at, at + length).toString('latin1').toLowerCase());
+    labels.push(
+      query
+        .subarray(at, at + length)
+        .toString('latin1')
+        .toLowerCase(),
+    );
     at += length;
   }
   if (at + 4 > query.length) return undefined;
-  return { id: query.readUInt16BE(0), name: labels.join('.'), type: query.readUInt16BE(at), section: query.subarray(12, at + 4) };
+  return {
+    id: query.readUInt16BE(0),
+    name: labels.join('.'),
+    type: query.readUInt16BE(at),
+    section: query.subarray(12, at + 4),
+  };
 }
 
 /** The response to `question`: for the name (`found`), an A record of 127.0.0.1 or, for another type, none; else rcode 3. */

@@ -24,7 +24,10 @@ const { rounds, out } = programOptions({ rounds: 'N', out: 'FILE' }, (given) => 
 const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
 function windowShown(display: string): boolean {
-  const found = spawnSync('xdotool', ['search', '--onlyvisible', '--name', '^quillmar$'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+  const found = spawnSync('xdotool', ['search', '--onlyvisible', '--name', '^quillmar$'], {
+    env: { ...process.env, DISPLAY: display },
+    encoding: 'utf8',
+  });
   return found.status === 0 && found.stdout.trim() !== '';
 }
 
@@ -75,7 +78,12 @@ async function timeToWindow(command: string[], session: Session): Promise<number
   delete env['WAYLAND_DISPLAY'];
   delete env['SITE_HOST'];
   const start = now();
-  const child = spawn(command[0], command.slice(1), { cwd: root, env, stdio: ['ignore', 'ignore', 'pipe'], detached: false });
+  const child = spawn(command[0], command.slice(1), {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    detached: false,
+  });
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr = (stderr + chunk.toString()).slice(-2000)));
   try {
@@ -97,15 +105,22 @@ async function main(): Promise<void> {
   const launcher = join(work, 'quillmar');
   const text = readFileSync(join(root, 'packaging', 'launcher.sh'), 'utf8')
     .replace(/^appdir=.*$/m, `appdir=${JSON.stringify(join(root, 'build', 'release'))}`)
-    .replace('"$appdir/platform/engines/gtk/fonts.conf"', JSON.stringify(join(root, 'platform', 'engines', 'gtk', 'fonts.conf')));
+    .replace(
+      '"$appdir/platform/engines/gtk/fonts.conf"',
+      JSON.stringify(join(root, 'platform', 'engines', 'gtk', 'fonts.conf')),
+    );
   writeFileSync(launcher, text, { mode: 0o755 });
   const contenders: { name: string; command: string[] }[] = [
     { name: 'launcher', command: ['sh', launcher] },
     { name: 'npmStart', command: ['npm', 'start', '--silent'] },
   ];
   const display = await VirtualDisplay.start();
-  const busDaemon = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
-  const bus = await new Promise<string>((done) => busDaemon.stdout.once('data', (chunk: Buffer) => done(chunk.toString().trim())));
+  const busDaemon = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  const bus = await new Promise<string>((done) =>
+    busDaemon.stdout.once('data', (chunk: Buffer) => done(chunk.toString().trim())),
+  );
   const runtime = join(work, 'runtime');
   mkdirSync(runtime, { mode: 0o700 });
   const session: Session = { display: display.name, bus, runtime, npmCache: join(work, 'npm-cache') };
@@ -113,7 +128,10 @@ async function main(): Promise<void> {
   const failures: string[] = [];
   try {
     // One unmeasured start of each warms the disk cache for both alike.
-    for (const contender of contenders) await timeToWindow(contender.command, session).catch((error: Error) => failures.push(`warm-up: ${error.message}`));
+    for (const contender of contenders)
+      await timeToWindow(contender.command, session).catch((error: Error) =>
+        failures.push(`warm-up: ${error.message}`),
+      );
     for (let round = 0; round < rounds; round++) {
       for (const contender of round % 2 === 0 ? contenders : [...contenders].reverse()) {
         try {
@@ -144,7 +162,9 @@ async function main(): Promise<void> {
     runs: Object.fromEntries(times),
     failures,
   };
-  console.log(`window mapped, median of ${rounds}: launcher ${launcherMedian.toFixed(1)} ms, npm start ${npmMedian.toFixed(1)} ms (×${result.ratio.toFixed(2)})`);
+  console.log(
+    `window mapped, median of ${rounds}: launcher ${launcherMedian.toFixed(1)} ms, npm start ${npmMedian.toFixed(1)} ms (×${result.ratio.toFixed(2)})`,
+  );
   if (out !== undefined) writeFileSync(out, JSON.stringify(result, null, 2) + '\n');
   if (failures.length > 0) {
     console.log(`${failures.length} starts failed:\n  ${failures.join('\n  ')}`);

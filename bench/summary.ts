@@ -28,8 +28,12 @@ export function figureList(idleSeconds: number): Figure[] {
     { key: 'pageFrames', label: 'page animation frames in 2 s after load', unit: '' },
     { key: 'pageFrameGap', label: 'longest gap between them', unit: 'ms' },
     { key: 'loadWindowFrames', label: 'window frames in 2 s after load', unit: '' },
-    { key: 'shadersCompiled', label: "shaders Mesa compiled in the run (beyond the runs before)", unit: '' },
-    { key: 'settlingCpuMs', label: `UI CPU time settling, ${memoryAfterMs / 1000}–${idleAfterMs / 1000} s after load`, unit: 'ms' },
+    { key: 'shadersCompiled', label: 'shaders Mesa compiled in the run (beyond the runs before)', unit: '' },
+    {
+      key: 'settlingCpuMs',
+      label: `UI CPU time settling, ${memoryAfterMs / 1000}–${idleAfterMs / 1000} s after load`,
+      unit: 'ms',
+    },
     { key: 'settlingWindowFrames', label: 'window frames settling', unit: '' },
     { key: 'idleCpuMs', label: `UI CPU time in ${idleSeconds} s idle`, unit: 'ms' },
     { key: 'idleWebCpuMs', label: `web process CPU time in ${idleSeconds} s idle`, unit: 'ms' },
@@ -67,7 +71,11 @@ export function summarise(values: number[]): Summary | undefined {
 }
 
 /** Summaries, and the ratio of each median to the floor that creates its view after its first frame. */
-export function summariseRuns(contenders: readonly Contender[], runs: ReadonlyMap<string, readonly Measured[]>, figures: readonly Figure[]): Summaries {
+export function summariseRuns(
+  contenders: readonly Contender[],
+  runs: ReadonlyMap<string, readonly Measured[]>,
+  figures: readonly Figure[],
+): Summaries {
   const summary: Summaries = {};
   for (const contender of contenders) {
     summary[contender.name] = {};
@@ -103,17 +111,27 @@ const markFigures = new Set([
 ]);
 
 /** Each contender's figures the table shows as —, and why. */
-export function missingFigures(contenders: readonly Contender[], summary: Summaries, runs: ReadonlyMap<string, readonly Measured[]>, figures: readonly Figure[]): string[] {
+export function missingFigures(
+  contenders: readonly Contender[],
+  summary: Summaries,
+  runs: ReadonlyMap<string, readonly Measured[]>,
+  figures: readonly Figure[],
+): string[] {
   const lines: string[] = [];
   for (const contender of contenders) {
     const absent = figures.filter((f) => summary[contender.name][f.key] === undefined);
     if (absent.length === 0) continue;
     const unmarked = absent.filter((f) => !contender.marks && markFigures.has(f.key));
     const other = absent.filter((f) => !unmarked.includes(f));
-    if (unmarked.length > 0) lines.push(`${contender.name}: ${unmarked.map((f) => f.key).join(', ')}: it prints no marks, counts no frames and writes no heap`);
+    if (unmarked.length > 0)
+      lines.push(
+        `${contender.name}: ${unmarked.map((f) => f.key).join(', ')}: it prints no marks, counts no frames and writes no heap`,
+      );
     if (other.length > 0) {
       const measured = runs.get(contender.name)!.length;
-      lines.push(`${contender.name}: ${other.map((f) => f.key).join(', ')}: ${measured === 0 ? 'no measured run went the whole way' : `none of its ${measured} measured runs gave it`}`);
+      lines.push(
+        `${contender.name}: ${other.map((f) => f.key).join(', ')}: ${measured === 0 ? 'no measured run went the whole way' : `none of its ${measured} measured runs gave it`}`,
+      );
     }
   }
   return lines;

@@ -25,7 +25,12 @@ export function roundLine(round: number, name: string, run: Run): string {
   return `  round ${round + 1} ${name.padEnd(11)} first frame ${shown(run['firstFrame'])} ms, loaded ${shown(run['pageLoaded'])} ms, on screen ${shown(run['pageOnScreen'])} ms, ${shown(run['pageFrames'])} frames (gap ${shown(run['pageFrameGap'])} ms), idle CPU UI ${shown(run['idleCpuMs'])} web ${shown(run['idleWebCpuMs'])} net ${shown(run['idleNetworkCpuMs'])} ms, PSS ${shown(run['totalPss'])} MiB`;
 }
 
-function printTable(contenders: readonly Contender[], summary: Summaries, figures: readonly Figure[], stack: string): void {
+function printTable(
+  contenders: readonly Contender[],
+  summary: Summaries,
+  figures: readonly Figure[],
+  stack: string,
+): void {
   const width = Math.max(...figures.map((f) => f.label.length + f.unit.length + 3));
   const cell = (s: Summary | undefined): string => {
     if (s === undefined) return '—'.padEnd(30);
@@ -53,7 +58,9 @@ export function printSummary(options: {
   printTable(contenders, summary, figures, stack);
   const missing = missingFigures(contenders, summary, runs, figures);
   if (missing.length > 0) console.log(`\nfigures missing (—):\n  ${missing.join('\n  ')}`);
-  console.log(`\nUI process threads that ran in the ${idleSeconds} s idle window (median over the rounds: CPU ms / context switches)`);
+  console.log(
+    `\nUI process threads that ran in the ${idleSeconds} s idle window (median over the rounds: CPU ms / context switches)`,
+  );
   for (const contender of contenders) {
     const list = runs.get(contender.name)!.map((m) => m.idleThreads);
     const names = [...new Set(list.flatMap((threads) => Object.keys(threads)))].sort();

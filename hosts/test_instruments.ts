@@ -78,7 +78,8 @@ function newTestRun(): TestRun {
   return {
     settings: {
       trustedHost,
-      trustedCertificate: certificatePath && trustedHost ? Gio.TlsCertificate.new_from_file(certificatePath) : undefined,
+      trustedCertificate:
+        certificatePath && trustedHost ? Gio.TlsCertificate.new_from_file(certificatePath) : undefined,
       screenshotPath: GLib.getenv('QUILLMAR_SCREENSHOT_AFTER_LOAD'),
       standInCapture: GLib.getenv('QUILLMAR_STAND_IN_CAPTURE') === '1',
       windowSize: windowSize ? { width: Number(windowSize[1]), height: Number(windowSize[2]) } : undefined,
@@ -95,7 +96,9 @@ function newTestRun(): TestRun {
 }
 
 /** WebKit's names of its context-menu actions, for reports of the menu as shown. */
-const actionNames = new Map(Object.entries(WebKit.ContextMenuAction as unknown as Record<string, unknown>).map(([name, value]) => [value, name]));
+const actionNames = new Map(
+  Object.entries(WebKit.ContextMenuAction as unknown as Record<string, unknown>).map(([name, value]) => [value, name]),
+);
 
 /** Reports what WebKit itself does with the open view: TLS failures, the end of its web process, failed loads and context menus. */
 function watchView(run: TestRun): void {
@@ -108,7 +111,12 @@ function watchView(run: TestRun): void {
     ids: [
       view.connect('load-failed-with-tls-errors', (_view, uri, certificate, errors) => {
         report({ report: 'tls-error', uri, errors });
-        if (trustedCertificate !== undefined && siteNameOf(uri).toLowerCase() === trustedHost && certificate.is_same(trustedCertificate) && !run.trustRetried.has(uri)) {
+        if (
+          trustedCertificate !== undefined &&
+          siteNameOf(uri).toLowerCase() === trustedHost &&
+          certificate.is_same(trustedCertificate) &&
+          !run.trustRetried.has(uri)
+        ) {
           run.trustRetried.add(uri);
           run.trustingSession?.allow_tls_certificate_for_host(trustedCertificate, trustedHost);
           run.trustRetry = uri;
@@ -117,12 +125,24 @@ function watchView(run: TestRun): void {
       }),
       view.connect('web-process-terminated', (_view, reason) => report({ report: 'web-process-terminated', reason })),
       view.connect('load-failed', (_view, _event, uri, error) => {
-        report({ report: 'load-failed', uri, domain: GLib.quark_to_string(error.domain), code: error.code, error: error.message });
+        report({
+          report: 'load-failed',
+          uri,
+          domain: GLib.quark_to_string(error.domain),
+          code: error.code,
+          error: error.message,
+        });
         return false;
       }),
       // Connected after the web view's own handler, so it sees the menu as the user will.
       view.connect('context-menu', (_view, menu) => {
-        const items = menu.get_items().map((item) => (item.is_separator() ? 'SEPARATOR' : actionNames.get(item.get_stock_action()) ?? String(item.get_stock_action())));
+        const items = menu
+          .get_items()
+          .map((item) =>
+            item.is_separator()
+              ? 'SEPARATOR'
+              : (actionNames.get(item.get_stock_action()) ?? String(item.get_stock_action())),
+          );
         report({ report: 'context-menu', items });
         return false;
       }),
@@ -157,7 +177,11 @@ function handlerCount(view: WebKit.WebView, name: string): number {
   const [, id, detail] = GObject.signal_parse_name(name, WebKit.WebView.$gtype, true);
   const mask = GObject.SignalMatchType.ID | GObject.SignalMatchType.DETAIL | GObject.SignalMatchType.UNBLOCKED;
   const found: number[] = [];
-  for (let handler = GObject.signal_handler_find(view, mask, id, detail, null, null, null); handler !== 0; handler = GObject.signal_handler_find(view, mask, id, detail, null, null, null)) {
+  for (
+    let handler = GObject.signal_handler_find(view, mask, id, detail, null, null, null);
+    handler !== 0;
+    handler = GObject.signal_handler_find(view, mask, id, detail, null, null, null)
+  ) {
     found.push(handler);
     GObject.signal_handler_block(view, handler);
   }
@@ -174,7 +198,11 @@ function connectedSignals(run: TestRun, view: WebKit.WebView): string[] {
 /** The web views laid over the painted surface, and the app's top-level windows. */
 function counts(app: RunningApp): { overlays: number; toplevels: number } {
   let overlays = 0;
-  for (let child = app.window.get_child()?.get_first_child() ?? null; child !== null; child = child.get_next_sibling()) {
+  for (
+    let child = app.window.get_child()?.get_first_child() ?? null;
+    child !== null;
+    child = child.get_next_sibling()
+  ) {
     if (child instanceof WebKit.WebView) overlays++;
   }
   return { overlays, toplevels: Gtk.Window.list_toplevels().length };
@@ -185,7 +213,11 @@ function counts(app: RunningApp): { overlays: number; toplevels: number } {
  * drops the window's last drawing until the next paint, so a picture taken
  * between the two would be empty.
  */
-function saveScreenshot(app: RunningApp, path: string, done: (result: { width: number; height: number } | { error: string }) => void): void {
+function saveScreenshot(
+  app: RunningApp,
+  path: string,
+  done: (result: { width: number; height: number } | { error: string }) => void,
+): void {
   const window = app.window;
   const clock = window.get_frame_clock();
   if (clock === null) {
@@ -220,7 +252,12 @@ function notice(running: RunningApp): Record<string, unknown> | null {
     if (!node.get_visible()) return;
     if (node instanceof Gtk.Button) {
       const [ok, rect] = node.compute_bounds(running.window);
-      if (ok) buttons.push({ label: node.get_label(), x: rect.origin.x + rect.size.width / 2, y: rect.origin.y + rect.size.height / 2 });
+      if (ok)
+        buttons.push({
+          label: node.get_label(),
+          x: rect.origin.x + rect.size.width / 2,
+          y: rect.origin.y + rect.size.height / 2,
+        });
       return;
     }
     if (node instanceof Gtk.Label) texts.push(node.get_label());
@@ -229,7 +266,9 @@ function notice(running: RunningApp): Record<string, unknown> | null {
   };
   walk(widget);
   const [ok, rect] = widget.compute_bounds(running.window);
-  const bounds = ok ? { left: rect.origin.x, top: rect.origin.y, width: rect.size.width, height: rect.size.height } : null;
+  const bounds = ok
+    ? { left: rect.origin.x, top: rect.origin.y, width: rect.size.width, height: rect.size.height }
+    : null;
   return { texts, buttons, progress, bounds };
 }
 
@@ -249,7 +288,9 @@ function state(run: TestRun): Record<string, unknown> {
     display: {
       decorated: running.window.get_decorated(),
       // Where the painted surface lies in the window: below the title bar, where there is one.
-      surface: areaPlaced ? { left: area.origin.x, top: area.origin.y, width: area.size.width, height: area.size.height } : null,
+      surface: areaPlaced
+        ? { left: area.origin.x, top: area.origin.y, width: area.size.width, height: area.size.height }
+        : null,
       renderer: running.window.get_native()?.get_renderer().constructor.name ?? null,
       rendering: running.rendering,
     },
@@ -260,8 +301,18 @@ function state(run: TestRun): Record<string, unknown> {
     view:
       view === undefined
         ? null
-        : { uri: view.get_uri(), canGoBack: view.can_go_back(), bounds, visible: view.get_visible(), zoom: view.get_zoom_level(), connected: connectedSignals(run, view) },
-    closedView: run.closedView === undefined ? null : { uri: run.closedView.get_uri(), connected: connectedSignals(run, run.closedView) },
+        : {
+            uri: view.get_uri(),
+            canGoBack: view.can_go_back(),
+            bounds,
+            visible: view.get_visible(),
+            zoom: view.get_zoom_level(),
+            connected: connectedSignals(run, view),
+          },
+    closedView:
+      run.closedView === undefined
+        ? null
+        : { uri: run.closedView.get_uri(), connected: connectedSignals(run, run.closedView) },
     progress: running.webViews.loadProgress ?? null,
   };
 }
@@ -371,7 +422,11 @@ function runTestHost(program: Program, identity: AppIdentity): number {
         // Give the page's own script and the compositor a moment to show the loaded page.
         GLib.timeout_add(GLib.PRIORITY_DEFAULT, 3000, () => {
           saveScreenshot(run.app!, screenshotPath, (result) => {
-            report('error' in result ? { report: 'error', error: result.error } : { report: 'screenshot', path: screenshotPath, ...result });
+            report(
+              'error' in result
+                ? { report: 'error', error: result.error }
+                : { report: 'screenshot', path: screenshotPath, ...result },
+            );
             run.app?.shutdown();
           });
           return GLib.SOURCE_REMOVE;
@@ -381,9 +436,25 @@ function runTestHost(program: Program, identity: AppIdentity): number {
     frameDrawn: (list) => {
       const app = run.app;
       const texts = list.items.flatMap((item) =>
-        item.op === 'text' ? [{ text: item.text, family: item.style.fontFamily, faces: app?.engine.measurer.faces(item.text, item.style) ?? [] }] : [],
+        item.op === 'text'
+          ? [
+              {
+                text: item.text,
+                family: item.style.fontFamily,
+                faces: app?.engine.measurer.faces(item.text, item.style) ?? [],
+              },
+            ]
+          : [],
       );
-      report({ report: 'frame', width: list.width, height: list.height, scale: list.scale, items: list.items.length, texts, timers: app?.engine.pendingTimers ?? 0 });
+      report({
+        report: 'frame',
+        width: list.width,
+        height: list.height,
+        scale: list.scale,
+        items: list.items.length,
+        texts,
+        timers: app?.engine.pendingTimers ?? 0,
+      });
     },
     handOff: (uri) => report({ report: 'hand-off', uri }),
   });

@@ -23,7 +23,18 @@ test('hex text becomes ARGB: six digits get full opacity, others are read as the
 
 test('text that holds no hex number is refused, never turned into a made-up colour', () => {
   // \u{FB00} upper-cases into "FF", and a full-width F is no hex digit either.
-  for (const text of ['', '#', '###', '#06456G', ' #064569', '#0645 69', '0x064569', '#-64569', '\u{FB00}0000', '#\u{FF26}F0000']) {
+  for (const text of [
+    '',
+    '#',
+    '###',
+    '#06456G',
+    ' #064569',
+    '#0645 69',
+    '0x064569',
+    '#-64569',
+    '\u{FB00}0000',
+    '#\u{FF26}F0000',
+  ]) {
     assert.throws(() => colorFromHex(text), RangeError, JSON.stringify(text));
   }
 });

@@ -5,7 +5,15 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import fc from 'fast-check';
 import { maxNameBytes, safeFileName, uniqueName } from '../platform/engines/gtk/web_view/downloads/names.js';
-import { DownloadGate, UserActions, formatSize, maxRunning, menuGrace, noticeText, tapLifetime } from '../platform/engines/gtk/web_view/downloads/rules.js';
+import {
+  DownloadGate,
+  UserActions,
+  formatSize,
+  maxRunning,
+  menuGrace,
+  noticeText,
+  tapLifetime,
+} from '../platform/engines/gtk/web_view/downloads/rules.js';
 
 const utf8 = (text: string): number => Buffer.byteLength(text, 'utf8');
 
@@ -80,7 +88,11 @@ describe('unique names', () => {
       ['v1.2 notes', ['v1.2 notes'], 'v1.2 notes (1)'],
     ] as const) {
       const set = new Set<string>(taken);
-      assert.equal(uniqueName(name, (candidate) => set.has(candidate)), expected, `${name} with ${taken.join(', ')}`);
+      assert.equal(
+        uniqueName(name, (candidate) => set.has(candidate)),
+        expected,
+        `${name} with ${taken.join(', ')}`,
+      );
     }
   });
 
@@ -89,7 +101,10 @@ describe('unique names', () => {
     const numbered = uniqueName(long, (candidate) => candidate === long)!;
     assert.ok(numbered.endsWith(' (1).pdf'), numbered);
     assert.ok(utf8(numbered) <= maxNameBytes);
-    assert.equal(uniqueName('a.txt', () => true, 50), undefined);
+    assert.equal(
+      uniqueName('a.txt', () => true, 50),
+      undefined,
+    );
   });
 });
 
@@ -99,12 +114,55 @@ describe('the flood rule', () => {
     type Step = ['admit', boolean, string] | ['end'] | ['page'];
     const cases: [string, Step[]][] = [
       ['taps only', [['admit', true, 'start'], ['end'], ['admit', true, 'start'], ['end'], ['admit', true, 'start']]],
-      ['unprompted after unprompted', [['admit', false, 'start'], ['end'], ['admit', false, 'refused: no user action']]],
-      ['a tap in between vouches only for itself', [['admit', false, 'start'], ['admit', true, 'start'], ['admit', false, 'refused: no user action']]],
-      ['a new page load allows one more', [['admit', false, 'start'], ['admit', false, 'refused: no user action'], ['page'], ['admit', false, 'start'], ['admit', false, 'refused: no user action']]],
-      ['too many at once', [...Array.from({ length: maxRunning }, (): Step => ['admit', true, 'start']), ['admit', true, 'refused: too many at once'], ['end'], ['admit', true, 'start']]],
-      ['a refusal for being busy uses up nothing', [...Array.from({ length: maxRunning }, (): Step => ['admit', true, 'start']), ['admit', false, 'refused: too many at once'], ['end'], ['admit', false, 'start']]],
-      ['ends never go below none running', [['end'], ['end'], ...Array.from({ length: maxRunning }, (): Step => ['admit', true, 'start']), ['admit', true, 'refused: too many at once']]],
+      [
+        'unprompted after unprompted',
+        [['admit', false, 'start'], ['end'], ['admit', false, 'refused: no user action']],
+      ],
+      [
+        'a tap in between vouches only for itself',
+        [
+          ['admit', false, 'start'],
+          ['admit', true, 'start'],
+          ['admit', false, 'refused: no user action'],
+        ],
+      ],
+      [
+        'a new page load allows one more',
+        [
+          ['admit', false, 'start'],
+          ['admit', false, 'refused: no user action'],
+          ['page'],
+          ['admit', false, 'start'],
+          ['admit', false, 'refused: no user action'],
+        ],
+      ],
+      [
+        'too many at once',
+        [
+          ...Array.from({ length: maxRunning }, (): Step => ['admit', true, 'start']),
+          ['admit', true, 'refused: too many at once'],
+          ['end'],
+          ['admit', true, 'start'],
+        ],
+      ],
+      [
+        'a refusal for being busy uses up nothing',
+        [
+          ...Array.from({ length: maxRunning }, (): Step => ['admit', true, 'start']),
+          ['admit', false, 'refused: too many at once'],
+          ['end'],
+          ['admit', false, 'start'],
+        ],
+      ],
+      [
+        'ends never go below none running',
+        [
+          ['end'],
+          ['end'],
+          ...Array.from({ length: maxRunning }, (): Step => ['admit', true, 'start']),
+          ['admit', true, 'refused: too many at once'],
+        ],
+      ],
     ];
     for (const [name, steps] of cases) {
       const gate = new DownloadGate();
@@ -144,12 +202,30 @@ describe("the notice's words", () => {
   test('each state of a download reads as it should', () => {
     const base = { name: 'invoice.pdf', received: 0, total: 0, othersRunning: 0 } as const;
     for (const [facts, expected] of [
-      [{ ...base, state: 'running', received: 420, total: 1000 }, { detail: 'Downloading… 42% of 1.0 kB', fraction: 0.42, canOpen: false }],
-      [{ ...base, state: 'running', received: 999, total: 1000 }, { detail: 'Downloading… 99% of 1.0 kB', fraction: 0.999, canOpen: false }],
-      [{ ...base, state: 'running', received: 2_500_000 }, { detail: 'Downloading… 2.5 MB', fraction: undefined, canOpen: false }],
-      [{ ...base, state: 'running', received: 5000, total: 1000 }, { detail: 'Downloading… 100% of 1.0 kB', fraction: 1, canOpen: false }],
-      [{ ...base, state: 'done', received: 1 }, { detail: 'Downloaded, 1 byte', fraction: 1, canOpen: true }],
-      [{ ...base, state: 'failed', received: 10, total: 100, othersRunning: 2 }, { detail: 'Download failed · 2 more downloading', fraction: 0.1, canOpen: false }],
+      [
+        { ...base, state: 'running', received: 420, total: 1000 },
+        { detail: 'Downloading… 42% of 1.0 kB', fraction: 0.42, canOpen: false },
+      ],
+      [
+        { ...base, state: 'running', received: 999, total: 1000 },
+        { detail: 'Downloading… 99% of 1.0 kB', fraction: 0.999, canOpen: false },
+      ],
+      [
+        { ...base, state: 'running', received: 2_500_000 },
+        { detail: 'Downloading… 2.5 MB', fraction: undefined, canOpen: false },
+      ],
+      [
+        { ...base, state: 'running', received: 5000, total: 1000 },
+        { detail: 'Downloading… 100% of 1.0 kB', fraction: 1, canOpen: false },
+      ],
+      [
+        { ...base, state: 'done', received: 1 },
+        { detail: 'Downloaded, 1 byte', fraction: 1, canOpen: true },
+      ],
+      [
+        { ...base, state: 'failed', received: 10, total: 100, othersRunning: 2 },
+        { detail: 'Download failed · 2 more downloading', fraction: 0.1, canOpen: false },
+      ],
     ] as const) {
       assert.deepEqual(noticeText(facts), { title: 'invoice.pdf', ...expected }, JSON.stringify(facts));
     }

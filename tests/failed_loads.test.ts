@@ -13,7 +13,14 @@ import { Reconnect } from '../platform/engines/gtk/web_view/failed_loads/reconne
 
 describe('failed loads', () => {
   const style: ErrorPageStyle = { accentColor: '#0a7b3e', titleFontFamily: 'Title Face' };
-  const base: LoadFailure = { domain: 'g-io-error-quark', code: 39, message: '', committed: false, certificateRefused: false, networkAvailable: true };
+  const base: LoadFailure = {
+    domain: 'g-io-error-quark',
+    code: 39,
+    message: '',
+    committed: false,
+    certificateRefused: false,
+    networkAvailable: true,
+  };
 
   test('each failure the engine reports gets its kind of page, or none', () => {
     for (const [what, failure, kind] of [
@@ -28,8 +35,16 @@ describe('failed loads', () => {
       ['reset in the handshake', { domain: 'g-tls-error-quark', code: 3 }, 'reset'],
       ['closed in the handshake', { domain: 'g-tls-error-quark', code: 6 }, 'reset'],
       ['certificate refused', { domain: 'g-tls-error-quark', code: 2 }, 'not-private'],
-      ['certificate refused, told apart by the TLS signal', { domain: 'g-io-error-quark', code: 0, certificateRefused: true }, 'not-private'],
-      ['certificate refused, no network', { domain: 'g-tls-error-quark', code: 2, networkAvailable: false }, 'not-private'],
+      [
+        'certificate refused, told apart by the TLS signal',
+        { domain: 'g-io-error-quark', code: 0, certificateRefused: true },
+        'not-private',
+      ],
+      [
+        'certificate refused, no network',
+        { domain: 'g-tls-error-quark', code: 2, networkAvailable: false },
+        'not-private',
+      ],
       ['another TLS failure', { domain: 'g-tls-error-quark', code: 4 }, 'other'],
       ['an unknown GIO failure', { code: 0 }, 'other'],
       ['a failure of an unknown domain', { domain: 'soup-session-error-quark', code: 0 }, 'other'],
@@ -50,26 +65,67 @@ describe('failed loads', () => {
     const escapedUri = `https://x&quot;onmouseover=&#39;alert(1)&#39;&amp;amp;y.invalid/p?q=&quot;&gt;&lt;script&gt;`;
     // A failed load, whose words name the site, and the crash page, whose words name nothing of the address.
     for (const { kind, title, link, namesSite } of [
-      { kind: 'not-found', title: 'Site not found', link: '<a id="try-again"[^>]* autofocus>Try again</a>', namesSite: true },
-      { kind: 'crashed', title: 'This page stopped', link: '<a id="load-again"[^>]* autofocus>Load it again</a>', namesSite: false },
+      {
+        kind: 'not-found',
+        title: 'Site not found',
+        link: '<a id="try-again"[^>]* autofocus>Try again</a>',
+        namesSite: true,
+      },
+      {
+        kind: 'crashed',
+        title: 'This page stopped',
+        link: '<a id="load-again"[^>]* autofocus>Load it again</a>',
+        namesSite: false,
+      },
     ] as const) {
       const html = errorPage(kind, uri, message, style);
       const tags = new Set([...html.matchAll(/<\/?([a-zA-Z0-9!]+)/g)].map((match) => match[1].toLowerCase()));
-      const expectedTags = ['!doctype', 'a', 'body', 'h1', 'head', 'html', 'meta', 'p', ...(namesSite ? ['strong'] : []), 'style', 'title'];
+      const expectedTags = [
+        '!doctype',
+        'a',
+        'body',
+        'h1',
+        'head',
+        'html',
+        'meta',
+        'p',
+        ...(namesSite ? ['strong'] : []),
+        'style',
+        'title',
+      ];
       assert.deepEqual([...tags].sort(), expectedTags, `${kind}: no tag of theirs`);
       const anchor = /<a ([^>]*)>/.exec(html)![1];
-      assert.deepEqual([...anchor.matchAll(/([a-z-]+)(?:="[^"]*")?/g)].map((match) => match[1]), ['id', 'class', 'href', 'autofocus'], `${kind}: no attribute of theirs`);
-      assert.ok(html.includes('&lt;img src=x onerror=alert(3)&gt;”: &lt;b&gt;bold&lt;/b&gt; &amp; more'), `${kind}: the error text, escaped whole`);
+      assert.deepEqual(
+        [...anchor.matchAll(/([a-z-]+)(?:="[^"]*")?/g)].map((match) => match[1]),
+        ['id', 'class', 'href', 'autofocus'],
+        `${kind}: no attribute of theirs`,
+      );
+      assert.ok(
+        html.includes('&lt;img src=x onerror=alert(3)&gt;”: &lt;b&gt;bold&lt;/b&gt; &amp; more'),
+        `${kind}: the error text, escaped whole`,
+      );
       assert.ok(html.includes(`href="${escapedUri}`), `${kind}: the address, escaped in the link`);
-      assert.equal(html.includes(`<strong>x&quot;onmouseover=&#39;alert(1)&#39;&amp;amp;y.invalid</strong>`), namesSite, `${kind}: the site's name, escaped in the words`);
-      assert.match(html, /<meta http-equiv="Content-Security-Policy" content="script-src 'none'; object-src 'none'; base-uri 'none'">/, `${kind}: the policy forbids script`);
+      assert.equal(
+        html.includes(`<strong>x&quot;onmouseover=&#39;alert(1)&#39;&amp;amp;y.invalid</strong>`),
+        namesSite,
+        `${kind}: the site's name, escaped in the words`,
+      );
+      assert.match(
+        html,
+        /<meta http-equiv="Content-Security-Policy" content="script-src 'none'; object-src 'none'; base-uri 'none'">/,
+        `${kind}: the policy forbids script`,
+      );
       assert.equal(/<title>(.*)<\/title>/.exec(html)![1], title);
       assert.equal(html.match(/<a /g)?.length, 1, `${kind}: the one link`);
       assert.match(html, new RegExp(link));
       assert.equal(html.match(/data-failure="([^"]*)"/)![1], kind);
     }
     // A replacement pattern in the site's name is not read as one.
-    assert.ok(errorPage('refused', "https://a$'b$&.invalid/", '', style).includes("<strong>a$'b$&amp;.invalid</strong>".replace("'", '&#39;')));
+    assert.ok(
+      errorPage('refused', "https://a$'b$&.invalid/", '', style).includes(
+        "<strong>a$'b$&amp;.invalid</strong>".replace("'", '&#39;'),
+      ),
+    );
   });
 
   test('the page names the site, with or without user, port and IPv6 brackets', () => {
@@ -90,7 +146,11 @@ describe('failed loads', () => {
     const notPrivate = errorPage('not-private', 'https://a.test/', '', style);
     assert.match(notPrivate, /not private/);
     assert.match(notPrivate, /no way past/);
-    assert.deepEqual([...notPrivate.matchAll(/href="([^"]*)"/g)].map((match) => match[1]), ['https://a.test/'], 'its one link loads the same address');
+    assert.deepEqual(
+      [...notPrivate.matchAll(/href="([^"]*)"/g)].map((match) => match[1]),
+      ['https://a.test/'],
+      'its one link loads the same address',
+    );
     assert.doesNotMatch(notPrivate, /proceed|continue|anyway/i);
   });
 
@@ -99,7 +159,12 @@ describe('failed loads', () => {
     for (const [what, look, accent, family] of [
       ['a hex colour and a plain family', style, '#0a7b3e', '"Title Face"'],
       ['a short hex colour', { accentColor: '#abc', titleFontFamily: 'Face' }, '#abc', '"Face"'],
-      ['a family with quotes, a backslash and markup', { accentColor: '#abc', titleFontFamily: `A"B\\C${script}` }, '#abc', '"A\\22 B\\5c C\\7d \\3c \\2f style\\3e \\3c script\\3e alert\\28 1\\29 \\3c \\2f script\\3e \\3c style\\3e "'],
+      [
+        'a family with quotes, a backslash and markup',
+        { accentColor: '#abc', titleFontFamily: `A"B\\C${script}` },
+        '#abc',
+        '"A\\22 B\\5c C\\7d \\3c \\2f style\\3e \\3c script\\3e alert\\28 1\\29 \\3c \\2f script\\3e \\3c style\\3e "',
+      ],
       ['a colour that is not one', { accentColor: `red${script}`, titleFontFamily: 'Face' }, '#222', '"Face"'],
       ['a named colour', { accentColor: 'red', titleFontFamily: 'Face' }, '#222', '"Face"'],
     ] as const) {
@@ -108,8 +173,16 @@ describe('failed loads', () => {
         const sheet = /<style>([^]*?)<\/style>/.exec(html)![1];
         assert.equal(html.match(/<\/?style>/g)?.length, 2, `${what}, ${kind}: one style sheet`);
         assert.doesNotMatch(html, /<script/, `${what}, ${kind}`);
-        assert.ok(sheet.includes(`h1{font:400 1.6em/1.2 ${family},serif;color:${accent};`), `${what}, ${kind}: the title in ${family}, ${accent}: ${sheet}`);
-        assert.ok(sheet.includes(`a.button{display:block;margin-top:2em;padding:.8em 1em;border-radius:8px;background:${accent};`), `${what}, ${kind}: the button in ${accent}`);
+        assert.ok(
+          sheet.includes(`h1{font:400 1.6em/1.2 ${family},serif;color:${accent};`),
+          `${what}, ${kind}: the title in ${family}, ${accent}: ${sheet}`,
+        );
+        assert.ok(
+          sheet.includes(
+            `a.button{display:block;margin-top:2em;padding:.8em 1em;border-radius:8px;background:${accent};`,
+          ),
+          `${what}, ${kind}: the button in ${accent}`,
+        );
       }
     }
   });
@@ -157,12 +230,28 @@ describe('reconnection', () => {
 
 describe('context menu', () => {
   const names = (plan: ReturnType<typeof planMenu>, items: readonly MenuAction[]): string[] =>
-    plan.map((entry) => ('keep' in entry ? items[entry.keep] : 'separator' in entry ? '—' : `${entry.stock}${entry.label ? ` "${entry.label}"` : ''}`));
+    plan.map((entry) =>
+      'keep' in entry
+        ? items[entry.keep]
+        : 'separator' in entry
+          ? '—'
+          : `${entry.stock}${entry.label ? ` "${entry.label}"` : ''}`,
+    );
 
   test("WebKit's menus, made fit for one view", () => {
     for (const [where, items, debugging, expected] of [
-      ['the page', ['go-back', 'go-forward', 'reload', 'separator', 'inspect-element'], false, ['go-back', 'go-forward', 'reload']],
-      ['the page, debugging', ['go-back', 'go-forward', 'reload', 'separator', 'inspect-element'], true, ['go-back', 'go-forward', 'reload', '—', 'inspect-element']],
+      [
+        'the page',
+        ['go-back', 'go-forward', 'reload', 'separator', 'inspect-element'],
+        false,
+        ['go-back', 'go-forward', 'reload'],
+      ],
+      [
+        'the page, debugging',
+        ['go-back', 'go-forward', 'reload', 'separator', 'inspect-element'],
+        true,
+        ['go-back', 'go-forward', 'reload', '—', 'inspect-element'],
+      ],
       ['the page while loading', ['go-back', 'go-forward', 'stop'], false, ['go-back', 'go-forward', 'stop']],
       [
         'a link',
@@ -170,12 +259,27 @@ describe('context menu', () => {
         false,
         ['go-back', 'go-forward', 'reload', '—', 'open-link', 'other', 'other'],
       ],
-      ['a link, no Open Link of its own', ['open-link-in-new-window', 'other'], false, ['go-back', 'go-forward', 'reload', '—', 'open-link', 'other']],
+      [
+        'a link, no Open Link of its own',
+        ['open-link-in-new-window', 'other'],
+        false,
+        ['go-back', 'go-forward', 'reload', '—', 'open-link', 'other'],
+      ],
       [
         'an image',
         ['open-image-in-new-window', 'other', 'other', 'separator', 'separator', 'other'],
         false,
-        ['go-back', 'go-forward', 'reload', '—', 'open-image-in-new-window "Open Image"', 'other', 'other', '—', 'other'],
+        [
+          'go-back',
+          'go-forward',
+          'reload',
+          '—',
+          'open-image-in-new-window "Open Image"',
+          'other',
+          'other',
+          '—',
+          'other',
+        ],
       ],
       ['nothing', [], false, ['go-back', 'go-forward', 'reload']],
     ] as const) {

@@ -7,10 +7,20 @@ import { WebViewPage, decodeEvent } from '../platform/webview/index.js';
 import { startPage } from './support/harness.js';
 import { repoRoot } from './support/paths.js';
 
-const { parseSiteAddress } = (await import(join(repoRoot, 'tools', 'site_address.mjs'))) as { parseSiteAddress: (value: string) => string };
+const { parseSiteAddress } = (await import(join(repoRoot, 'tools', 'site_address.mjs'))) as {
+  parseSiteAddress: (value: string) => string;
+};
 
 /** The value of each hex digit, spelled out: the oracle reads text one character at a time through it. */
-const digitValues = new Map<string, number>([...'0123456789abcdef'].flatMap((c, i) => [[c, i], [c.toUpperCase(), i]] as [string, number][]));
+const digitValues = new Map<string, number>(
+  [...'0123456789abcdef'].flatMap(
+    (c, i) =>
+      [
+        [c, i],
+        [c.toUpperCase(), i],
+      ] as [string, number][],
+  ),
+);
 
 /** What colour text means, found without the code's pattern or parser: its ARGB value, or undefined when it must be refused. */
 function colourOracle(text: string): number | undefined {
@@ -30,21 +40,36 @@ function colourOracle(text: string): number | undefined {
 
 /** Puts "#" signs anywhere in the text. */
 const withHashes = (text: fc.Arbitrary<string>) =>
-  fc.tuple(text, fc.array(fc.nat(), { maxLength: 3 })).map(([d, at]) => at.reduce((s, i) => s.slice(0, i % (s.length + 1)) + '#' + s.slice(i % (s.length + 1)), d));
+  fc
+    .tuple(text, fc.array(fc.nat(), { maxLength: 3 }))
+    .map(([d, at]) => at.reduce((s, i) => s.slice(0, i % (s.length + 1)) + '#' + s.slice(i % (s.length + 1)), d));
 /** Hex digits and hash signs, with now and then a character that is no hex digit, some of them close to one. */
 const colourChar = fc.oneof(
   { weight: 12, arbitrary: fc.constantFrom(...'0123456789abcdefABCDEF') },
   { weight: 2, arbitrary: fc.constant('#') },
-  { weight: 1, arbitrary: fc.constantFrom('g', 'G', 'x', ' ', '-', '\u00a0', '\uff26', '\ufb00', '\u0663', '\u0130', 'e\u0301') },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom('g', 'G', 'x', ' ', '-', '\u00a0', '\uff26', '\ufb00', '\u0663', '\u0130', 'e\u0301'),
+  },
   { weight: 1, arbitrary: fc.string({ unit: 'grapheme', minLength: 1, maxLength: 1 }) },
 );
 /** A colour built from its channels, written in either case with hashes anywhere: its value is known by construction. */
 const builtColour = fc
-  .tuple(fc.boolean(), fc.integer({ min: 0, max: 255 }), fc.integer({ min: 0, max: 255 }), fc.integer({ min: 0, max: 255 }), fc.integer({ min: 0, max: 255 }), fc.boolean())
+  .tuple(
+    fc.boolean(),
+    fc.integer({ min: 0, max: 255 }),
+    fc.integer({ min: 0, max: 255 }),
+    fc.integer({ min: 0, max: 255 }),
+    fc.integer({ min: 0, max: 255 }),
+    fc.boolean(),
+  )
   .chain(([withAlpha, a, r, g, b, upper]) => {
     const byte = (n: number): string => (upper ? n.toString(16).toUpperCase() : n.toString(16)).padStart(2, '0');
-    const argb = ((withAlpha ? a : 0xff) * 2 ** 24 + r * 2 ** 16 + g * 2 ** 8 + b);
-    return withHashes(fc.constant((withAlpha ? byte(a) : '') + byte(r) + byte(g) + byte(b))).map((text) => ({ text, argb }));
+    const argb = (withAlpha ? a : 0xff) * 2 ** 24 + r * 2 ** 16 + g * 2 ** 8 + b;
+    return withHashes(fc.constant((withAlpha ? byte(a) : '') + byte(r) + byte(g) + byte(b))).map((text) => ({
+      text,
+      argb,
+    }));
   });
 
 test('colour text: a colour built from its channels reads back as those channels, wherever the "#" signs stand', () => {
@@ -57,11 +82,14 @@ test('colour text: a colour built from its channels reads back as those channels
 
 test('colour text: any text means what a character-by-character reading says, or is refused with a RangeError', () => {
   fc.assert(
-    fc.property(fc.array(colourChar, { maxLength: 40 }).map((chars) => chars.join('')), (text) => {
-      const expected = colourOracle(text);
-      if (expected === undefined) assert.throws(() => colorFromHex(text), RangeError, JSON.stringify(text));
-      else assert.equal(colorFromHex(text).argb, expected, JSON.stringify(text));
-    }),
+    fc.property(
+      fc.array(colourChar, { maxLength: 40 }).map((chars) => chars.join('')),
+      (text) => {
+        const expected = colourOracle(text);
+        if (expected === undefined) assert.throws(() => colorFromHex(text), RangeError, JSON.stringify(text));
+        else assert.equal(colorFromHex(text).argb, expected, JSON.stringify(text));
+      },
+    ),
     { numRuns: 3000 },
   );
 });
@@ -89,7 +117,14 @@ test('SITE_HOST: whatever is accepted is exactly the host of the start address, 
       const url = new URL(`https://${host}/`);
       assert.equal(url.host, host, `${JSON.stringify(value)} became ${host}`);
       assert.deepEqual([url.pathname, url.search, url.hash, url.username, url.password], ['/', '', '', '', '']);
-      if (!value.startsWith('[')) assert.equal(host, value.toLowerCase().replace(/:0*(\d+)$/, ':$1').replace(/:443$/, ''));
+      if (!value.startsWith('['))
+        assert.equal(
+          host,
+          value
+            .toLowerCase()
+            .replace(/:0*(\d+)$/, ':$1')
+            .replace(/:443$/, ''),
+        );
     }),
     { numRuns: 2000 },
   );
@@ -98,7 +133,19 @@ test('SITE_HOST: whatever is accepted is exactly the host of the start address, 
 test('events from the native side: anything at all is either a well-formed event or dropped, and never throws', () => {
   const near = fc.record(
     {
-      type: fc.oneof(fc.constantFrom('webview.backRequested', 'webview.urlChanged', 'webview.stateChanged', 'webview.progressChanged', 'webview.scrollYChanged', 'webview.httpError', 'webview.scriptMessage', 'webview.destroyed'), fc.string()),
+      type: fc.oneof(
+        fc.constantFrom(
+          'webview.backRequested',
+          'webview.urlChanged',
+          'webview.stateChanged',
+          'webview.progressChanged',
+          'webview.scrollYChanged',
+          'webview.httpError',
+          'webview.scriptMessage',
+          'webview.destroyed',
+        ),
+        fc.string(),
+      ),
       url: fc.oneof(fc.string(), fc.anything()),
       state: fc.oneof(fc.constantFrom('shouldStart', 'started', 'finished', 'aborted'), fc.anything()),
       progress: fc.oneof(fc.double(), fc.anything()),

@@ -37,11 +37,27 @@ const skip = skipUnless('the type-check of the GTK engine against declarations g
 const fixtures: [what: string, code: string, errors: number[]][] = [
   // gtk_widget_get_baseline() came with GTK 4.12; Debian 12 has 4.8.
   ['a method of a later GTK', "import Gtk from 'gi://Gtk?version=4.0';\nGtk.Label.new('a').get_baseline();", [2339]],
-  ['a construct property of the wrong type', "import Gtk from 'gi://Gtk?version=4.0';\nnew Gtk.Label({ label: 1 });", [2322]],
-  ['a result that may be null, used unchecked', "import Gdk from 'gi://Gdk?version=4.0';\nconst display = Gdk.Display.get_default();\ndisplay.get_name();", [18047]],
-  ['a signal handler of the wrong shape', "import Gtk from 'gi://Gtk?version=4.0';\nnew Gtk.Button().connect('clicked', (_button: Gtk.Button, times: string) => times);", [2345]],
+  [
+    'a construct property of the wrong type',
+    "import Gtk from 'gi://Gtk?version=4.0';\nnew Gtk.Label({ label: 1 });",
+    [2322],
+  ],
+  [
+    'a result that may be null, used unchecked',
+    "import Gdk from 'gi://Gdk?version=4.0';\nconst display = Gdk.Display.get_default();\ndisplay.get_name();",
+    [18047],
+  ],
+  [
+    'a signal handler of the wrong shape',
+    "import Gtk from 'gi://Gtk?version=4.0';\nnew Gtk.Button().connect('clicked', (_button: Gtk.Button, times: string) => times);",
+    [2345],
+  ],
   // In GJS a GObject property's accessor hides a method of the same name on an instance.
-  ['a method that a property of its name hides', "import WebKit from 'gi://WebKit?version=6.0';\nnew WebKit.WebView().is_loading();", [2349]],
+  [
+    'a method that a property of its name hides',
+    "import WebKit from 'gi://WebKit?version=6.0';\nnew WebKit.WebView().is_loading();",
+    [2349],
+  ],
   // Only what the sources import is generated, and nothing stands in for the rest.
   ['a library not generated', "import Gtk from 'gi://Gtk?version=3.0';\nGtk.init();", [2307]],
   [
@@ -55,7 +71,7 @@ const fixtures: [what: string, code: string, errors: number[]][] = [
       'const width: number = logical.width;',
       'const font: Pango.Font = layout.get_iter().get_run_readonly()!.item.analysis.font;',
       'const view = new WebKit.WebView();',
-      'view.connect(\'create\', () => null);',
+      "view.connect('create', () => null);",
       // A property hides the method of the same name on an instance: `is_loading` is the boolean.
       'const loading: boolean = view.is_loading;',
       'export { font, loading, width };',
@@ -84,7 +100,13 @@ describe('the GTK engine, type-checked against declarations generated from the i
     patchFolder(join(folder, 'types'), girPatches);
     const generated = Date.now();
     const program = gtkProgram([...sources, ...fixtureFiles], declarations);
-    diagnostics = [...program.getConfigFileParsingDiagnostics(), ...program.getOptionsDiagnostics(), ...program.getGlobalDiagnostics(), ...program.getSyntacticDiagnostics(), ...program.getSemanticDiagnostics()];
+    diagnostics = [
+      ...program.getConfigFileParsingDiagnostics(),
+      ...program.getOptionsDiagnostics(),
+      ...program.getGlobalDiagnostics(),
+      ...program.getSyntacticDiagnostics(),
+      ...program.getSemanticDiagnostics(),
+    ];
     timing = `generated ${libraries.length} libraries in ${((generated - started) / 1000).toFixed(1)} s, type-checked in ${((Date.now() - generated) / 1000).toFixed(1)} s`;
   });
   after(() => {
@@ -99,7 +121,11 @@ describe('the GTK engine, type-checked against declarations generated from the i
       [],
       'the GTK engine does not type-check against the installed libraries; fix the code or gi.d.ts, or, where the generated declarations are wrong, tests/support/gir_patches.ts',
     );
-    assert.ok(sources.some((file) => file.endsWith('/hosts/gtk.ts')) && sources.some((file) => file.endsWith('/engine/gtk_engine.ts')), `the sources found: ${sources.join(', ')}`);
+    assert.ok(
+      sources.some((file) => file.endsWith('/hosts/gtk.ts')) &&
+        sources.some((file) => file.endsWith('/engine/gtk_engine.ts')),
+      `the sources found: ${sources.join(', ')}`,
+    );
     t.diagnostic(`${sources.length} sources; ${timing}: ${libraries.join(' ')}`);
   });
 
@@ -109,7 +135,10 @@ describe('the GTK engine, type-checked against declarations generated from the i
       const file = fixtureFiles[i].replaceAll('\\', '/');
       const raised = diagnostics.filter((d) => d.file?.fileName === file);
       const codes = raised.map((d) => d.code);
-      if (JSON.stringify(codes) !== JSON.stringify(errors)) failures.push(`${what}: expected ${JSON.stringify(errors)}, got ${raised.map(describeDiagnostic).join('; ') || 'none'}`);
+      if (JSON.stringify(codes) !== JSON.stringify(errors))
+        failures.push(
+          `${what}: expected ${JSON.stringify(errors)}, got ${raised.map(describeDiagnostic).join('; ') || 'none'}`,
+        );
     }
     assert.deepEqual(failures, []);
   });
@@ -138,23 +167,38 @@ test('a patch that no longer fits the generated declarations is an error naming 
     ],
   ]);
   const fitting: GirPatch[] = [
-    { in: 'Pango.Layout', replace: 'get_extents():\n [Rectangle | null, Rectangle | null];', with: 'get_extents(): [Rectangle, Rectangle];' },
+    {
+      in: 'Pango.Layout',
+      replace: 'get_extents():\n [Rectangle | null, Rectangle | null];',
+      with: 'get_extents(): [Rectangle, Rectangle];',
+    },
     { in: 'Pango.GlyphItem', with: 'item: Item;' },
     { in: 'Pango.Layout.SignalSignatures', with: 'changed: () => void;' },
   ];
   const patched = patchDeclarations(generated, fitting).get('pango-1.0.d.ts') ?? '';
-  for (const expected of [/class Layout \{\s+get_extents\(\): \[Rectangle, Rectangle\];\s+\}/, /glyphs: GlyphString;\s+item: Item;\s+\}/, /interface SignalSignatures \{\s*changed: \(\) => void;\s+\}/]) {
+  for (const expected of [
+    /class Layout \{\s+get_extents\(\): \[Rectangle, Rectangle\];\s+\}/,
+    /glyphs: GlyphString;\s+item: Item;\s+\}/,
+    /interface SignalSignatures \{\s*changed: \(\) => void;\s+\}/,
+  ]) {
     assert.match(patched, expected);
   }
   assert.ok(!patched.includes('Rectangle | null'));
 
   const stale: [GirPatch, RegExp][] = [
-    [{ in: 'Pango.Layout', replace: 'get_pixel_extents(): [Rectangle | null, Rectangle | null];', with: 'x(): void;' }, /finds no such member of Pango\.Layout as generated/],
+    [
+      { in: 'Pango.Layout', replace: 'get_pixel_extents(): [Rectangle | null, Rectangle | null];', with: 'x(): void;' },
+      /finds no such member of Pango\.Layout as generated/,
+    ],
     [{ in: 'Pango.GlyphItem', with: 'glyphs: GlyphString;' }, /is needless: Pango\.GlyphItem declares glyphs already/],
     [{ in: 'Pango.Item', with: 'analysis: Analysis;' }, /finds no Pango\.Item in the generated declarations/],
     [{ in: 'Gtk.Widget', with: 'x: number;' }, /finds no Gtk\.Widget in the generated declarations/],
   ];
   for (const [patch, message] of stale) {
-    assert.throws(() => patchDeclarations(generated, [patch]), (error: unknown) => error instanceof GirPatchError && message.test(error.message), patch.in);
+    assert.throws(
+      () => patchDeclarations(generated, [patch]),
+      (error: unknown) => error instanceof GirPatchError && message.test(error.message),
+      patch.in,
+    );
   }
 });

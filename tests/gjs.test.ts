@@ -44,7 +44,10 @@ test("loading the app's modules leaves WebKit's library unloaded until a WebKit 
         'print(JSON.stringify({ before, after: mapped() }));',
       ].join('\n'),
     );
-    const run = spawnSync('gjs', ['-m', script], { encoding: 'utf8', env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' } });
+    const run = spawnSync('gjs', ['-m', script], {
+      encoding: 'utf8',
+      env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
+    });
     assert.equal(run.status, 0, run.stderr);
     // The second figure shows that the check sees the library once it is loaded.
     assert.deepEqual(JSON.parse(run.stdout), { before: false, after: true });

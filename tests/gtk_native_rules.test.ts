@@ -7,14 +7,25 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { renderingChoice } from '../platform/engines/gtk/application/rendering_path.js';
 import { snapToPixels } from '../platform/engines/gtk/engine/pixel_snap.js';
-import { loadsAtOnce, newWindowSettle, newWindowSpacing, settleDelay } from '../platform/engines/gtk/web_view/navigation/new_window_pacing.js';
+import {
+  loadsAtOnce,
+  newWindowSettle,
+  newWindowSpacing,
+  settleDelay,
+} from '../platform/engines/gtk/web_view/navigation/new_window_pacing.js';
 import { navigationVerdict, newWindowVerdict } from '../platform/engines/gtk/web_view/navigation/uri_policy.js';
 
 describe('placing the web view', () => {
   test('rectangles snap by their edges, so neighbours still meet', () => {
     for (const [rect, expected] of [
-      [{ left: 0, top: 56.4, width: 360, height: 663.6 }, { left: 0, top: 56, width: 360, height: 664 }],
-      [{ left: 10.5, top: 0.6, width: 99.8, height: 10 }, { left: 11, top: 1, width: 99, height: 10 }],
+      [
+        { left: 0, top: 56.4, width: 360, height: 663.6 },
+        { left: 0, top: 56, width: 360, height: 664 },
+      ],
+      [
+        { left: 10.5, top: 0.6, width: 99.8, height: 10 },
+        { left: 11, top: 1, width: 99, height: 10 },
+      ],
     ] as const) {
       assert.deepEqual(snapToPixels(rect), expected);
     }
@@ -64,14 +75,35 @@ describe('the rendering path', () => {
   test('WebKit keeps DMA-BUF where GTK can import it, falls back to shared memory where not, and a setting of the user stands', () => {
     for (const [name, backend, renderNodes, environment, path, set] of [
       ['a usable GPU on Wayland', 'wayland', [node('/dev/dri/renderD128', true)], {}, 'dma-buf', {}],
-      ['a second node usable', 'wayland', [node('/dev/dri/renderD128', false), node('/dev/dri/renderD129', true)], {}, 'dma-buf', {}],
+      [
+        'a second node usable',
+        'wayland',
+        [node('/dev/dri/renderD128', false), node('/dev/dri/renderD129', true)],
+        {},
+        'dma-buf',
+        {},
+      ],
       ['no GPU on Wayland', 'wayland', [], {}, 'shared-memory', { WEBKIT_DISABLE_DMABUF_RENDERER: '1' }],
-      ['a GPU the user may not open, on Wayland', 'wayland', [node('/dev/dri/renderD128', false)], {}, 'shared-memory', { WEBKIT_DISABLE_DMABUF_RENDERER: '1' }],
+      [
+        'a GPU the user may not open, on Wayland',
+        'wayland',
+        [node('/dev/dri/renderD128', false)],
+        {},
+        'shared-memory',
+        { WEBKIT_DISABLE_DMABUF_RENDERER: '1' },
+      ],
       ['no GPU on an unknown backend', 'other', [], {}, 'shared-memory', { WEBKIT_DISABLE_DMABUF_RENDERER: '1' }],
       ['no GPU on X11', 'x11', [], {}, 'dma-buf', {}],
       ["the user's own WebKit setting, even 0", 'wayland', [], { WEBKIT_DISABLE_DMABUF_RENDERER: '0' }, 'as-set', {}],
       ["the user's cairo renderer", 'wayland', [], { GSK_RENDERER: 'cairo' }, 'as-set', {}],
-      ["the user's GL renderer, which still needs the fallback", 'wayland', [], { GSK_RENDERER: 'gl' }, 'shared-memory', { WEBKIT_DISABLE_DMABUF_RENDERER: '1' }],
+      [
+        "the user's GL renderer, which still needs the fallback",
+        'wayland',
+        [],
+        { GSK_RENDERER: 'gl' },
+        'shared-memory',
+        { WEBKIT_DISABLE_DMABUF_RENDERER: '1' },
+      ],
     ] as const) {
       const env: Record<string, string> = environment;
       const choice = renderingChoice({ backend, renderNodes, environment: (variable) => env[variable] ?? null });
@@ -88,7 +120,14 @@ describe('new-window requests', () => {
     ['a lone request long after the last load', 9_000, 5_000, false, true, 0],
     ['a request while a burst is on', 5_010, 5_000, true, false, newWindowSpacing - 10],
     ['a request soon after a load, with no burst on', 5_400, 5_000, false, false, newWindowSpacing - 400],
-    ['the last of a burst long after its first load waits only for the pause', 8_000, 5_000, true, false, newWindowSettle],
+    [
+      'the last of a burst long after its first load waits only for the pause',
+      8_000,
+      5_000,
+      true,
+      false,
+      newWindowSettle,
+    ],
   ];
   for (const [what, now, lastLoad, burstOn, atOnce, delay] of cases) {
     test(what, () => {
@@ -119,4 +158,3 @@ describe('new-window requests', () => {
     assert.ok(loads >= 2, 'the first and later ones load');
   });
 });
-

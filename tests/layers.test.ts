@@ -4,7 +4,16 @@
 
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { appendFileSync, cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  cpSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { test } from 'node:test';
@@ -52,7 +61,12 @@ test('an import of a layer that a layer does not reference fails the compile', (
       const specifier = relative(join(tree, file, '..'), join(tree, imported));
       appendFileSync(path, `\nimport '${specifier.startsWith('.') ? specifier : `./${specifier}`}';\n`);
       try {
-        const project = file.startsWith('app/') ? 'app' : file.split('/').slice(0, file.startsWith('platform/engines/') ? 3 : 2).join('/');
+        const project = file.startsWith('app/')
+          ? 'app'
+          : file
+              .split('/')
+              .slice(0, file.startsWith('platform/engines/') ? 3 : 2)
+              .join('/');
         const run = compile(project);
         assert.notEqual(run.status, 0, `${file} importing ${imported} compiled`);
         assert.match(run.stdout, /TS6307|TS6059/, `${file} → ${imported}: ${run.stdout}`);

@@ -28,7 +28,12 @@ describe('a listener list', () => {
     list.emit(1);
     list.emit(2);
     assert.deepEqual(ran, ['a1', 'b1', 'c1', 'a2', 'b2', 'c2']);
-    assert.deepEqual(reported, [[first, 1], [second, 1], [first, 2], [second, 2]]);
+    assert.deepEqual(reported, [
+      [first, 1],
+      [second, 1],
+      [first, 2],
+      [second, 2],
+    ]);
   });
 
   test('an emit reaches the listeners present when it began, whatever they add or remove meanwhile', () => {
@@ -45,7 +50,11 @@ describe('a listener list', () => {
     });
     removeLater = list.add((v) => ran.push(`removed${v}`));
     list.emit(1);
-    assert.deepEqual(ran, ['remover1', 'adder1', 'removed1'], 'removed during the emit: still runs in it; added: not yet');
+    assert.deepEqual(
+      ran,
+      ['remover1', 'adder1', 'removed1'],
+      'removed during the emit: still runs in it; added: not yet',
+    );
     ran.length = 0;
     list.emit(2);
     assert.deepEqual(ran, ['remover2', 'adder2', 'added2']);
@@ -70,11 +79,36 @@ describe('a listener list', () => {
 describe('the lists that follow the rule', () => {
   // Each row subscribes three listeners, the middle one throwing, fires once and
   // says where the failure is recorded.
-  const cases: [string, (engine: HeadlessEngine, listener: () => void) => void, (engine: HeadlessEngine) => void, (engine: HeadlessEngine) => unknown[]][] = [
-    ['frame callbacks', (engine, listener) => engine.requestFrame(listener), (engine) => engine.pumpFrame(), (engine) => engine.errors],
-    ['metrics listeners', (engine, listener) => engine.onMetricsChange(listener), (engine) => engine.setMetrics({ scale: 2 }), (engine) => engine.errors],
-    ['timers', (engine, listener) => engine.startTimer(10, listener), (engine) => engine.advance(10), (engine) => engine.errors],
-    ['native side listeners', (engine, listener) => engine.native.listen(listener), (engine) => engine.native.requestBack(), (engine) => engine.native.errors],
+  const cases: [
+    string,
+    (engine: HeadlessEngine, listener: () => void) => void,
+    (engine: HeadlessEngine) => void,
+    (engine: HeadlessEngine) => unknown[],
+  ][] = [
+    [
+      'frame callbacks',
+      (engine, listener) => engine.requestFrame(listener),
+      (engine) => engine.pumpFrame(),
+      (engine) => engine.errors,
+    ],
+    [
+      'metrics listeners',
+      (engine, listener) => engine.onMetricsChange(listener),
+      (engine) => engine.setMetrics({ scale: 2 }),
+      (engine) => engine.errors,
+    ],
+    [
+      'timers',
+      (engine, listener) => engine.startTimer(10, listener),
+      (engine) => engine.advance(10),
+      (engine) => engine.errors,
+    ],
+    [
+      'native side listeners',
+      (engine, listener) => engine.native.listen(listener),
+      (engine) => engine.native.requestBack(),
+      (engine) => engine.native.errors,
+    ],
   ];
   for (const [name, subscribe, fire, errors] of cases) {
     test(`${name}: one that throws is recorded, and the ones after it still run`, () => {

@@ -39,7 +39,10 @@ test('hours of idle after the launch draw no frame, send nothing and leave no ti
 });
 
 test('layout storms: at most one resize pending, one resize per burst, and the web view ends at the last body', () => {
-  const change = fc.record({ wait: fc.oneof(fc.integer({ min: 0, max: 249 }), fc.integer({ min: 250, max: 1000 })), height: fc.integer({ min: 300, max: 305 }) });
+  const change = fc.record({
+    wait: fc.oneof(fc.integer({ min: 0, max: 249 }), fc.integer({ min: 250, max: 1000 })),
+    height: fc.integer({ min: 300, max: 305 }),
+  });
   fc.assert(
     fc.property(fc.array(change, { minLength: 1, maxLength: 200 }), (changes) => {
       const running = startPage(new WebViewPage({ url: 'https://site.test/' }));

@@ -55,7 +55,11 @@ test('what is no whole PNG is refused, not read as some picture', () => {
 });
 
 test('colourCounts counts the opaque pixels of each colour in a region, the most frequent first', () => {
-  const [brand, white, black] = [[6, 69, 105], [255, 255, 255], [0, 0, 0]];
+  const [brand, white, black] = [
+    [6, 69, 105],
+    [255, 255, 255],
+    [0, 0, 0],
+  ];
   // 4 x 2: the top row brand, brand, white, brand at half alpha; the bottom row white, brand, black, a clear pixel.
   const rows = [
     [...brand, 255, ...brand, 255, ...white, 255, ...brand, 128],
@@ -63,13 +67,40 @@ test('colourCounts counts the opaque pixels of each colour in a region, the most
   ];
   const picture = readPng(png(4, 2, 4, rows.flat()));
   const cases: [string, Parameters<typeof colourCounts>[1], [string, number][]][] = [
-    ['the whole picture', undefined, [['#064569', 3], ['#ffffff', 2], ['#000000', 1]]],
-    ['the right half', { left: 2, top: 0, width: 2, height: 2 }, [['#ffffff', 1], ['#000000', 1]]],
-    ['the bottom row', { left: 0, top: 1, width: 4, height: 1 }, [['#ffffff', 1], ['#064569', 1], ['#000000', 1]]],
+    [
+      'the whole picture',
+      undefined,
+      [
+        ['#064569', 3],
+        ['#ffffff', 2],
+        ['#000000', 1],
+      ],
+    ],
+    [
+      'the right half',
+      { left: 2, top: 0, width: 2, height: 2 },
+      [
+        ['#ffffff', 1],
+        ['#000000', 1],
+      ],
+    ],
+    [
+      'the bottom row',
+      { left: 0, top: 1, width: 4, height: 1 },
+      [
+        ['#ffffff', 1],
+        ['#064569', 1],
+        ['#000000', 1],
+      ],
+    ],
   ];
   for (const [name, region, expected] of cases) {
     const counts = colourCounts(picture, region);
-    assert.deepEqual(counts.map(([, n]) => n), expected.map(([, n]) => n), `${name}: the counts, most first`);
+    assert.deepEqual(
+      counts.map(([, n]) => n),
+      expected.map(([, n]) => n),
+      `${name}: the counts, most first`,
+    );
     assert.deepEqual(new Map(counts), new Map(expected), `${name}: the colours`);
   }
 });

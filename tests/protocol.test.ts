@@ -4,7 +4,13 @@
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { decodeCommand, decodeEvent, defaultWebViewSettings, encodeCommand, encodeEvent } from '../platform/webview/index.js';
+import {
+  decodeCommand,
+  decodeEvent,
+  defaultWebViewSettings,
+  encodeCommand,
+  encodeEvent,
+} from '../platform/webview/index.js';
 import type { WebViewCommand, WebViewEvent } from '../platform/webview/index.js';
 
 const url = 'https://a.test/';
@@ -14,9 +20,18 @@ describe('commands from the page', () => {
   test('each command has its wire form, and the native side reads back what the page wrote', () => {
     const settings = { ...defaultWebViewSettings, userAgent: 'UA/1', javascriptChannelNames: ['a', 'b'] };
     const cases: [WebViewCommand, unknown][] = [
-      [{ kind: 'launch', url, settings: defaultWebViewSettings, rect }, { type: 'webview.launch', url, settings: { ...defaultWebViewSettings }, rect }],
-      [{ kind: 'launch', url, settings, rect }, { type: 'webview.launch', url, settings, rect }],
-      [{ kind: 'resize', rect }, { type: 'webview.resize', rect }],
+      [
+        { kind: 'launch', url, settings: defaultWebViewSettings, rect },
+        { type: 'webview.launch', url, settings: { ...defaultWebViewSettings }, rect },
+      ],
+      [
+        { kind: 'launch', url, settings, rect },
+        { type: 'webview.launch', url, settings, rect },
+      ],
+      [
+        { kind: 'resize', rect },
+        { type: 'webview.resize', rect },
+      ],
       [{ kind: 'close' }, { type: 'webview.close' }],
     ];
     for (const [command, wire] of cases) {
@@ -27,16 +42,30 @@ describe('commands from the page', () => {
   });
 
   test('malformed messages are dropped', () => {
-    for (const message of [null, 1, 'webview.close', [], {}, { type: 'webview.launch' }, { type: 'webview.launch', url: '', rect: { left: 0, top: 0, width: 1, height: 1 } },
-      { type: 'webview.resize', rect: { left: 0, top: 0, width: -1, height: 1 } }, { type: 'webview.resize', rect: { left: 0, top: Number.NaN, width: 1, height: 1 } },
-      { type: 'webview.resize' }, { type: 'webview.other' }]) {
+    for (const message of [
+      null,
+      1,
+      'webview.close',
+      [],
+      {},
+      { type: 'webview.launch' },
+      { type: 'webview.launch', url: '', rect: { left: 0, top: 0, width: 1, height: 1 } },
+      { type: 'webview.resize', rect: { left: 0, top: 0, width: -1, height: 1 } },
+      { type: 'webview.resize', rect: { left: 0, top: Number.NaN, width: 1, height: 1 } },
+      { type: 'webview.resize' },
+      { type: 'webview.other' },
+    ]) {
       assert.equal(decodeCommand(message), undefined, JSON.stringify(message));
     }
   });
 
   test('settings missing or of the wrong type take the safe value; given ones are kept', () => {
-    const command = decodeCommand({ type: 'webview.launch', url, rect: { left: 0, top: 56, width: 360, height: 664 },
-      settings: { withJavascript: false, ignoreSSLErrors: 'yes', userAgent: 'UA/1', javascriptChannelNames: ['a', 3] } });
+    const command = decodeCommand({
+      type: 'webview.launch',
+      url,
+      rect: { left: 0, top: 56, width: 360, height: 664 },
+      settings: { withJavascript: false, ignoreSSLErrors: 'yes', userAgent: 'UA/1', javascriptChannelNames: ['a', 3] },
+    });
     assert.ok(command?.kind === 'launch');
     assert.equal(command.settings.withJavascript, false);
     assert.equal(command.settings.ignoreSSLErrors, false);
@@ -67,13 +96,34 @@ describe('events from the native side', () => {
     const cases: { [K in WebViewEvent['kind']]: [Extract<WebViewEvent, { kind: K }>, unknown] } = {
       backRequested: [{ kind: 'backRequested' }, { type: 'webview.backRequested' }],
       destroyed: [{ kind: 'destroyed' }, { type: 'webview.destroyed' }],
-      urlChanged: [{ kind: 'urlChanged', url }, { type: 'webview.urlChanged', url }],
-      stateChanged: [{ kind: 'stateChanged', state: 'finished', url }, { type: 'webview.stateChanged', state: 'finished', url }],
-      progressChanged: [{ kind: 'progressChanged', progress: 0.5 }, { type: 'webview.progressChanged', progress: 0.5 }],
-      scrollXChanged: [{ kind: 'scrollXChanged', offset: 3 }, { type: 'webview.scrollXChanged', offset: 3 }],
-      scrollYChanged: [{ kind: 'scrollYChanged', offset: 7.5 }, { type: 'webview.scrollYChanged', offset: 7.5 }],
-      httpError: [{ kind: 'httpError', url, code: 404 }, { type: 'webview.httpError', url, code: 404 }],
-      scriptMessage: [{ kind: 'scriptMessage', channel: 'c', message: 'm' }, { type: 'webview.scriptMessage', channel: 'c', message: 'm' }],
+      urlChanged: [
+        { kind: 'urlChanged', url },
+        { type: 'webview.urlChanged', url },
+      ],
+      stateChanged: [
+        { kind: 'stateChanged', state: 'finished', url },
+        { type: 'webview.stateChanged', state: 'finished', url },
+      ],
+      progressChanged: [
+        { kind: 'progressChanged', progress: 0.5 },
+        { type: 'webview.progressChanged', progress: 0.5 },
+      ],
+      scrollXChanged: [
+        { kind: 'scrollXChanged', offset: 3 },
+        { type: 'webview.scrollXChanged', offset: 3 },
+      ],
+      scrollYChanged: [
+        { kind: 'scrollYChanged', offset: 7.5 },
+        { type: 'webview.scrollYChanged', offset: 7.5 },
+      ],
+      httpError: [
+        { kind: 'httpError', url, code: 404 },
+        { type: 'webview.httpError', url, code: 404 },
+      ],
+      scriptMessage: [
+        { kind: 'scriptMessage', channel: 'c', message: 'm' },
+        { type: 'webview.scriptMessage', channel: 'c', message: 'm' },
+      ],
     };
     for (const [event, wire] of Object.values(cases)) {
       const sent = JSON.parse(JSON.stringify(encodeEvent(event))) as unknown;

@@ -10,7 +10,9 @@ interface SiteAddressModule {
   defaultSiteAddress: string;
   parseSiteAddress: (value: string | undefined) => string;
 }
-const { parseSiteAddress, defaultSiteAddress } = (await import(join(repoRoot, 'tools', 'site_address.mjs'))) as SiteAddressModule;
+const { parseSiteAddress, defaultSiteAddress } = (await import(
+  join(repoRoot, 'tools', 'site_address.mjs')
+)) as SiteAddressModule;
 
 test('SITE_HOST takes a host name or IP address with an optional port, in canonical form', () => {
   const cases: [string | undefined, string][] = [
@@ -77,7 +79,10 @@ test('the build stops on a bad SITE_HOST before compiling, and writes a good one
   const out = mkdtempSync(join(tmpdir(), 'site-host-build-'));
   try {
     const build = (host: string) =>
-      spawnSync(process.execPath, [join(repoRoot, 'tools', 'build.mjs'), '--out', out], { env: { ...process.env, SITE_HOST: host }, encoding: 'utf8' });
+      spawnSync(process.execPath, [join(repoRoot, 'tools', 'build.mjs'), '--out', out], {
+        env: { ...process.env, SITE_HOST: host },
+        encoding: 'utf8',
+      });
 
     const marker = join(out, 'left-alone');
     writeFileSync(marker, '');
@@ -88,7 +93,10 @@ test('the build stops on a bad SITE_HOST before compiling, and writes a good one
 
     const good = build('Shop.Example.org:8443');
     assert.equal(good.status, 0, good.stderr);
-    assert.match(readFileSync(join(out, 'app', 'site_address.js'), 'utf8'), /export const siteAuthority = "shop\.example\.org:8443";/);
+    assert.match(
+      readFileSync(join(out, 'app', 'site_address.js'), 'utf8'),
+      /export const siteAuthority = "shop\.example\.org:8443";/,
+    );
     const site = (await import(join(out, 'app', 'site_page.js'))) as { startAddress: string };
     assert.equal(site.startAddress, 'https://shop.example.org:8443/');
   } finally {

@@ -40,7 +40,13 @@ test('the demo site is served over HTTPS on loopback, and nothing outside its fo
     const home = await fetchText(server, '/');
     assert.equal(home.status, 200);
     assert.match(home.body, /<title>Quillmar/);
-    for (const path of ['/%2e%2e/package.json', '/..%2fpackage.json', '/images/../../README.md', '/missing.html', '/%00']) {
+    for (const path of [
+      '/%2e%2e/package.json',
+      '/..%2fpackage.json',
+      '/images/../../README.md',
+      '/missing.html',
+      '/%00',
+    ]) {
       assert.equal((await fetchText(server, path)).status, 404, path);
     }
     assert.deepEqual(server.requests[0], { method: 'GET', url: '/', userAgent: '' });
@@ -53,10 +59,20 @@ test('each kind of certificate has the fault it is named for', async () => {
   // Read when each certificate is checked, after it was made: its start is the second it was made in.
   let now = 0;
   const cases: [string, (c: X509Certificate) => boolean][] = [
-    ['localhost', (c) => Date.parse(c.validTo) > now && Date.parse(c.validFrom) <= now && c.checkHost('localhost') === 'localhost' && c.checkIP('127.0.0.1') === '127.0.0.1'],
+    [
+      'localhost',
+      (c) =>
+        Date.parse(c.validTo) > now &&
+        Date.parse(c.validFrom) <= now &&
+        c.checkHost('localhost') === 'localhost' &&
+        c.checkIP('127.0.0.1') === '127.0.0.1',
+    ],
     ['expired', (c) => Date.parse(c.validTo) < now && c.checkHost('localhost') === 'localhost'],
     ['other-host', (c) => Date.parse(c.validTo) > now && c.checkHost('localhost') === undefined],
-    ['weak', (c) => c.publicKey.asymmetricKeyDetails?.modulusLength === 1024 && c.checkHost('localhost') === 'localhost'],
+    [
+      'weak',
+      (c) => c.publicKey.asymmetricKeyDetails?.modulusLength === 1024 && c.checkHost('localhost') === 'localhost',
+    ],
   ];
   for (const [kind, holds] of cases) {
     const server = await startSiteServer({ root, certificate: kind });

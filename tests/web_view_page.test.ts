@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { Navigator, Padding, Route, SizedBox, Text, TopAppBar, colorFromHex } from '../platform/toolkit/index.js';
-import type { NativeMessage, PopAnswer , NavigatorState} from '../platform/toolkit/index.js';
+import type { NativeMessage, PopAnswer, NavigatorState } from '../platform/toolkit/index.js';
 import { WebViewPage } from '../platform/webview/index.js';
 import type { WebViewPageState } from '../platform/webview/index.js';
 import { expectedSettings } from './support/expected_settings.js';
@@ -9,10 +9,10 @@ import { nativeViewItem, startPage } from './support/harness.js';
 import type { Running } from './support/harness.js';
 
 const url = 'https://site.test/';
-const sitePage = (): WebViewPage => new WebViewPage({ url, appBar: new TopAppBar({ backgroundColor: colorFromHex('#064569'), title: new Text('t') }) });
+const sitePage = (): WebViewPage =>
+  new WebViewPage({ url, appBar: new TopAppBar({ backgroundColor: colorFromHex('#064569'), title: new Text('t') }) });
 // A 360x720 screen with a 24 px status bar: the bar is 80 px tall, the body the rest.
 const body = { left: 0, top: 80, width: 360, height: 640 };
-
 
 const resize = (rect: typeof body): NativeMessage => ({ type: 'webview.resize', rect });
 
@@ -36,10 +36,16 @@ test('the first paint closes any old web view, then opens one at the body with t
 });
 
 test('settings given to the page override only their own defaults', () => {
-  const running = startPage(new WebViewPage({ url, settings: { userAgent: 'agent', javascriptChannelNames: ['bridge'] } }));
+  const running = startPage(
+    new WebViewPage({ url, settings: { userAgent: 'agent', javascriptChannelNames: ['bridge'] } }),
+  );
   const launch = running.engine.native.messages[1];
   assert.deepEqual(launch['settings'], { ...expectedSettings, userAgent: 'agent', javascriptChannelNames: ['bridge'] });
-  assert.deepEqual(launch['rect'], { left: 0, top: 0, width: 360, height: 720 }, 'without an app bar the body is the whole screen');
+  assert.deepEqual(
+    launch['rect'],
+    { left: 0, top: 0, width: 360, height: 720 },
+    'without an app bar the body is the whole screen',
+  );
 });
 
 test('a run of body changes 100 ms apart gives one resize, 250 ms after the last, to the last rectangle', () => {
@@ -111,12 +117,21 @@ test('disposing stops taking back requests, cancels the pending resize, closes t
   };
   const send = engine.native.send.bind(engine.native);
   engine.native.send = (message) => {
-    steps.push(`send ${message.type}; timers ${engine.pendingTimers}, channel listeners ${engine.native.listenerCount}, url listeners ${handle.onUrlChanged.listenerCount}`);
+    steps.push(
+      `send ${message.type}; timers ${engine.pendingTimers}, channel listeners ${engine.native.listenerCount}, url listeners ${handle.onUrlChanged.listenerCount}`,
+    );
     send(message);
   };
   running.binding.dispose();
-  assert.deepEqual(steps, ['cancel a timer; back listeners 0', 'send webview.close; timers 0, channel listeners 1, url listeners 1']);
-  assert.deepEqual([engine.native.listenerCount, handle.onUrlChanged.listenerCount, engine.pendingTimers], [0, 0, 0], 'the channels are released');
+  assert.deepEqual(steps, [
+    'cancel a timer; back listeners 0',
+    'send webview.close; timers 0, channel listeners 1, url listeners 1',
+  ]);
+  assert.deepEqual(
+    [engine.native.listenerCount, handle.onUrlChanged.listenerCount, engine.pendingTimers],
+    [0, 0, 0],
+    'the channels are released',
+  );
   engine.advance(1000);
   assert.deepEqual(engine.native.types(), ['webview.close', 'webview.launch', 'webview.close']);
 });
@@ -128,8 +143,18 @@ test('the native side sees close, launch, resizes and close in the order issued'
   bodyHeight(running, 300);
   running.engine.advance(250);
   running.binding.dispose();
-  assert.deepEqual(running.engine.native.messages.slice(2), [resize({ ...body, height: 500 }), resize({ ...body, height: 300 }), { type: 'webview.close' }]);
-  assert.deepEqual(running.engine.native.types(), ['webview.close', 'webview.launch', 'webview.resize', 'webview.resize', 'webview.close']);
+  assert.deepEqual(running.engine.native.messages.slice(2), [
+    resize({ ...body, height: 500 }),
+    resize({ ...body, height: 300 }),
+    { type: 'webview.close' },
+  ]);
+  assert.deepEqual(running.engine.native.types(), [
+    'webview.close',
+    'webview.launch',
+    'webview.resize',
+    'webview.resize',
+    'webview.close',
+  ]);
 });
 
 test('a native side that fails never throws into the page, and a failed launch is not retried', () => {
@@ -207,21 +232,33 @@ test('a granted back request for a route above the site page pops that route and
 
 test('a back request once the page is unmounted does nothing, however it reaches the page', () => {
   const cases: [string, (running: Running, page: WebViewPageState) => void, routesLeft: number][] = [
-    ['through the channel, after its route was popped', (running) => {
-      navigatorOf(running).pop();
-      running.engine.pumpFrames(5);
-      running.engine.native.requestBack();
-    }, 1],
-    ["through the page's own handle, after its route was popped", (running, page) => {
-      navigatorOf(running).pop();
-      running.engine.pumpFrames(5);
-      page.webView.onBackRequest.emit();
-    }, 1],
+    [
+      'through the channel, after its route was popped',
+      (running) => {
+        navigatorOf(running).pop();
+        running.engine.pumpFrames(5);
+        running.engine.native.requestBack();
+      },
+      1,
+    ],
+    [
+      "through the page's own handle, after its route was popped",
+      (running, page) => {
+        navigatorOf(running).pop();
+        running.engine.pumpFrames(5);
+        page.webView.onBackRequest.emit();
+      },
+      1,
+    ],
     // The route's own answer ends the app, as one that quits on back at its root would.
-    ['while its route answers, which ends the app', (running) => {
-      quitOnBack = () => running.binding.dispose();
-      running.engine.native.requestBack();
-    }, 2],
+    [
+      'while its route answers, which ends the app',
+      (running) => {
+        quitOnBack = () => running.binding.dispose();
+        running.engine.native.requestBack();
+      },
+      2,
+    ],
   ];
   let quitOnBack: (() => void) | undefined;
   for (const [name, deliver, routesLeft] of cases) {
@@ -260,7 +297,12 @@ test('unknown and malformed events from the native side are ignored', () => {
   ];
   const [page] = running.binding.statesOf(WebViewPage);
   const seen: unknown[] = [];
-  for (const notifier of [page.webView.onUrlChanged, page.webView.onStateChanged, page.webView.onProgressChanged, page.webView.onHttpError]) {
+  for (const notifier of [
+    page.webView.onUrlChanged,
+    page.webView.onStateChanged,
+    page.webView.onProgressChanged,
+    page.webView.onHttpError,
+  ]) {
     notifier.listen((value) => seen.push(value));
   }
   for (const event of events) running.engine.native.emit(event);

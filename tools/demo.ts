@@ -29,7 +29,11 @@ const home = mkdtempSync(join(tmpdir(), 'quillmar-demo-'));
 const own = process.env['DISPLAY'] || process.env['WAYLAND_DISPLAY'] ? undefined : await VirtualDisplay.start();
 const screenshot = join(root, 'build', 'demo-screenshot.png');
 
-const env = testHostEnvironment({ display: own?.name ?? process.env['DISPLAY'] ?? '', home, trust: { certificatePath: server.certificatePath, host: 'localhost' } });
+const env = testHostEnvironment({
+  display: own?.name ?? process.env['DISPLAY'] ?? '',
+  home,
+  trust: { certificatePath: server.certificatePath, host: 'localhost' },
+});
 if (own === undefined && process.env['WAYLAND_DISPLAY']) {
   // A desktop session: keep its own display and the user's real one.
   env['WAYLAND_DISPLAY'] = process.env['WAYLAND_DISPLAY'];
@@ -41,7 +45,11 @@ if (own !== undefined) {
 }
 
 console.log(`demo site: ${server.origin}/ (served from demo/site)`);
-console.log(own === undefined ? 'the app opens in its window; close it to end the demo' : `no display here: running on the virtual display ${own.name}`);
+console.log(
+  own === undefined
+    ? 'the app opens in its window; close it to end the demo'
+    : `no display here: running on the virtual display ${own.name}`,
+);
 
 const app = spawn('gjs', ['-m', testHostEntry(build)], { env, stdio: ['ignore', 'pipe', 'inherit'] });
 let shot: string | undefined;
@@ -56,7 +64,9 @@ eachLine(app.stdout, (line) => {
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.kill(signal));
 
-const status = await new Promise<number>((done) => app.once('exit', (code, signal) => done(code ?? (signal ? 128 : 1))));
+const status = await new Promise<number>((done) =>
+  app.once('exit', (code, signal) => done(code ?? (signal ? 128 : 1))),
+);
 await own?.stop();
 await server.close();
 rmSync(home, { recursive: true, force: true });

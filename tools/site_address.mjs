@@ -31,7 +31,8 @@ export function parseSiteAddress(value) {
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(value) || value.includes('//')) fail('it has a scheme; give the host alone');
   if (value.includes('@')) fail('it has user info');
   if (/[/?#\\]/.test(value)) fail('it has a path, a query or a fragment');
-  if (/[^\x21-\x7e]/.test(value)) fail('it has characters outside ASCII; give an internationalised name in its ASCII (xn--) form');
+  if (/[^\x21-\x7e]/.test(value))
+    fail('it has characters outside ASCII; give an internationalised name in its ASCII (xn--) form');
 
   let host;
   let port;
@@ -49,13 +50,15 @@ export function parseSiteAddress(value) {
     }
   } else {
     const parts = value.split(':');
-    if (parts.length > 2) fail(isIPv6(value) ? 'an IPv6 address goes in brackets, as [::1]' : 'it has more than one ":"');
+    if (parts.length > 2)
+      fail(isIPv6(value) ? 'an IPv6 address goes in brackets, as [::1]' : 'it has more than one ":"');
     host = (parts[0] ?? '').toLowerCase();
     port = parts[1];
     checkName(host, fail);
   }
   if (port !== undefined) {
-    if (!/^[0-9]{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) fail('the port must be a number from 1 to 65535');
+    if (!/^[0-9]{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535)
+      fail('the port must be a number from 1 to 65535');
     port = String(Number(port));
     // HTTPS's own port is no part of the address: https://host:443/ is https://host/.
     if (port === '443') port = undefined;
@@ -74,7 +77,8 @@ function checkName(host, fail) {
   const labels = host.split('.');
   for (const part of labels) {
     if (part === '') fail('the host name has an empty label');
-    if (!label.test(part)) fail(`"${part}" is not a valid label of a host name (letters, digits and inner hyphens, at most 63)`);
+    if (!label.test(part))
+      fail(`"${part}" is not a valid label of a host name (letters, digits and inner hyphens, at most 63)`);
   }
   // A name ending in a number would be read as an (invalid) IPv4 address.
   if (/^[0-9]+$/.test(labels[labels.length - 1] ?? '') || /^0x[0-9a-f]*$/.test(labels[labels.length - 1] ?? '')) {

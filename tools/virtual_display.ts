@@ -6,7 +6,10 @@ import type { ChildProcess } from 'node:child_process';
 
 /** A virtual X display of our own, on a display number Xvfb picks as free. */
 export class VirtualDisplay {
-  private constructor(readonly name: string, private readonly process: ChildProcess) {}
+  private constructor(
+    readonly name: string,
+    private readonly process: ChildProcess,
+  ) {}
 
   /** `screen` is the screen's size in pixels, WIDTHxHEIGHT. */
   static async start(screen = '1280x1024'): Promise<VirtualDisplay> {

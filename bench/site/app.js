@@ -57,7 +57,9 @@
   // gets in the 2 s after it (what a user sees move), as times since the load.
   const post = (path, fields) => {
     const body = JSON.stringify(fields);
-    fetch(path, { method: 'POST', body, keepalive: true, headers: { 'content-type': 'application/json' } }).catch(() => {});
+    fetch(path, { method: 'POST', body, keepalive: true, headers: { 'content-type': 'application/json' } }).catch(
+      () => {},
+    );
   };
   // The first contentful paint, kept for the frames report: by the load event it may not have happened yet.
   let firstPaint;
@@ -81,7 +83,12 @@
       const since = time - loadedAt;
       if (since > 2000) {
         dot.remove();
-        post('/bench/frames', { event: 'frames', frames, loadSinceNavigation: loadedAt, firstPaintSinceNavigation: firstPaint });
+        post('/bench/frames', {
+          event: 'frames',
+          frames,
+          loadSinceNavigation: loadedAt,
+          firstPaintSinceNavigation: firstPaint,
+        });
         return;
       }
       frames.push(Math.round(since * 10) / 10);

@@ -8,8 +8,25 @@
 
 export { Color, argbChannels, argbHex, colorFromHex, contrastingColor } from './engine_api/color.js';
 export type { Channels } from './engine_api/color.js';
-export type { DisplayList, DisplayItem, RectItem, TextItem, ProgressItem, NativeViewItem, SemanticRole } from './engine_api/display_list.js';
-export type { Brightness, Engine, NativeChannel, NativeMessage, JsonValue, ScreenMetrics, TextMetrics, TimerId } from './engine_api/engine.js';
+export type {
+  DisplayList,
+  DisplayItem,
+  RectItem,
+  TextItem,
+  ProgressItem,
+  NativeViewItem,
+  SemanticRole,
+} from './engine_api/display_list.js';
+export type {
+  Brightness,
+  Engine,
+  NativeChannel,
+  NativeMessage,
+  JsonValue,
+  ScreenMetrics,
+  TextMetrics,
+  TimerId,
+} from './engine_api/engine.js';
 export { insets, noInsets, sameFields } from './engine_api/geometry.js';
 export type { Constraints, Insets, Rect, Size } from './engine_api/geometry.js';
 export { TextStyle } from './engine_api/text_style.js';

@@ -127,7 +127,12 @@ const loadStates: readonly string[] = ['shouldStart', 'started', 'finished', 'ab
 function encodeCommand(command: WebViewCommand): NativeMessage {
   switch (command.kind) {
     case 'launch':
-      return { type: commandTypes.launch, url: command.url, settings: encodeSettings(command.settings), rect: encodeRect(command.rect) };
+      return {
+        type: commandTypes.launch,
+        url: command.url,
+        settings: encodeSettings(command.settings),
+        rect: encodeRect(command.rect),
+      };
     case 'resize':
       return { type: commandTypes.resize, rect: encodeRect(command.rect) };
     case 'close':
@@ -172,7 +177,10 @@ function decodeSettings(data: unknown): WebViewSettings {
   for (const [name, fallback] of Object.entries(fallbackWebViewSettings) as [string, unknown][]) {
     const value = given[name];
     if (typeof fallback === 'boolean') settings[name] = typeof value === 'boolean' ? value : fallback;
-    else if (Array.isArray(fallback)) settings[name] = Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : fallback;
+    else if (Array.isArray(fallback))
+      settings[name] = Array.isArray(value)
+        ? value.filter((item): item is string => typeof item === 'string')
+        : fallback;
     else settings[name] = typeof value === 'string' && value !== '' ? value : fallback;
   }
   return settings as unknown as WebViewSettings;
@@ -219,7 +227,9 @@ function decodeEvent(data: unknown): WebViewEvent | undefined {
     }
     case eventTypes.progressChanged: {
       const progress = data['progress'];
-      return isFiniteNumber(progress) && progress >= 0 && progress <= 1 ? { kind: 'progressChanged', progress } : undefined;
+      return isFiniteNumber(progress) && progress >= 0 && progress <= 1
+        ? { kind: 'progressChanged', progress }
+        : undefined;
     }
     case eventTypes.scrollXChanged:
     case eventTypes.scrollYChanged: {
@@ -229,12 +239,16 @@ function decodeEvent(data: unknown): WebViewEvent | undefined {
     }
     case eventTypes.httpError: {
       const code = data['code'];
-      return typeof url === 'string' && Number.isInteger(code) ? { kind: 'httpError', url, code: code as number } : undefined;
+      return typeof url === 'string' && Number.isInteger(code)
+        ? { kind: 'httpError', url, code: code as number }
+        : undefined;
     }
     case eventTypes.scriptMessage: {
       const channel = data['channel'];
       const message = data['message'];
-      return typeof channel === 'string' && typeof message === 'string' ? { kind: 'scriptMessage', channel, message } : undefined;
+      return typeof channel === 'string' && typeof message === 'string'
+        ? { kind: 'scriptMessage', channel, message }
+        : undefined;
     }
     default:
       return undefined;

@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { join } from 'node:path';
-import type { RunningApp} from './harness.js';
+import type { RunningApp } from './harness.js';
 import { Stage, pause, skipReason } from './harness.js';
 import { SessionBus } from './session_bus.js';
 import { allNodes, outline, readAccessibleTrees } from './atspi.js';
@@ -25,9 +25,12 @@ describe('the app to assistive technology', { skip: reason }, () => {
   let application: AccessibleNode | undefined;
 
   /** The names and texts of a tree: what a screen reader can read out of it. */
-  const names = (root: AccessibleNode): string[] => allNodes(root).flatMap((n) => [n.name, ...(n.text === undefined ? [] : [n.text])]);
+  const names = (root: AccessibleNode): string[] =>
+    allNodes(root).flatMap((n) => [n.name, ...(n.text === undefined ? [] : [n.text])]);
   const pageOf = (found: AccessibleTrees): AccessibleNode | undefined =>
-    Object.entries(found.pages).find(([name, root]) => name.includes('com.quillmar.SiteApp') && names(root).includes('High water at noon.'))?.[1];
+    Object.entries(found.pages).find(
+      ([name, root]) => name.includes('com.quillmar.SiteApp') && names(root).includes('High water at noon.'),
+    )?.[1];
 
   before(async () => {
     stage = await Stage.open('quillmar-e2e-a11y-', (request, response) => {
@@ -37,7 +40,11 @@ describe('the app to assistive technology', { skip: reason }, () => {
     });
     bus = await SessionBus.start(stage.work.path, stage.display.name, ['org.a11y.Bus']);
     // The harness turns accessibility off for every other suite; here it is what is tested.
-    app = stage.start(join(stage.work.path, 'home'), true, { ...bus.session, GTK_A11Y: undefined, NO_AT_BRIDGE: undefined });
+    app = stage.start(join(stage.work.path, 'home'), true, {
+      ...bus.session,
+      GTK_A11Y: undefined,
+      NO_AT_BRIDGE: undefined,
+    });
     await app.loaded(stage.server.origin, '/');
     // The app and the web process register on the accessibility bus on their own schedule.
     const deadline = Date.now() + 20_000;
@@ -61,7 +68,11 @@ describe('the app to assistive technology', { skip: reason }, () => {
     const nodes = allNodes(application);
     console.log(outline(application));
     const headings = nodes.filter((n) => n.role === 'heading');
-    assert.deepEqual(headings.map((n) => n.name), ['quillmar'], 'one heading, the bar title');
+    assert.deepEqual(
+      headings.map((n) => n.name),
+      ['quillmar'],
+      'one heading, the bar title',
+    );
     const view = nodes.findIndex((n) => n.name === 'WebKitWebView');
     assert.ok(view >= 0, 'the web view is in the app tree');
     assert.ok(nodes.indexOf(headings[0]) < view, 'the heading comes first');
@@ -69,10 +80,13 @@ describe('the app to assistive technology', { skip: reason }, () => {
 
   test("the page's own tree is reachable: its heading and text, published by the app's web process", () => {
     const root = pageOf(trees);
-    const seen = Object.entries(trees.pages).map(([name, tree]) => `${name}:\n${outline(tree)}`).join('\n');
+    const seen = Object.entries(trees.pages)
+      .map(([name, tree]) => `${name}:\n${outline(tree)}`)
+      .join('\n');
     assert.ok(root, `a page tree of the app's web process holds the page's text; found:\n${seen}`);
     console.log(outline(root));
     const found = names(root);
-    for (const text of ['Tide tables', 'High water at noon.']) assert.ok(found.includes(text), `"${text}" in the page tree`);
+    for (const text of ['Tide tables', 'High water at noon.'])
+      assert.ok(found.includes(text), `"${text}" in the page tree`);
   });
 });

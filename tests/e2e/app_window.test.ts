@@ -4,7 +4,7 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { RunningApp} from './harness.js';
+import type { RunningApp } from './harness.js';
 import { Stage, pause, skipReason } from './harness.js';
 import { isPlacing, isFrame } from './harness.js';
 import type { Picture } from '../support/pixels.js';
@@ -23,7 +23,10 @@ function near(actual: number[], expected: number[], tolerance = 2): boolean {
 
 function assertColor(image: Picture, x: number, y: number, expected: number[], what: string): void {
   const pixel = image.pixel(x, y);
-  assert.ok(near(pixel, expected), `${what} at ${x},${y} is ${pixel.slice(0, 3).join(',')}, expected ${expected.join(',')}`);
+  assert.ok(
+    near(pixel, expected),
+    `${what} at ${x},${y} is ${pixel.slice(0, 3).join(',')}, expected ${expected.join(',')}`,
+  );
 }
 
 /**
@@ -75,8 +78,20 @@ describe('the app in its window', { skip: reason }, () => {
 
     const image = await shown(app, work.path, 'launched', 180, 400);
     assert.equal(image.width, 360);
-    for (const [x, y] of [[180, bodyTop], [0, bodyTop], [359, 719], [180, 400]] as const) assertColor(image, x, y, painted, 'the site');
-    for (const [x, y] of [[0, 0], [359, 0], [200, bodyTop - 1], [359, bodyTop - 1]] as const) assertColor(image, x, y, brand, 'the bar');
+    for (const [x, y] of [
+      [180, bodyTop],
+      [0, bodyTop],
+      [359, 719],
+      [180, 400],
+    ] as const)
+      assertColor(image, x, y, painted, 'the site');
+    for (const [x, y] of [
+      [0, 0],
+      [359, 0],
+      [200, bodyTop - 1],
+      [359, bodyTop - 1],
+    ] as const)
+      assertColor(image, x, y, brand, 'the bar');
   });
 
   test('the title is set in Averia Serif, white on the bar', async () => {
@@ -87,7 +102,8 @@ describe('the app in its window', { skip: reason }, () => {
     }
     const image = await app.screenshot(work.path, 'title');
     let ink = 0;
-    for (let y = 0; y < bodyTop; y++) for (let x = 0; x < 200; x++) if (near(image.pixel(x, y), [255, 255, 255], 30)) ink++;
+    for (let y = 0; y < bodyTop; y++)
+      for (let x = 0; x < 200; x++) if (near(image.pixel(x, y), [255, 255, 255], 30)) ink++;
     assert.ok(ink > 50, `${ink} white pixels of title in the bar`);
   });
 

@@ -50,7 +50,11 @@ print(JSON.stringify({ desktop, pages }));
 
 /** The trees as they stand now on the bus at `address`. */
 export function readAccessibleTrees(address: string): AccessibleTrees {
-  const run = spawnSync('gjs', ['-c', reader], { env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: address }, encoding: 'utf8', timeout: 30_000 });
+  const run = spawnSync('gjs', ['-c', reader], {
+    env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: address },
+    encoding: 'utf8',
+    timeout: 30_000,
+  });
   if (run.status !== 0) throw new Error(`reading the accessibility tree failed: ${run.stderr.slice(-1500)}`);
   return JSON.parse(run.stdout) as AccessibleTrees;
 }
@@ -63,5 +67,8 @@ export function allNodes(root: AccessibleNode): AccessibleNode[] {
 /** The tree as indented lines, for a failure's message. */
 export function outline(root: AccessibleNode, depth = 0): string {
   const text = root.text === undefined || root.text === root.name ? '' : ` text ${JSON.stringify(root.text)}`;
-  return [`${'  '.repeat(depth)}${root.role} ${JSON.stringify(root.name)}${text}`, ...root.children.map((c) => outline(c, depth + 1))].join('\n');
+  return [
+    `${'  '.repeat(depth)}${root.role} ${JSON.stringify(root.name)}${text}`,
+    ...root.children.map((c) => outline(c, depth + 1)),
+  ].join('\n');
 }

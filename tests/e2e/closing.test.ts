@@ -6,7 +6,7 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { RunningApp} from './harness.js';
+import type { RunningApp } from './harness.js';
 import { Stage, descendants, pause, skipReason, until } from './harness.js';
 import { isEvent } from './harness.js';
 
@@ -102,7 +102,10 @@ describe('closing the web view ends its page', { skip: reason }, () => {
       const old = await ticking(app);
       const before = await app.command('state');
       assert.deepEqual(before['view']?.connected, hostSignals, 'the open view has every handler of the host');
-      const webProcesses = (): number[] => descendants(app.pid!).filter((p) => p.name.startsWith('WebKitWebProc')).map((p) => p.pid);
+      const webProcesses = (): number[] =>
+        descendants(app.pid!)
+          .filter((p) => p.name.startsWith('WebKitWebProc'))
+          .map((p) => p.pid);
       const oldProcesses = webProcesses();
 
       await close(app);
@@ -113,7 +116,11 @@ describe('closing the web view ends its page', { skip: reason }, () => {
       console.log(`${name}: ${atClose} pings before the close, ${pings(old) - atClose} in the 1.5 s after`);
       assert.equal(pings(old), atClose, 'no ping from the closed page after its close');
       // The beacon leaves with the page's unload; on a loaded machine it may reach the server a while after.
-      const hidden = await until(() => (heard.some((h) => h.kind === 'pagehide' && h.page === old) ? true : undefined), "the closed page's pagehide", 10_000).catch(() => false);
+      const hidden = await until(
+        () => (heard.some((h) => h.kind === 'pagehide' && h.page === old) ? true : undefined),
+        "the closed page's pagehide",
+        10_000,
+      ).catch(() => false);
       assert.ok(hidden, "the closed page's pagehide ran");
 
       const state = await app.command('state');

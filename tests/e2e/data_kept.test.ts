@@ -8,7 +8,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { join } from 'node:path';
-import type { RunningApp} from './harness.js';
+import type { RunningApp } from './harness.js';
 import { Stage, descendants, pause, running, skipReason } from './harness.js';
 
 const reason = skipReason();
@@ -59,7 +59,13 @@ const read = (tag: string): string => `
     indexedDB: record !== null && record.tag === "${tag}",
   };`;
 
-const kept = { persistentCookie: true, httpOnlyCookie: true, httpOnlyHidden: true, localStorage: true, indexedDB: true };
+const kept = {
+  persistentCookie: true,
+  httpOnlyCookie: true,
+  httpOnlyHidden: true,
+  localStorage: true,
+  indexedDB: true,
+};
 
 /**
  * Waits until the app's WebKit processes, which see their parent go and end (the network process
@@ -75,7 +81,7 @@ async function childrenEnded(children: { pid: number }[]): Promise<string> {
   return `${children.length} child processes of the app, ended within ${Date.now() - since} ms of it; ${lingering.length} still running after 10 s`;
 }
 
-describe('the site\'s data across runs', { skip: reason }, () => {
+describe("the site's data across runs", { skip: reason }, () => {
   let server: { host: string; origin: string; certificatePath: string; close(): Promise<void> };
   let work: { path: string; remove: () => void };
   let stage: Stage;
@@ -86,11 +92,18 @@ describe('the site\'s data across runs', { skip: reason }, () => {
       const url = new URL(request.url ?? '/', 'https://localhost');
       if (url.pathname === '/set-cookie') {
         const tag = url.searchParams.get('tag') ?? 'none';
-        response.writeHead(200, { 'set-cookie': `http_${tag}=1; Max-Age=86400; Path=/; Secure; HttpOnly`, 'content-type': 'text/plain' }).end('set');
+        response
+          .writeHead(200, {
+            'set-cookie': `http_${tag}=1; Max-Age=86400; Path=/; Secure; HttpOnly`,
+            'content-type': 'text/plain',
+          })
+          .end('set');
         return true;
       }
       if (url.pathname === '/echo-cookie') {
-        response.writeHead(200, { 'content-type': 'text/plain', 'cache-control': 'no-store' }).end(request.headers['cookie'] ?? '');
+        response
+          .writeHead(200, { 'content-type': 'text/plain', 'cache-control': 'no-store' })
+          .end(request.headers['cookie'] ?? '');
         return true;
       }
       return false;
@@ -129,7 +142,8 @@ describe('the site\'s data across runs', { skip: reason }, () => {
         const next = start(home);
         await next.loaded(server.origin, '/');
         const nextChildren = descendants(next.pid!);
-        for (const tag of tags) assert.deepEqual(await next.script(read(tag)), { ...kept, sessionCookie: false }, `run ${run}, data ${tag}`);
+        for (const tag of tags)
+          assert.deepEqual(await next.script(read(tag)), { ...kept, sessionCookie: false }, `run ${run}, data ${tag}`);
         await next.command('close');
         assert.equal(await next.exited, 0);
         await childrenEnded(nextChildren);
@@ -145,7 +159,12 @@ describe('the site\'s data across runs', { skip: reason }, () => {
     const app = start(join(work.path, 'fresh'));
     await app.loaded(server.origin, '/');
     assert.deepEqual(await app.script(read('a')), {
-      sessionCookie: false, persistentCookie: false, httpOnlyCookie: false, httpOnlyHidden: true, localStorage: false, indexedDB: false,
+      sessionCookie: false,
+      persistentCookie: false,
+      httpOnlyCookie: false,
+      httpOnlyHidden: true,
+      localStorage: false,
+      indexedDB: false,
     });
     await app.command('close');
     assert.equal(await app.exited, 0);

@@ -11,7 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import { Stage, pause, skipReason, until } from './harness.js';
 import { isHandOff } from './harness.js';
-import type { AddressReport, NoticeState, SiteHandler , RunningApp, VirtualDisplay} from './harness.js';
+import type { AddressReport, NoticeState, SiteHandler, RunningApp, VirtualDisplay } from './harness.js';
 
 const reason = skipReason();
 
@@ -95,7 +95,10 @@ describe('downloads in the real web view', { skip: reason }, () => {
     } else if (url.pathname === '/dl/slow' || url.pathname === '/dl/broken') {
       attachment(`${url.pathname.slice(4)}.bin`, 'application/octet-stream', slow.length);
       response.write(slow.subarray(0, slow.length / 2));
-      held.set(url.pathname, { finish: () => response.end(slow.subarray(slow.length / 2)), breakOff: () => response.destroy() });
+      held.set(url.pathname, {
+        finish: () => response.end(slow.subarray(slow.length / 2)),
+        breakOff: () => response.destroy(),
+      });
     } else response.writeHead(404).end();
     return true;
   };
@@ -108,7 +111,9 @@ describe('downloads in the real web view', { skip: reason }, () => {
     let last: unknown;
     return until(async () => {
       const shown = (last = await notice());
-      return shown !== null && all.every((pattern) => shown.texts.some((text) => pattern.test(text))) ? shown : undefined;
+      return shown !== null && all.every((pattern) => shown.texts.some((text) => pattern.test(text)))
+        ? shown
+        : undefined;
     }, what).catch((error: Error) => {
       throw new Error(`${error.message}; the notice showed ${JSON.stringify(last)}`);
     });
@@ -116,13 +121,16 @@ describe('downloads in the real web view', { skip: reason }, () => {
   const tap = (row: (typeof rows)[number], button = '1'): void =>
     display.input('mousemove', '180', String(bodyTop + rowHeight * rows.indexOf(row) + rowHeight / 2), 'click', button);
   const unprompted = (n: number): Promise<unknown> =>
-    app.script(`setTimeout(() => document.body.append(Object.assign(document.createElement("iframe"), { src: "/dl/auto/${n}", hidden: true })), 1500); return true;`);
+    app.script(
+      `setTimeout(() => document.body.append(Object.assign(document.createElement("iframe"), { src: "/dl/auto/${n}", hidden: true })), 1500); return true;`,
+    );
   const tapButton = (shown: NoticeState, label: string): void => {
     const button = shown.buttons.find((b) => b.label === label);
     assert.ok(button, `the notice has a ${label} button: ${JSON.stringify(shown.buttons)}`);
     display.input('mousemove', String(Math.round(button.x)), String(Math.round(button.y)), 'click', '1');
   };
-  const fileHandOffs = (): string[] => app.reports.filter((r): r is AddressReport => isHandOff(r) && r.uri.startsWith('file:')).map((r) => r.uri);
+  const fileHandOffs = (): string[] =>
+    app.reports.filter((r): r is AddressReport => isHandOff(r) && r.uri.startsWith('file:')).map((r) => r.uri);
   const openPage = async (): Promise<void> => {
     const since = app.reports.at(-1)!.time;
     await app.script('location.href = "/dl/page.html";');
@@ -157,26 +165,37 @@ describe('downloads in the real web view', { skip: reason }, () => {
     // Over the bottom of the web view, inside it.
     const view = (await app.command('state'))['view']?.bounds;
     const placed = done.bounds;
-    assert.ok(view && placed && placed.left >= view.left && placed.left + placed.width <= view.left + view.width, JSON.stringify(placed));
+    assert.ok(
+      view && placed && placed.left >= view.left && placed.left + placed.width <= view.left + view.width,
+      JSON.stringify(placed),
+    );
     const gap = view.top + view.height - (placed.top + placed.height);
     assert.ok(gap >= 0 && gap <= 24, `${gap} px above the bottom of the view`);
     assert.deepEqual(fileHandOffs(), [], 'nothing is opened before the user taps Open');
 
     tapButton(done, 'Open');
-    const handOff = await app.waitFor((r): r is AddressReport => isHandOff(r) && r.uri.startsWith('file:'), 'the hand-off of the file');
+    const handOff = await app.waitFor(
+      (r): r is AddressReport => isHandOff(r) && r.uri.startsWith('file:'),
+      'the hand-off of the file',
+    );
     assert.equal(handOff['uri'], pathToFileURL(join(folder, 'invoice.pdf')).href);
     await until(async () => ((await notice()) === null ? true : undefined), 'the notice to go once Open is tapped');
 
     const first = statSync(join(folder, 'invoice.pdf'));
     tap('invoice');
     // The notice names a download while it runs: only "Downloaded" says the file is in place.
-    await noticeSaying([/^invoice \(1\)\.pdf$/, /^Downloaded/], 'the second download, finished under a name of its own');
+    await noticeSaying(
+      [/^invoice \(1\)\.pdf$/, /^Downloaded/],
+      'the second download, finished under a name of its own',
+    );
     assert.deepEqual(listing(), ['invoice (1).pdf', 'invoice.pdf']);
     assert.ok(readFileSync(join(folder, 'invoice (1).pdf')).equals(invoice));
     assert.ok(readFileSync(join(folder, 'invoice.pdf')).equals(invoice), 'the first file keeps its bytes');
     assert.equal(statSync(join(folder, 'invoice.pdf')).ino, first.ino, 'and is the same file, not a replacement');
     assert.deepEqual(fileHandOffs(), [handOff['uri']], 'the second file was not opened by itself');
-    t.diagnostic('2 taps on an attachment that needs the session cookie: invoice.pdf and invoice (1).pdf, both whole; 1 tap on Open: 1 hand-off');
+    t.diagnostic(
+      '2 taps on an attachment that needs the session cookie: invoice.pdf and invoice (1).pdf, both whole; 1 tap on Open: 1 hand-off',
+    );
   });
 
   test('a hostile suggested name is saved inside the Download folder under a safe name', async (t) => {
@@ -185,38 +204,58 @@ describe('downloads in the real web view', { skip: reason }, () => {
       const before = new Set(listing());
       await app.script(`document.getElementById("hostile").href = "/dl/hostile?n=${n}"; return true;`);
       tap('hostile');
-      const added = await until(() => {
-        const now = listing().filter((entry) => !before.has(entry));
-        return now.length > 0 && !now.some((entry) => entry.startsWith('.')) ? now : undefined;
-      }, `the file for ${JSON.stringify(name)}`);
+      const added = await until(
+        () => {
+          const now = listing().filter((entry) => !before.has(entry));
+          return now.length > 0 && !now.some((entry) => entry.startsWith('.')) ? now : undefined;
+        },
+        `the file for ${JSON.stringify(name)}`,
+      );
       assert.equal(added.length, 1, `${JSON.stringify(name)}: one file, ${JSON.stringify(added)}`);
       const file = added[0];
-      // eslint-disable-next-line no-control-regex -- control characters are what the name must not hold
-      assert.doesNotMatch(file, /^\.|[/\\\u0000-\u001f\u007f]/, `${JSON.stringify(name)} saved as ${JSON.stringify(file)}`);
+      assert.doesNotMatch(
+        file,
+        // eslint-disable-next-line no-control-regex -- control characters are what the name must not hold
+        /^\.|[/\\\u0000-\u001f\u007f]/,
+        `${JSON.stringify(name)} saved as ${JSON.stringify(file)}`,
+      );
       assert.ok(Buffer.byteLength(file) <= 200, `${Buffer.byteLength(file)} bytes`);
       assert.equal(readFileSync(join(folder, file), 'utf8'), 'risky');
       saved.push(file);
     }
     // Nothing landed above the folder, where "../../.profile" points.
     for (const dir of [join(folder, '..'), join(folder, '..', '..')]) {
-      assert.deepEqual(readdirSync(dir).filter((entry) => /profile/.test(entry)), [], dir);
+      assert.deepEqual(
+        readdirSync(dir).filter((entry) => /profile/.test(entry)),
+        [],
+        dir,
+      );
     }
     t.diagnostic(`${hostileNames.length} hostile names saved as ${JSON.stringify(saved)}`);
   });
 
-  test("blob: and data: downloads made by the page are saved; the notice can be dismissed", async (t) => {
+  test('blob: and data: downloads made by the page are saved; the notice can be dismissed', async (t) => {
     for (const [row, name, bytes] of [
       ['blob', 'notes.txt', blobText],
       ['data', 'inline.txt', 'inline bytes'],
     ] as const) {
       tap(row);
-      const done = await noticeSaying([new RegExp(`^${name.replace('.', '\\.')}$`), /^Downloaded/], `the notice of ${name}, finished`);
+      const done = await noticeSaying(
+        [new RegExp(`^${name.replace('.', '\\.')}$`), /^Downloaded/],
+        `the notice of ${name}, finished`,
+      );
       assert.equal(readFileSync(join(folder, name), 'utf8'), bytes);
       tapButton(done, '×');
       await until(async () => ((await notice()) === null ? true : undefined), 'the notice to be dismissed');
     }
-    assert.deepEqual(listing().filter((entry) => entry.startsWith('.')), [], 'no partial files left');
-    t.diagnostic('a blob: download from a button and a data: link: both saved with their bytes; the notice dismissed each time');
+    assert.deepEqual(
+      listing().filter((entry) => entry.startsWith('.')),
+      [],
+      'no partial files left',
+    );
+    t.diagnostic(
+      'a blob: download from a button and a data: link: both saved with their bytes; the notice dismissed each time',
+    );
   });
 
   test('a download is written under a hidden name until it is whole; one the server breaks off leaves no file', async (t) => {
@@ -224,10 +263,20 @@ describe('downloads in the real web view', { skip: reason }, () => {
     tap('slow');
     await until(() => held.get('/dl/slow'), 'the slow download to start');
     const running = await noticeSaying(/^Downloading… 50% of 200\.0 kB$/, 'the progress of the slow download');
-    assert.ok(running.progress !== null && running.progress > 0.45 && running.progress < 0.55, `progress bar at ${running.progress}`);
-    assert.deepEqual(running.buttons.map((b) => b.label), ['×'], 'nothing to open yet');
+    assert.ok(
+      running.progress !== null && running.progress > 0.45 && running.progress < 0.55,
+      `progress bar at ${running.progress}`,
+    );
+    assert.deepEqual(
+      running.buttons.map((b) => b.label),
+      ['×'],
+      'nothing to open yet',
+    );
     const meanwhile = listing().filter((entry) => !before.includes(entry));
-    assert.ok(meanwhile.length > 0 && meanwhile.every((entry) => entry.startsWith('.')), `only hidden files while it runs: ${JSON.stringify(meanwhile)}`);
+    assert.ok(
+      meanwhile.length > 0 && meanwhile.every((entry) => entry.startsWith('.')),
+      `only hidden files while it runs: ${JSON.stringify(meanwhile)}`,
+    );
     held.get('/dl/slow')!.finish();
     await noticeSaying(/^slow\.bin$/, 'the slow download to finish');
     await until(() => (listing().includes('slow.bin') ? true : undefined), 'slow.bin');
@@ -240,7 +289,9 @@ describe('downloads in the real web view', { skip: reason }, () => {
     held.get('/dl/broken')!.breakOff();
     await noticeSaying(/^Download failed/, 'the notice of the failure');
     assert.deepEqual(listing(), [...before, 'slow.bin'].sort(), 'nothing left of the broken download, hidden or not');
-    t.diagnostic('a 200 kB download held halfway: only a hidden file meanwhile, the notice at 50%, then slow.bin whole; one broken off halfway: "Download failed" and no file left');
+    t.diagnostic(
+      'a 200 kB download held halfway: only a hidden file meanwhile, the notice at 50%, then slow.bin whole; one broken off halfway: "Download failed" and no file left',
+    );
   });
 
   test('downloads from a script with no user action: the first of a page load is saved, the rest refused', async (t) => {
@@ -251,23 +302,37 @@ describe('downloads in the real web view', { skip: reason }, () => {
     await app.script(
       'setTimeout(() => { for (const n of [1, 2, 3]) setTimeout(() => document.body.append(Object.assign(document.createElement("iframe"), { src: "/dl/auto/" + n, hidden: true })), n * 500); }, 1500); return true;',
     );
-    await until(() => (requests.slice(asked).filter((r) => r.startsWith('/dl/auto/')).length === 3 ? true : undefined), 'the three requests');
+    await until(
+      () => (requests.slice(asked).filter((r) => r.startsWith('/dl/auto/')).length === 3 ? true : undefined),
+      'the three requests',
+    );
     // The one allowed is in place once its notice says so; a refused one would have had as long again to land.
     await noticeSaying([/^auto-1\.txt$/, /^Downloaded/], 'the first unprompted download, finished');
     await pause(1500);
-    assert.deepEqual(listing().filter((entry) => !before.includes(entry)), ['auto-1.txt']);
+    assert.deepEqual(
+      listing().filter((entry) => !before.includes(entry)),
+      ['auto-1.txt'],
+    );
     // A new page load allows one more, and no more.
     await openPage();
     await app.script(
       'setTimeout(() => { for (const n of [4, 5]) setTimeout(() => document.body.append(Object.assign(document.createElement("iframe"), { src: "/dl/auto/" + n, hidden: true })), (n - 3) * 500); }, 1500); return true;',
     );
-    await until(() => (requests.slice(asked).filter((r) => r.startsWith('/dl/auto/')).length === 5 ? true : undefined), 'two more requests');
+    await until(
+      () => (requests.slice(asked).filter((r) => r.startsWith('/dl/auto/')).length === 5 ? true : undefined),
+      'two more requests',
+    );
     await noticeSaying([/^auto-4\.txt$/, /^Downloaded/], 'the unprompted download of the new load, finished');
     await pause(1500);
-    assert.deepEqual(listing().filter((entry) => !before.includes(entry)), ['auto-1.txt', 'auto-4.txt']);
+    assert.deepEqual(
+      listing().filter((entry) => !before.includes(entry)),
+      ['auto-1.txt', 'auto-4.txt'],
+    );
     // The notice of the last one goes by itself.
     await until(async () => ((await notice()) === null ? true : undefined), 'the notice to go by itself', 15_000);
-    t.diagnostic('3 unprompted downloads on one page load: 1 saved, 2 refused; after a new load 2 more: 1 saved, 1 refused; the notice went by itself');
+    t.diagnostic(
+      '3 unprompted downloads on one page load: 1 saved, 2 refused; after a new load 2 more: 1 saved, 1 refused; the notice went by itself',
+    );
   });
 
   test('the context menu\'s "Download Linked File" and "Save Image As" save the same way, as the user\'s own choices', async (t) => {
@@ -288,6 +353,8 @@ describe('downloads in the real web view', { skip: reason }, () => {
       assert.ok(readFileSync(join(folder, name)).equals(bytes), name);
     }
     assert.equal(await app.script('return location.pathname;'), '/dl/page.html', 'the page stays');
-    t.diagnostic('after the page used its one unprompted download: a linked file and an image saved from the context menu');
+    t.diagnostic(
+      'after the page used its one unprompted download: a linked file and an image saved from the context menu',
+    );
   });
 });

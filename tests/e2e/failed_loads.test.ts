@@ -15,7 +15,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FrontDoor, RunningApp, Stage, buildFor, freePort, pause, root, skipReason } from './harness.js';
 import { isEvent, isPlacing, isMenu } from './harness.js';
-import type { EventReport, MenuReport , VirtualDisplay} from './harness.js';
+import type { EventReport, MenuReport, VirtualDisplay } from './harness.js';
 import type { Picture as Png } from '../support/pixels.js';
 
 const reason = skipReason();
@@ -28,7 +28,9 @@ async function brokenServer(meet: (socket: Socket) => void): Promise<{ port: num
     socket.on('error', () => {});
     meet(socket);
   });
-  const port = await new Promise<number>((done) => server.listen(0, '127.0.0.1', () => done((server.address() as { port: number }).port)));
+  const port = await new Promise<number>((done) =>
+    server.listen(0, '127.0.0.1', () => done((server.address() as { port: number }).port)),
+  );
   return {
     port,
     close: async () => {
@@ -100,14 +102,27 @@ describe('failed loads in the real web view', { skip: reason }, () => {
   const last = (): number => app.reports.at(-1)!.time;
   /** The next page to finish loading at `uri` after `since`, and what it shows. */
   const shows = async (uri: string, since: number): Promise<Shown> => {
-    await app.waitFor((r) => r.time >= since && isEvent(r) && r.event.type === 'webview.stateChanged' && r.event.state === 'finished' && r.event.url === uri, `${uri} to show`);
+    await app.waitFor(
+      (r) =>
+        r.time >= since &&
+        isEvent(r) &&
+        r.event.type === 'webview.stateChanged' &&
+        r.event.state === 'finished' &&
+        r.event.url === uri,
+      `${uri} to show`,
+    );
     return page();
   };
 
   before(async () => {
     stage = await Stage.open('quillmar-e2e-failed-', (request, response) => {
       if (request.url === '/attachment') {
-        response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="notes.bin"' }).end('0123456789');
+        response
+          .writeHead(200, {
+            'content-type': 'application/octet-stream',
+            'content-disposition': 'attachment; filename="notes.bin"',
+          })
+          .end('0123456789');
         return true;
       }
       if (request.url === '/' && request.headers.host === slowHost) {
@@ -116,7 +131,13 @@ describe('failed loads in the real web view', { skip: reason }, () => {
         return true;
       }
       if (request.url === '/slow') {
-        setTimeout(() => response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><p id="late">late but here</p>'), 4000);
+        setTimeout(
+          () =>
+            response
+              .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+              .end('<!doctype html><p id="late">late but here</p>'),
+          4000,
+        );
         return true;
       }
       return false;
@@ -124,7 +145,8 @@ describe('failed loads in the real web view', { skip: reason }, () => {
     display = stage.display;
     door = await FrontDoor.closed(stage.server.port);
     origin = `https://localhost:${door.port}`;
-    for (const meet of [(s: Socket) => s.resetAndDestroy(), (s: Socket) => s.end()]) broken.push(await brokenServer(meet));
+    for (const meet of [(s: Socket) => s.resetAndDestroy(), (s: Socket) => s.end()])
+      broken.push(await brokenServer(meet));
     app = RunningApp.start({
       build: await buildFor(`localhost:${door.port}`),
       display,
@@ -163,8 +185,12 @@ describe('failed loads in the real web view', { skip: reason }, () => {
       seen = inked(await app.screenshot(dir, 'error-page'), bodyTop);
     }
     assert.ok(seen.notBlank > 0.03, `the body is not blank (${(seen.notBlank * 100).toFixed(1)}% of its pixels)`);
-    assert.ok(seen.brand > 0.02, `Try again shows in the brand's colour (${(seen.brand * 100).toFixed(1)}% of the body)`);
-    if (process.env['QUILLMAR_DOCS_SCREENSHOT']) (await import('node:fs')).copyFileSync(join(dir, 'error-page.png'), process.env['QUILLMAR_DOCS_SCREENSHOT']);
+    assert.ok(
+      seen.brand > 0.02,
+      `Try again shows in the brand's colour (${(seen.brand * 100).toFixed(1)}% of the body)`,
+    );
+    if (process.env['QUILLMAR_DOCS_SCREENSHOT'])
+      (await import('node:fs')).copyFileSync(join(dir, 'error-page.png'), process.env['QUILLMAR_DOCS_SCREENSHOT']);
 
     // Enter while the site is still down: the same page again, still one entry.
     let since = last();
@@ -179,7 +205,11 @@ describe('failed loads in the real web view', { skip: reason }, () => {
     const site = await shows(`${origin}/`, since);
     assert.equal(site.failure, null);
     assert.match(site.text, /Write slowly/);
-    assert.equal((await app.command('state'))['view']?.canGoBack, false, 'Try again reloaded the failed entry, it added none');
+    assert.equal(
+      (await app.command('state'))['view']?.canGoBack,
+      false,
+      'Try again reloaded the failed entry, it added none',
+    );
     t.diagnostic(
       `refused at start: "${shown.title}", Try again focused; ${(seen.notBlank * 100).toFixed(0)}% of the body inked, ${(seen.brand * 100).toFixed(0)}% in the brand's colour; ` +
         'Enter with the site down showed the page again, with the site up loaded it',
@@ -217,7 +247,11 @@ describe('failed loads in the real web view', { skip: reason }, () => {
       ['connection refused', `https://localhost:${await freePort()}/`, { failure: 'refused', title: /not answering/ }],
       ['connection reset', `https://localhost:${reset.port}/`, { failure: 'reset', title: /cut off/ }],
       ['connection closed', `https://localhost:${closed.port}/`, { failure: 'reset', title: /cut off/ }],
-      ['name not found', 'https://nowhere.invalid/', { failure: 'not-found', title: /not found/, text: /nowhere\.invalid/ }],
+      [
+        'name not found',
+        'https://nowhere.invalid/',
+        { failure: 'not-found', title: /not found/, text: /nowhere\.invalid/ },
+      ],
       ['HTTP 404', `${origin}/missing`, { failure: null, text: /not found/ }],
       ['a download', `${origin}/attachment`, { failure: null, text: /Write slowly/ }],
       ['refused by the app', 'file:///etc/hostname', { failure: null, text: /Write slowly/ }],
@@ -266,15 +300,26 @@ describe('failed loads in the real web view', { skip: reason }, () => {
     assert.equal(back.failure, null);
     since = last();
     await app.script('history.forward();');
-    assert.equal((await shows(down, since)).failure, 'refused', 'forward loads the failed address again, and it fails again');
-    assert.ok(app.reports.some((r) => r.time >= since && isEvent(r) && r.event.state === 'aborted' && r.event.url === down), 'a new attempt, not a kept picture');
+    assert.equal(
+      (await shows(down, since)).failure,
+      'refused',
+      'forward loads the failed address again, and it fails again',
+    );
+    assert.ok(
+      app.reports.some((r) => r.time >= since && isEvent(r) && r.event.state === 'aborted' && r.event.url === down),
+      'a new attempt, not a kept picture',
+    );
     assert.equal((await app.command('state'))['view']?.canGoBack, true);
   });
 
   test('a host with quotes and ampersands is shown as text, and the page keeps to its one link', async () => {
     const since = last();
     await app.script(`location.href = ${JSON.stringify(`https://x"y'z&w.invalid/`)};`);
-    const uri = await app.waitFor((r): r is EventReport => r.time >= since && isEvent(r) && r.event.type === 'webview.stateChanged' && r.event.state === 'aborted', 'the failed load');
+    const uri = await app.waitFor(
+      (r): r is EventReport =>
+        r.time >= since && isEvent(r) && r.event.type === 'webview.stateChanged' && r.event.state === 'aborted',
+      'the failed load',
+    );
     const failed = uri.event.url ?? '';
     const shown = await shows(failed, since);
     assert.equal(shown.failure, 'not-found');
@@ -282,7 +327,13 @@ describe('failed loads in the real web view', { skip: reason }, () => {
     assert.ok(shown.text.includes(host), `${host} in ${shown.text}`);
     assert.equal(shown.tryAgain, failed, 'the address is whole in the link, not cut at a quote');
     assert.deepEqual([shown.links, shown.forms, shown.scripts], [1, 0, 0]);
-    assert.equal(await app.script('return [...document.querySelectorAll("*")].some((e) => [...e.attributes].some((a) => a.name.startsWith("on")));'), false, 'no handler attributes');
+    assert.equal(
+      await app.script(
+        'return [...document.querySelectorAll("*")].some((e) => [...e.attributes].some((a) => a.name.startsWith("on")));',
+      ),
+      false,
+      'no handler attributes',
+    );
   });
 
   // Nothing in the app times a load out: what the user sees at 2 s of this first load is what they see
@@ -303,13 +354,21 @@ describe('failed loads in the real web view', { skip: reason }, () => {
       const top = launched['message'].rect.top;
       await pause(2500);
       const loading = (await slow.command('state'))['progress'];
-      assert.deepEqual([loading?.shown, loading !== null && loading.fraction > 0 && loading.fraction < 1], [true, true], JSON.stringify(loading));
+      assert.deepEqual(
+        [loading?.shown, loading !== null && loading.fraction > 0 && loading.fraction < 1],
+        [true, true],
+        JSON.stringify(loading),
+      );
       // What the user sees: the bar's filled part along the top of the body, and no page of ours below it.
       const picture = await slow.screenshot(stage.work.path, 'slow-first-load');
       const [r, g, b] = picture.pixel(4, top + 2);
       assert.ok(b > 150 && r < 120 && g < 200, `the progress bar's fill at the body's top left: rgb(${r}, ${g}, ${b})`);
       assert.equal(inked(picture, top + 20).brand, 0, 'no error page below');
-      assert.equal(slow.events('webview.stateChanged').some((r) => r.event.state === 'aborted'), false, 'nothing failed');
+      assert.equal(
+        slow.events('webview.stateChanged').some((r) => r.event.state === 'aborted'),
+        false,
+        'nothing failed',
+      );
       const finished = await slow.loaded(`https://${slowHost}`, '/');
       assert.equal(await slow.script('return document.body.dataset.failure ?? null;'), null);
       assert.match(await slow.scriptText('return document.body.innerText;'), /Write slowly/);
@@ -324,7 +383,7 @@ describe('failed loads in the real web view', { skip: reason }, () => {
     }
   });
 
-  test("the context menu offers Back, Forward and Reload, opens links here and keeps the inspector out", async (t) => {
+  test('the context menu offers Back, Forward and Reload, opens links here and keeps the inspector out', async (t) => {
     const since = last();
     await app.script(`location.href = ${JSON.stringify(`${origin}/`)};`);
     await shows(`${origin}/`, since);
@@ -341,17 +400,21 @@ describe('failed loads in the real web view', { skip: reason }, () => {
       for (let tries = 0; menu === undefined; tries++) {
         const opened = last();
         display.input('mousemove', '180', String(bodyTop + 150), 'click', '3');
-        menu = await app.next((r): r is MenuReport => r.time >= opened && isMenu(r), `the context menu on ${where}`, 3000).catch((error: unknown) => {
-          if (tries >= 4) throw error;
-          return undefined;
-        });
+        menu = await app
+          .next((r): r is MenuReport => r.time >= opened && isMenu(r), `the context menu on ${where}`, 3000)
+          .catch((error: unknown) => {
+            if (tries >= 4) throw error;
+            return undefined;
+          });
         await pause(500);
         display.input('key', 'Escape');
         await pause(300);
       }
       const items = menu.items;
-      for (const action of ['GO_BACK', 'GO_FORWARD', 'RELOAD']) assert.ok(items.includes(action), `${action} on ${where}: ${items.join(',')}`);
-      for (const action of ['OPEN_LINK_IN_NEW_WINDOW', 'INSPECT_ELEMENT']) assert.ok(!items.includes(action), `no ${action} on ${where}: ${items.join(',')}`);
+      for (const action of ['GO_BACK', 'GO_FORWARD', 'RELOAD'])
+        assert.ok(items.includes(action), `${action} on ${where}: ${items.join(',')}`);
+      for (const action of ['OPEN_LINK_IN_NEW_WINDOW', 'INSPECT_ELEMENT'])
+        assert.ok(!items.includes(action), `no ${action} on ${where}: ${items.join(',')}`);
       menus.push(items);
     }
     const link = menus[1];

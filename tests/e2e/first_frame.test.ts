@@ -28,7 +28,10 @@ describe('the first frame at the real size', { skip: reason }, () => {
 
   for (const { name, size, scale } of cases) {
     test(`${name} (${size.width}×${size.height}, scale ${scale}): one launch at the final body, no resize`, async () => {
-      const app = stage.start(stage.work.path, true, { QUILLMAR_WINDOW_SIZE: `${size.width}x${size.height}`, GDK_SCALE: String(scale) });
+      const app = stage.start(stage.work.path, true, {
+        QUILLMAR_WINDOW_SIZE: `${size.width}x${size.height}`,
+        GDK_SCALE: String(scale),
+      });
       await app.loaded(stage.server.origin, '/');
       // Longer than the page's resize delay, so that a late resize would have been sent.
       await pause(1000);
@@ -36,7 +39,12 @@ describe('the first frame at the real size', { skip: reason }, () => {
       assert.deepEqual(state['window'], size, 'the window keeps its size');
       const frames = app.reports.filter(isFrame);
       assert.ok(frames.length > 0);
-      for (const frame of frames) assert.deepEqual([frame.width, frame.height, frame.scale], [size.width, size.height, scale], 'every frame at the real size and scale');
+      for (const frame of frames)
+        assert.deepEqual(
+          [frame.width, frame.height, frame.scale],
+          [size.width, size.height, scale],
+          'every frame at the real size and scale',
+        );
       const launches = app.messages('webview.launch');
       assert.equal(launches.length, 1);
       const rect = launches[0]['message'].rect;

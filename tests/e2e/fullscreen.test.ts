@@ -6,12 +6,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { Stage, descendants, pause, skipReason, until } from './harness.js';
-import type { StateReport , RunningApp, VirtualDisplay} from './harness.js';
+import type { StateReport, RunningApp, VirtualDisplay } from './harness.js';
 
 const reason = skipReason();
 const brand = [0x06, 0x45, 0x69];
 const stageColour = [0xff, 0x00, 0x80];
-const near = (actual: number[], expected: number[], tolerance = 3): boolean => expected.every((value, i) => Math.abs(actual[i] - value) <= tolerance);
+const near = (actual: number[], expected: number[], tolerance = 3): boolean =>
+  expected.every((value, i) => Math.abs(actual[i] - value) <= tolerance);
 
 const page = `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
 <style>body { margin: 0; } button { display: block; width: 100%; height: 120px; } #stage { width: 40px; height: 40px; background: #ff0080; }</style>
@@ -42,19 +43,27 @@ describe('fullscreen in the real web view', { skip: reason }, () => {
       throw new Error(`${error.message}; the view was at ${JSON.stringify(last)}`);
     });
   };
-  const fullscreenElement = async (): Promise<string | null> => (await app.script('return document.fullscreenElement?.id ?? null;')) as string | null;
+  const fullscreenElement = async (): Promise<string | null> =>
+    (await app.script('return document.fullscreenElement?.id ?? null;')) as string | null;
   /** The page has left fullscreen, which it learns a moment after the app. */
-  const leftFullscreen = (): Promise<boolean> => until(async () => ((await fullscreenElement()) === null ? true : undefined), 'the page to leave fullscreen');
+  const leftFullscreen = (): Promise<boolean> =>
+    until(async () => ((await fullscreenElement()) === null ? true : undefined), 'the page to leave fullscreen');
   /**
    * Waits for a screenshot with each of `points` near its colour: the web
    * process draws the view's new size a frame or so after it gets it, and on
    * a busy machine in parts.
    */
-  const pictureWith = async (name: string, points: readonly (readonly [number, number, number[]])[], what: string): Promise<void> => {
+  const pictureWith = async (
+    name: string,
+    points: readonly (readonly [number, number, number[]])[],
+    what: string,
+  ): Promise<void> => {
     let wrong: string[] = [];
     await until(async () => {
       const image = await app.screenshot(stage.work.path, name);
-      wrong = points.filter(([x, y, colour]) => !near(image.pixel(x, y), colour)).map(([x, y]) => `${x},${y}: ${image.pixel(x, y).join(',')}`);
+      wrong = points
+        .filter(([x, y, colour]) => !near(image.pixel(x, y), colour))
+        .map(([x, y]) => `${x},${y}: ${image.pixel(x, y).join(',')}`);
       return wrong.length === 0 ? true : undefined;
     }, what).catch((error: Error) => {
       throw new Error(`${error.message}; wrong at ${wrong.join('; ')}`);
@@ -70,9 +79,15 @@ describe('fullscreen in the real web view', { skip: reason }, () => {
   const enter = async (): Promise<void> => {
     display.input('mousemove', '180', String(body.top + 60), 'click', '1');
     await viewAt(window, 'the view to cover the window');
-    await until(async () => ((await fullscreenElement()) === 'stage' ? true : undefined), 'the element to be fullscreen');
+    await until(
+      async () => ((await fullscreenElement()) === 'stage' ? true : undefined),
+      'the element to be fullscreen',
+    );
   };
-  const bar = (): [number, number, number[]][] => [[2, 2, brand], [359, body.top - 1, brand]];
+  const bar = (): [number, number, number[]][] => [
+    [2, 2, brand],
+    [359, body.top - 1, brand],
+  ];
 
   before(async () => {
     stage = await Stage.open('quillmar-e2e-fullscreen-', (request, response) => {
@@ -99,7 +114,16 @@ describe('fullscreen in the real web view', { skip: reason }, () => {
       const pageResizes = await app.script('return window.resizes;');
       await enter();
       // The whole window, the bar's place included, in the element's colour.
-      const points = ([[2, 2], [180, 2], [359, body.top - 1], [180, 360], [2, 717], [359, 719]] as const).map(([x, y]) => [x, y, stageColour] as const);
+      const points = (
+        [
+          [2, 2],
+          [180, 2],
+          [359, body.top - 1],
+          [180, 360],
+          [2, 717],
+          [359, 719],
+        ] as const
+      ).map(([x, y]) => [x, y, stageColour] as const);
       await pictureWith('fullscreen', points, 'the element drawn over the whole window');
 
       await leave();

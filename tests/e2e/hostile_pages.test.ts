@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { Stage, pause, skipReason } from './harness.js';
 import { isPlacing, isHandOff } from './harness.js';
-import type { StateReport , RunningApp, VirtualDisplay} from './harness.js';
+import type { StateReport, RunningApp, VirtualDisplay } from './harness.js';
 
 const reason = skipReason();
 
@@ -30,13 +30,19 @@ const hostileTargets = [
 ] as const;
 
 describe('hostile pages in the real web view', { skip: reason }, () => {
-  let server: { host: string; origin: string; certificatePath: string; requests: { url: string }[]; close(): Promise<void> };
+  let server: {
+    host: string;
+    origin: string;
+    certificatePath: string;
+    requests: { url: string }[];
+    close(): Promise<void>;
+  };
   let display: VirtualDisplay;
   let stage: Stage;
   let app: RunningApp;
   let bodyTop = 0;
 
-  const state = async (): Promise<StateReport> => (await app.command('state'));
+  const state = async (): Promise<StateReport> => await app.command('state');
   const handOffs = (): string[] => app.reports.filter(isHandOff).map((r) => r.uri);
   const open = async (path: string): Promise<void> => {
     const since = app.reports.at(-1)!.time;
@@ -66,10 +72,16 @@ describe('hostile pages in the real web view', { skip: reason }, () => {
 
   after(() => stage?.close());
 
-  test('file:, data: and javascript: top-level navigations from the site are refused, by script, new window or the user\'s tap', async (t) => {
+  test("file:, data: and javascript: top-level navigations from the site are refused, by script, new window or the user's tap", async (t) => {
     const ways = [
-      ['a script as the page loads', (target: string) => `/run.html?s=${encodeURIComponent(`location.href = ${JSON.stringify(target)}`)}`],
-      ['window.open as the page loads', (target: string) => `/run.html?s=${encodeURIComponent(`window.open(${JSON.stringify(target)})`)}`],
+      [
+        'a script as the page loads',
+        (target: string) => `/run.html?s=${encodeURIComponent(`location.href = ${JSON.stringify(target)}`)}`,
+      ],
+      [
+        'window.open as the page loads',
+        (target: string) => `/run.html?s=${encodeURIComponent(`window.open(${JSON.stringify(target)})`)}`,
+      ],
       ['a script in the loaded page', undefined],
       ['window.open in the loaded page', undefined],
       ['the user tapping a link', (target: string) => `/link.html?to=${encodeURIComponent(target)}`],
@@ -87,11 +99,19 @@ describe('hostile pages in the real web view', { skip: reason }, () => {
           await stillAt(path, what);
         } else {
           await open('/about.html');
-          await app.script(way.startsWith('window.open') ? `window.open(${JSON.stringify(target)});` : `location.href = ${JSON.stringify(target)};`);
+          await app.script(
+            way.startsWith('window.open')
+              ? `window.open(${JSON.stringify(target)});`
+              : `location.href = ${JSON.stringify(target)};`,
+          );
           await pause(700);
           await stillAt('/about.html', what);
         }
-        assert.equal(await app.script('return document.getElementById("inline") === null;'), true, `${what}: no inline document shows`);
+        assert.equal(
+          await app.script('return document.getElementById("inline") === null;'),
+          true,
+          `${what}: no inline document shows`,
+        );
         // A javascript: address is no place to go: the engine runs it inside the page, as the
         // page's own script at its own origin and address, or not at all.
         if (scheme === 'javascript:' && (await app.script('return document.title === "taken";'))) ranInPage++;
@@ -106,7 +126,11 @@ describe('hostile pages in the real web view', { skip: reason }, () => {
   });
 
   test('blank windows and new windows of inline documents do not replace the site', async (t) => {
-    const openers = ['window.open()', 'window.open("about:blank")', 'window.open(URL.createObjectURL(new Blob(["<p id=inline>x</p>"], { type: "text/html" })))'];
+    const openers = [
+      'window.open()',
+      'window.open("about:blank")',
+      'window.open(URL.createObjectURL(new Blob(["<p id=inline>x</p>"], { type: "text/html" })))',
+    ];
     for (const opener of openers) {
       await open('/about.html');
       await app.script(`${opener};`);
@@ -116,7 +140,7 @@ describe('hostile pages in the real web view', { skip: reason }, () => {
     t.diagnostic(`${openers.length} kinds of blank or inline new window tried: the site stayed each time`);
   });
 
-  test('app schemes go to the system on the user\'s tap only, never from a script as the page loads', async (t) => {
+  test("app schemes go to the system on the user's tap only, never from a script as the page loads", async (t) => {
     const before = handOffs().length;
     const onLoad = [
       'location.href = "tel:+15550100"',
@@ -139,7 +163,9 @@ describe('hostile pages in the real web view', { skip: reason }, () => {
     const handOff = await app.next((r) => isHandOff(r), 'the hand-off of the tapped link');
     assert.equal(handOff['uri'], 'tel:+15550199');
     await stillAt(path, 'after the tap');
-    t.diagnostic(`${onLoad.length} app-scheme navigations from scripts as pages loaded: 0 handed off; 1 tap by the user: handed off, the site stayed`);
+    t.diagnostic(
+      `${onLoad.length} app-scheme navigations from scripts as pages loaded: 0 handed off; 1 tap by the user: handed off, the site stayed`,
+    );
   });
 
   test('a storm of window.open calls opens no window and leaves the app responsive', async (t) => {
@@ -155,7 +181,10 @@ describe('hostile pages in the real web view', { skip: reason }, () => {
     const requestsBefore = server.requests.length;
     let stormOver = false;
     const storm = app
-      .script(`let opened = 0; for (let i = 0; i < ${calls}; i++) if (window.open("/about.html?" + i)) opened++; return opened;`, 120_000)
+      .script(
+        `let opened = 0; for (let i = 0; i < ${calls}; i++) if (window.open("/about.html?" + i)) opened++; return opened;`,
+        120_000,
+      )
       .finally(() => (stormOver = true));
     await pause(300);
     const asked = Date.now();
@@ -168,7 +197,9 @@ describe('hostile pages in the real web view', { skip: reason }, () => {
     // The burst is loaded once, not started and cancelled thousands of times.
     const loads = app
       .events('webview.stateChanged')
-      .filter((r) => r.event.state === 'shouldStart' && String(r.event.url).startsWith(`${server.origin}/about.html?`)).length;
+      .filter(
+        (r) => r.event.state === 'shouldStart' && String(r.event.url).startsWith(`${server.origin}/about.html?`),
+      ).length;
     assert.ok(loads <= calls / 100, `${loads} of the ${calls} new-window requests started a navigation`);
     const after = await state();
     assert.deepEqual([after['toplevels'], after['overlays']], [1, 1]);
@@ -190,18 +221,47 @@ describe('hostile pages in the real web view', { skip: reason }, () => {
   test('geolocation, notifications, camera, microphone and local files are denied, and the page sees the denial', async (t) => {
     await open('/');
     const asks = [
-      ['geolocation', 'return await new Promise((done) => navigator.geolocation.getCurrentPosition(() => done("granted"), (e) => done(e.code === e.PERMISSION_DENIED ? "denied" : "error " + e.code), { timeout: 5000 }));'],
-      ['geolocation, watched', 'return await new Promise((done) => { const id = navigator.geolocation.watchPosition(() => done("granted"), (e) => { navigator.geolocation.clearWatch(id); done(e.code === e.PERMISSION_DENIED ? "denied" : "error " + e.code); }); });'],
-      ['notifications', 'const answer = await Notification.requestPermission(); return answer === "denied" && Notification.permission === "denied" ? "denied" : answer;'],
-      ['a notification shown anyway', 'return await new Promise((done) => { const n = new Notification("hello"); n.onshow = () => done("shown"); n.onerror = () => done("denied"); setTimeout(() => done("denied"), 2000); });'],
-      ['camera', 'if (!navigator.mediaDevices?.getUserMedia) return "denied"; try { await navigator.mediaDevices.getUserMedia({ video: true }); return "granted"; } catch (e) { return e.name === "NotAllowedError" ? "denied" : e.name; }'],
-      ['microphone', 'if (!navigator.mediaDevices?.getUserMedia) return "denied"; try { await navigator.mediaDevices.getUserMedia({ audio: true }); return "granted"; } catch (e) { return e.name === "NotAllowedError" ? "denied" : e.name; }'],
-      ['a local file, fetched', 'try { await fetch("file:///etc/hostname"); return "read"; } catch (e) { return "denied"; }'],
-      ['camera, the old way', 'const old = navigator.getUserMedia ?? navigator.webkitGetUserMedia; if (!old) return "denied"; return await new Promise((done) => old.call(navigator, { video: true }, () => done("granted"), () => done("denied")));'],
+      [
+        'geolocation',
+        'return await new Promise((done) => navigator.geolocation.getCurrentPosition(() => done("granted"), (e) => done(e.code === e.PERMISSION_DENIED ? "denied" : "error " + e.code), { timeout: 5000 }));',
+      ],
+      [
+        'geolocation, watched',
+        'return await new Promise((done) => { const id = navigator.geolocation.watchPosition(() => done("granted"), (e) => { navigator.geolocation.clearWatch(id); done(e.code === e.PERMISSION_DENIED ? "denied" : "error " + e.code); }); });',
+      ],
+      [
+        'notifications',
+        'const answer = await Notification.requestPermission(); return answer === "denied" && Notification.permission === "denied" ? "denied" : answer;',
+      ],
+      [
+        'a notification shown anyway',
+        'return await new Promise((done) => { const n = new Notification("hello"); n.onshow = () => done("shown"); n.onerror = () => done("denied"); setTimeout(() => done("denied"), 2000); });',
+      ],
+      [
+        'camera',
+        'if (!navigator.mediaDevices?.getUserMedia) return "denied"; try { await navigator.mediaDevices.getUserMedia({ video: true }); return "granted"; } catch (e) { return e.name === "NotAllowedError" ? "denied" : e.name; }',
+      ],
+      [
+        'microphone',
+        'if (!navigator.mediaDevices?.getUserMedia) return "denied"; try { await navigator.mediaDevices.getUserMedia({ audio: true }); return "granted"; } catch (e) { return e.name === "NotAllowedError" ? "denied" : e.name; }',
+      ],
+      [
+        'a local file, fetched',
+        'try { await fetch("file:///etc/hostname"); return "read"; } catch (e) { return "denied"; }',
+      ],
+      [
+        'camera, the old way',
+        'const old = navigator.getUserMedia ?? navigator.webkitGetUserMedia; if (!old) return "denied"; return await new Promise((done) => old.call(navigator, { video: true }, () => done("granted"), () => done("denied")));',
+      ],
     ] as const;
     // The test host gives the engine stand-in capture devices, so that there is a camera and a microphone to ask for.
-    const devices = (await app.script('return (await navigator.mediaDevices.enumerateDevices()).map((d) => d.kind);')) as string[];
-    assert.ok(devices.includes('videoinput') && devices.includes('audioinput'), `capture devices: ${devices.join(', ')}`);
+    const devices = (await app.script(
+      'return (await navigator.mediaDevices.enumerateDevices()).map((d) => d.kind);',
+    )) as string[];
+    assert.ok(
+      devices.includes('videoinput') && devices.includes('audioinput'),
+      `capture devices: ${devices.join(', ')}`,
+    );
     const answers: string[] = [];
     for (const [what, script] of asks) {
       const answer = await app.script(script);
@@ -215,6 +275,8 @@ describe('hostile pages in the real web view', { skip: reason }, () => {
       const notes = await Promise.all(Array.from({ length: ${repeats} }, () => Notification.requestPermission()));
       return { geolocation: answers.filter((a) => a === 1).length, notifications: notes.filter((a) => a === "denied").length };`);
     assert.deepEqual(again, { geolocation: repeats, notifications: repeats });
-    t.diagnostic(`${asks.length} kinds of request (${answers.join(', ')}), then ${repeats} geolocation and ${repeats} notification requests at once: all denied`);
+    t.diagnostic(
+      `${asks.length} kinds of request (${answers.join(', ')}), then ${repeats} geolocation and ${repeats} notification requests at once: all denied`,
+    );
   });
 });

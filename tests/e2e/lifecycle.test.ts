@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { join } from 'node:path';
-import type { RunningApp} from './harness.js';
+import type { RunningApp } from './harness.js';
 import { Stage, skipReason } from './harness.js';
 
 const reason = skipReason();
@@ -15,7 +15,8 @@ describe('the app across runs', { skip: reason }, () => {
   let work: { path: string; remove: () => void };
   let stage: Stage;
   const start = (home: string): RunningApp => stage.start(home);
-  const greeting = (app: RunningApp): Promise<unknown> => app.script('return document.getElementById("greeting").textContent;');
+  const greeting = (app: RunningApp): Promise<unknown> =>
+    app.script('return document.getElementById("greeting").textContent;');
 
   before(async () => {
     stage = await Stage.open('quillmar-e2e-lifecycle-');

@@ -3,7 +3,7 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { RunningApp} from './harness.js';
+import type { RunningApp } from './harness.js';
 import { Stage, skipReason } from './harness.js';
 import { isEnd } from './harness.js';
 
@@ -27,7 +27,13 @@ const kept = []; let taken = 0;
 const calmPage = '<!doctype html><meta charset="utf-8"><title>calm</title><p id="state">calm</p>';
 
 describe('a page that exhausts its memory', { skip: reason }, () => {
-  let server: { host: string; origin: string; certificatePath: string; requests: { url: string }[]; close(): Promise<void> };
+  let server: {
+    host: string;
+    origin: string;
+    certificatePath: string;
+    requests: { url: string }[];
+    close(): Promise<void>;
+  };
   let stage: Stage;
   let app: RunningApp;
   let work: { path: string; remove: () => void };
@@ -37,7 +43,9 @@ describe('a page that exhausts its memory', { skip: reason }, () => {
     // The first visit gets the hungry page; the reload after its process ended gets a calm one.
     stage = await Stage.open('quillmar-e2e-memory-', (request, response) => {
       if (request.url !== '/hungry.html') return false;
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(served++ === 0 ? hungryPage : calmPage);
+      response
+        .writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
+        .end(served++ === 0 ? hungryPage : calmPage);
       return true;
     });
     ({ server, work } = stage);
@@ -51,19 +59,35 @@ describe('a page that exhausts its memory', { skip: reason }, () => {
     const since = app.reports.at(-1)!.time;
     await app.script('location.href = "/hungry.html"; return true;');
     // It passes the limit after about 64 steps; one check later at most, its process is ended.
-    const ended = await app.next(isEnd, 'the engine to end the hungry web process', (1024 / 16) * growEvery * 2 + checkEvery + 15_000);
+    const ended = await app.next(
+      isEnd,
+      'the engine to end the hungry web process',
+      (1024 / 16) * growEvery * 2 + checkEvery + 15_000,
+    );
     assert.equal(ended['reason'], 1, 'ended for exceeding the memory limit');
     await app.loaded(server.origin, '/hungry.html', ended.time);
     assert.equal(await app.script('return document.getElementById("state").textContent;'), 'calm');
-    assert.equal(server.requests.filter((r) => r.url.startsWith('/survived')).length, 0, `the page never reached ${ceiling} MiB`);
+    assert.equal(
+      server.requests.filter((r) => r.url.startsWith('/survived')).length,
+      0,
+      `the page never reached ${ceiling} MiB`,
+    );
 
     const state = await app.command('state');
     const bodyTop = app.messages('webview.launch')[0]['message'].rect.top;
     assert.deepEqual(state['view']?.bounds, { left: 0, top: bodyTop, width: 360, height: 720 - bodyTop });
     const image = await app.screenshot(work.path, 'after-memory');
-    assert.ok(brand.every((v, i) => Math.abs(image.pixel(2, 2)[i] - v) <= 2), `the bar is drawn: ${image.pixel(2, 2).join(',')}`);
+    assert.ok(
+      brand.every((v, i) => Math.abs(image.pixel(2, 2)[i] - v) <= 2),
+      `the bar is drawn: ${image.pixel(2, 2).join(',')}`,
+    );
     assert.deepEqual([app.messages('webview.launch').length, app.events('webview.destroyed').length], [1, 0]);
-    assert.equal(app.reports.some((r) => r.report === 'exit'), false);
-    t.diagnostic(`1 page grew by 16 MiB every ${growEvery} ms towards ${ceiling} MiB: its web process was ended for memory after ${Math.round(ended.time - since)} ms, the page reloaded in place, 1 launch, bar drawn`);
+    assert.equal(
+      app.reports.some((r) => r.report === 'exit'),
+      false,
+    );
+    t.diagnostic(
+      `1 page grew by 16 MiB every ${growEvery} ms towards ${ceiling} MiB: its web process was ended for memory after ${Math.round(ended.time - since)} ms, the page reloaded in place, 1 launch, bar drawn`,
+    );
   });
 });

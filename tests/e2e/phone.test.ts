@@ -24,18 +24,16 @@ const screen = { width: 412, height: 892 };
 
 // The page paints itself, records the viewport it first saw and counts its
 // resizes; its text field sits at the bottom, where an on-screen keyboard would cover it.
-const page = (name: string): string => `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;height:100%}
+const page = (
+  name: string,
+): string => `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;height:100%}
 #field{position:fixed;left:10px;bottom:20px;width:200px;height:22px;box-sizing:border-box}</style></head>
 <body><p>${name}</p><a id="next" href="/second">next</a><input id="field">
 <script>document.body.style.background = 'rgb(${painted.join(',')})';
 window.firstViewport = [innerWidth, innerHeight, devicePixelRatio]; window.resizes = 0;
 addEventListener('resize', () => window.resizes++);</script></body></html>`;
 
-const stages = [
-  { scale: 1, thenScale: 2 },
-  { scale: 2 },
-  { scale: 3 },
-] as const;
+const stages = [{ scale: 1, thenScale: 2 }, { scale: 2 }, { scale: 3 }] as const;
 
 function near(actual: number[], expected: number[], tolerance = 2): boolean {
   return expected.every((value, i) => Math.abs(actual[i] - value) <= tolerance);
@@ -52,7 +50,10 @@ function isBrand(pixel: number[]): boolean {
  * pixels has edges about one pixel wide at any scale; a picture drawn at scale
  * 1 and scaled up has edges as wide as the scale.
  */
-function titleInk(image: Png, barHeight: number): { top: number; bottom: number; left: number; right: number; edgeWidth: number } {
+function titleInk(
+  image: Png,
+  barHeight: number,
+): { top: number; bottom: number; left: number; right: number; edgeWidth: number } {
   let [top, bottom, left, right] = [Infinity, -1, Infinity, -1];
   let edgePixels = 0;
   let edges = 0;
@@ -101,15 +102,26 @@ for (const { scale, ...rest } of stages) {
     let app: RunningApp;
     let barHeight = 0;
 
-    const body = (window: { width: number; height: number }) => ({ left: 0, top: barHeight, width: window.width, height: window.height - barHeight });
+    const body = (window: { width: number; height: number }) => ({
+      left: 0,
+      top: barHeight,
+      width: window.width,
+      height: window.height - barHeight,
+    });
 
     /** The view and the page once the body has followed `window`: the view's bounds and the page's viewport are that body. */
-    const assertBodyFollows = async (window: { width: number; height: number }, resize: PlacingReport): Promise<void> => {
+    const assertBodyFollows = async (
+      window: { width: number; height: number },
+      resize: PlacingReport,
+    ): Promise<void> => {
       assert.deepEqual(resize['message'].rect, body(window));
       const state = await app.command('state');
       assert.deepEqual(state['window'], window);
       assert.deepEqual(state['view']?.bounds, body(window));
-      assert.deepEqual(await app.script('return [innerWidth, innerHeight];'), [window.width, window.height - barHeight]);
+      assert.deepEqual(await app.script('return [innerWidth, innerHeight];'), [
+        window.width,
+        window.height - barHeight,
+      ]);
     };
 
     /** One resize for one change, 250 ms after the last frame of that change. */
@@ -117,7 +129,10 @@ for (const { scale, ...rest } of stages) {
       const before = app.messages('webview.resize').length;
       const since = app.reports.at(-1)!.time;
       await change();
-      const resize = await app.waitFor((r): r is PlacingReport => resizeMessage(r) && r.time > since, `the resize after ${what}`);
+      const resize = await app.waitFor(
+        (r): r is PlacingReport => resizeMessage(r) && r.time > since,
+        `the resize after ${what}`,
+      );
       await pause(800);
       assert.equal(app.messages('webview.resize').length, before + 1, `one resize after ${what}`);
       const lastFrame = app.reports.filter((r) => isFrame(r) && r.time > since && r.time < resize.time).at(-1);
@@ -128,11 +143,17 @@ for (const { scale, ...rest } of stages) {
     };
 
     before(async () => {
-      stage = await PhoneStage.open(`quillmar-e2e-phone-${scale}-`, { width: screen.width * scale, height: screen.height * scale, scale }, (request, response) => {
-        if (request.url !== '/' && request.url !== '/second') return false;
-        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page(request.url === '/' ? 'start' : 'second'));
-        return true;
-      });
+      stage = await PhoneStage.open(
+        `quillmar-e2e-phone-${scale}-`,
+        { width: screen.width * scale, height: screen.height * scale, scale },
+        (request, response) => {
+          if (request.url !== '/' && request.url !== '/second') return false;
+          response
+            .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+            .end(page(request.url === '/' ? 'start' : 'second'));
+          return true;
+        },
+      );
       app = stage.start();
       await app.loaded(stage.server.origin, '/');
       await pause(700);
@@ -146,7 +167,12 @@ for (const { scale, ...rest } of stages) {
       assert.deepEqual(state['window'], screen, 'the window fills the output');
       assert.equal(state['display'].decorated, false, 'no title bar');
       const frames = app.reports.filter(isFrame);
-      for (const frame of frames) assert.deepEqual([frame.width, frame.height, frame.scale], [screen.width, screen.height, scale], 'every frame at the real size and scale');
+      for (const frame of frames)
+        assert.deepEqual(
+          [frame.width, frame.height, frame.scale],
+          [screen.width, screen.height, scale],
+          'every frame at the real size and scale',
+        );
       const launches = app.messages('webview.launch');
       assert.equal(launches.length, 1);
       barHeight = launches[0]['message'].rect.top;
@@ -154,9 +180,17 @@ for (const { scale, ...rest } of stages) {
       assert.deepEqual(launches[0]['message'].rect, body(screen));
       assert.equal(app.messages('webview.resize').length, 0, 'no resize after launch');
       assert.deepEqual(state['view']?.bounds, body(screen));
-      const viewport = await app.script('return { first: firstViewport, now: [innerWidth, innerHeight, devicePixelRatio], resizes };');
-      assert.deepEqual(viewport, { first: [screen.width, screen.height - barHeight, scale], now: [screen.width, screen.height - barHeight, scale], resizes: 0 });
-      console.log(`scale ${scale}: window ${screen.width}×${screen.height}, bar ${barHeight} px, rendering ${JSON.stringify(state['display'].rendering)}, GTK renderer ${state['display'].renderer}`);
+      const viewport = await app.script(
+        'return { first: firstViewport, now: [innerWidth, innerHeight, devicePixelRatio], resizes };',
+      );
+      assert.deepEqual(viewport, {
+        first: [screen.width, screen.height - barHeight, scale],
+        now: [screen.width, screen.height - barHeight, scale],
+        resizes: 0,
+      });
+      console.log(
+        `scale ${scale}: window ${screen.width}×${screen.height}, bar ${barHeight} px, rendering ${JSON.stringify(state['display'].rendering)}, GTK renderer ${state['display'].renderer}`,
+      );
     });
 
     test('the bar is the brand colour with its title in Averia Serif drawn at device pixels; the page covers the rest', async () => {
@@ -168,35 +202,62 @@ for (const { scale, ...rest } of stages) {
       // draws it blended with white (measured; the DMA-BUF path does not).
       const image = await shown(stage, 'launched', width - 1, height - 1);
       assert.deepEqual([image.width, image.height], [width, height]);
-      for (const [x, y] of [[width - 1, 0], [0, top - 1], [width - 1, top - 1], [width / 2, top - 1]] as const) {
+      for (const [x, y] of [
+        [width - 1, 0],
+        [0, top - 1],
+        [width - 1, top - 1],
+        [width / 2, top - 1],
+      ] as const) {
         assert.ok(isBrand(image.pixel(x, y)), `the bar at ${x},${y} is ${image.pixel(x, y).slice(0, 3).join(',')}`);
       }
-      for (const [x, y] of [[scale, top], [width - 1, top], [0, top + scale], [0, height - 1], [width - 1, height - 1], [width / 2, height / 2]] as const) {
-        assert.ok(near(image.pixel(x, y), painted), `the page at ${x},${y} is ${image.pixel(x, y).slice(0, 3).join(',')}`);
+      for (const [x, y] of [
+        [scale, top],
+        [width - 1, top],
+        [0, top + scale],
+        [0, height - 1],
+        [width - 1, height - 1],
+        [width / 2, height / 2],
+      ] as const) {
+        assert.ok(
+          near(image.pixel(x, y), painted),
+          `the page at ${x},${y} is ${image.pixel(x, y).slice(0, 3).join(',')}`,
+        );
       }
       const ink = titleInk(image, top);
       const logicalHeight = (ink.bottom - ink.top + 1) / scale;
-      console.log(`scale ${scale}: title ink ${ink.right - ink.left + 1}×${ink.bottom - ink.top + 1} device px (${logicalHeight.toFixed(1)} logical px high), mean edge ${ink.edgeWidth.toFixed(2)} device px`);
+      console.log(
+        `scale ${scale}: title ink ${ink.right - ink.left + 1}×${ink.bottom - ink.top + 1} device px (${logicalHeight.toFixed(1)} logical px high), mean edge ${ink.edgeWidth.toFixed(2)} device px`,
+      );
       assert.ok(logicalHeight >= 17 && logicalHeight <= 22, `the title's ink is ${logicalHeight} logical px high`);
-      assert.ok(ink.edgeWidth <= 1.8, `the title's edges are ${ink.edgeWidth.toFixed(2)} device px wide: not drawn at device pixels`);
+      assert.ok(
+        ink.edgeWidth <= 1.8,
+        `the title's edges are ${ink.edgeWidth.toFixed(2)} device px wide: not drawn at device pixels`,
+      );
     });
 
     test('the Back key goes back in the page history; the edge swipe cannot be tried here', async () => {
       const since = app.reports.at(-1)!.time;
       await app.script(`location.href = '/second';`);
       await app.loaded(stage.server.origin, '/second', since);
-      const [x, y] = [String(screen.width * scale / 2), String(screen.height * scale / 2)];
+      const [x, y] = [String((screen.width * scale) / 2), String((screen.height * scale) / 2)];
       stage.phone.input('mousemove', x, y);
       const back = app.reports.at(-1)!.time;
       stage.phone.input('key', 'XF86Back');
       await app.loaded(stage.server.origin, '/', back);
       assert.equal((await app.command('state'))['view']?.uri, `${stage.server.origin}/`);
-      console.log('the edge swipe is not tried: touch cannot be injected here (Xvfb has no touch device, and there is no /dev/uinput)');
+      console.log(
+        'the edge swipe is not tried: touch cannot be injected here (Xvfb has no touch device, and there is no /dev/uinput)',
+      );
       await pause(400);
     });
 
     test('the on-screen keyboard: the compositor shrinks the window above it, the body follows and the focused field stays in view', async (t: TestContext) => {
-      assert.equal(await app.script(`const field = document.getElementById('field'); field.focus(); return document.activeElement === field;`), true);
+      assert.equal(
+        await app.script(
+          `const field = document.getElementById('field'); field.focus(); return document.activeElement === field;`,
+        ),
+        true,
+      );
       await stage.phone.startKeyboard();
       const shownResize = await oneResizeAfter(() => stage.phone.setKeyboardVisible(true), 'the keyboard showed');
       const window = (await app.command('state'))['window'];
@@ -204,13 +265,20 @@ for (const { scale, ...rest } of stages) {
       const image = stage.phone.screenshot(stage.work.path, 'keyboard');
       let keyboardTop = image.height;
       while (keyboardTop > 0 && !near(image.pixel(2, keyboardTop - 1), painted)) keyboardTop--;
-      t.diagnostic(`keyboard shown: window ${window.width}×${window.height}, keyboard from device y ${keyboardTop} (${keyboardTop / scale} logical)`);
+      t.diagnostic(
+        `keyboard shown: window ${window.width}×${window.height}, keyboard from device y ${keyboardTop} (${keyboardTop / scale} logical)`,
+      );
       assert.equal(window.width, screen.width);
       assert.ok(window.height < screen.height, 'the window is shortened');
       assert.equal(window.height, keyboardTop / scale, 'the window ends where the keyboard begins');
       await assertBodyFollows(window, shownResize);
       const field = (await app.script(`const r = document.getElementById('field').getBoundingClientRect();
-        return { top: r.top, bottom: r.bottom, viewport: innerHeight, focused: document.activeElement.id };`)) as { top: number; bottom: number; viewport: number; focused: string };
+        return { top: r.top, bottom: r.bottom, viewport: innerHeight, focused: document.activeElement.id };`)) as {
+        top: number;
+        bottom: number;
+        viewport: number;
+        focused: string;
+      };
       t.diagnostic(`focused field at ${field.top}–${field.bottom} of a ${field.viewport} px viewport`);
       assert.equal(field.focused, 'field');
       assert.ok(field.top >= 0 && field.bottom <= field.viewport, 'the field is in view above the keyboard');
@@ -220,12 +288,24 @@ for (const { scale, ...rest } of stages) {
 
     test('turning the output to landscape and back gives one resize per turn, and the view covers the new body', async () => {
       const landscape = { width: screen.height, height: screen.width };
-      await assertBodyFollows(landscape, await oneResizeAfter(() => stage.phone.configure('--transform', '90'), 'the turn to landscape'));
+      await assertBodyFollows(
+        landscape,
+        await oneResizeAfter(() => stage.phone.configure('--transform', '90'), 'the turn to landscape'),
+      );
       assert.deepEqual(stage.phone.output().logical, landscape);
       const image = await shown(stage, 'landscape', landscape.width * scale - 1, landscape.height * scale - 1);
-      assert.ok(near(image.pixel(landscape.width * scale - 1, landscape.height * scale - 1), painted), 'the page fills the turned body');
-      assert.ok(isBrand(image.pixel(landscape.width * scale - 1, barHeight * scale - 1)), 'the bar spans the turned window');
-      await assertBodyFollows(screen, await oneResizeAfter(() => stage.phone.configure('--transform', 'normal'), 'the turn back to portrait'));
+      assert.ok(
+        near(image.pixel(landscape.width * scale - 1, landscape.height * scale - 1), painted),
+        'the page fills the turned body',
+      );
+      assert.ok(
+        isBrand(image.pixel(landscape.width * scale - 1, barHeight * scale - 1)),
+        'the bar spans the turned window',
+      );
+      await assertBodyFollows(
+        screen,
+        await oneResizeAfter(() => stage.phone.configure('--transform', 'normal'), 'the turn back to portrait'),
+      );
       assert.equal(app.messages('webview.launch').length, 1, 'no second launch');
     });
 
@@ -238,9 +318,16 @@ for (const { scale, ...rest } of stages) {
         const change = async (to: number): Promise<{ frames: FrameReport[]; resizes: PlacingReport[] }> => {
           const since = app.reports.at(-1)!.time;
           stage.phone.configure('--custom-mode', `${screen.width * to}x${screen.height * to}`, '--scale', String(to));
-          await app.next((r) => isFrame(r) && r.time > since && r.scale === to && r.width === screen.width && r.height === screen.height, `a frame at scale ${to}`);
+          await app.next(
+            (r) =>
+              isFrame(r) && r.time > since && r.scale === to && r.width === screen.width && r.height === screen.height,
+            `a frame at scale ${to}`,
+          );
           await pause(800);
-          return { frames: app.reports.filter((r): r is FrameReport => isFrame(r) && r.time > since), resizes: app.messages('webview.resize').filter((r) => r.time > since) };
+          return {
+            frames: app.reports.filter((r): r is FrameReport => isFrame(r) && r.time > since),
+            resizes: app.messages('webview.resize').filter((r) => r.time > since),
+          };
         };
         let clean = false;
         for (let attempt = 0; attempt < 4 && !clean; attempt++) {
@@ -251,7 +338,9 @@ for (const { scale, ...rest } of stages) {
             clean = true;
             break;
           }
-          t.diagnostic(`the compositor passed through ${passedThrough.map((f) => `${f.width}×${f.height}`).join(', ')} on the way; the page followed with ${resizes.length} resize`);
+          t.diagnostic(
+            `the compositor passed through ${passedThrough.map((f) => `${f.width}×${f.height}`).join(', ')} on the way; the page followed with ${resizes.length} resize`,
+          );
           assert.equal(resizes.length, 1, 'one resize for the passing change');
           assert.deepEqual(resizes[0]['message'].rect, body(screen));
           await change(scale);
@@ -263,9 +352,14 @@ for (const { scale, ...rest } of stages) {
         assert.equal(image.width, screen.width * thenScale);
         const ink = titleInk(image, barHeight * thenScale);
         const logicalHeight = (ink.bottom - ink.top + 1) / thenScale;
-        console.log(`scale ${scale} → ${thenScale}: title ink ${ink.bottom - ink.top + 1} device px high, mean edge ${ink.edgeWidth.toFixed(2)} device px`);
+        console.log(
+          `scale ${scale} → ${thenScale}: title ink ${ink.bottom - ink.top + 1} device px high, mean edge ${ink.edgeWidth.toFixed(2)} device px`,
+        );
         assert.ok(logicalHeight >= 17 && logicalHeight <= 22, `the title's ink is ${logicalHeight} logical px high`);
-        assert.ok(ink.edgeWidth <= 1.8, `the title's edges are ${ink.edgeWidth.toFixed(2)} device px wide: not drawn at device pixels`);
+        assert.ok(
+          ink.edgeWidth <= 1.8,
+          `the title's edges are ${ink.edgeWidth.toFixed(2)} device px wide: not drawn at device pixels`,
+        );
       });
     }
 
@@ -281,7 +375,12 @@ describe('the app under a compositor that shows windows at their own size, as a 
   let app: RunningApp;
 
   before(async () => {
-    stage = await PhoneStage.open('quillmar-e2e-desktop-', { width: screen.width * 2, height: screen.height * 2, scale: 2, autoMaximize: false });
+    stage = await PhoneStage.open('quillmar-e2e-desktop-', {
+      width: screen.width * 2,
+      height: screen.height * 2,
+      scale: 2,
+      autoMaximize: false,
+    });
     app = stage.start();
     await app.loaded(stage.server.origin, '/');
   });
@@ -293,7 +392,10 @@ describe('the app under a compositor that shows windows at their own size, as a 
     const state = await app.command('state');
     assert.equal(state['display'].decorated, true, 'the window keeps its title bar');
     const surface = state['display'].surface;
-    assert.ok(surface !== null && surface.top > 0, `the painted surface starts ${surface?.top} px below the window's top, under the title bar`);
+    assert.ok(
+      surface !== null && surface.top > 0,
+      `the painted surface starts ${surface?.top} px below the window's top, under the title bar`,
+    );
     assert.deepEqual(state['window'], { width: 360, height: 720 }, "the window keeps the app's own size");
     const launches = app.messages('webview.launch');
     assert.equal(launches.length, 1);
@@ -301,7 +403,13 @@ describe('the app under a compositor that shows windows at their own size, as a 
     assert.deepEqual(rect, { left: 0, top: rect.top, width: surface.width, height: surface.height - rect.top });
     assert.equal(app.messages('webview.resize').length, 0, 'no resize after launch');
     assert.deepEqual(state['view']?.bounds, { ...rect, left: surface.left + rect.left, top: surface.top + rect.top });
-    assert.deepEqual(await app.script('return [innerWidth, innerHeight, devicePixelRatio];'), [rect.width, rect.height, 2]);
-    console.log(`a window at its own size: ${state['window'].width}×${state['window'].height} with a ${surface.top} px title bar`);
+    assert.deepEqual(await app.script('return [innerWidth, innerHeight, devicePixelRatio];'), [
+      rect.width,
+      rect.height,
+      2,
+    ]);
+    console.log(
+      `a window at its own size: ${state['window'].width}×${state['window'].height} with a ${surface.top} px title bar`,
+    );
   });
 });

@@ -38,7 +38,9 @@ class PrivateNetworkManager {
 <busconfig><type>system</type><listen>unix:dir=${folder}</listen>
 <policy context="default"><allow user="*"/><allow own="*"/><allow send_destination="*"/><allow receive_sender="*"/></policy></busconfig>\n`,
     );
-    const bus = spawn('dbus-daemon', ['--config-file', config, '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    const bus = spawn('dbus-daemon', ['--config-file', config, '--nofork', '--print-address=1'], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
     const address = await new Promise<string>((done, fail) => {
       eachLine(bus.stdout, (line) => line.startsWith('unix:') && done(line.trim()));
       bus.once('exit', (code) => fail(new Error(`dbus-daemon exited with ${code}`)));
@@ -74,7 +76,12 @@ class PrivateNetworkManager {
   /** Sets NetworkManager's properties in the order given, as it changes them itself: each a change the monitor sees. */
   set(state: Record<string, number>): void {
     for (const [property, value] of Object.entries(state)) {
-      const run = this.send('org.freedesktop.DBus.Properties.Set', `string:${nm.name}`, `string:${property}`, `variant:uint32:${value}`);
+      const run = this.send(
+        'org.freedesktop.DBus.Properties.Set',
+        `string:${nm.name}`,
+        `string:${property}`,
+        `variant:uint32:${value}`,
+      );
       if (run.status !== 0) throw new Error(`setting ${property} failed: ${run.stderr}`);
     }
   }
@@ -103,9 +110,13 @@ describe('reconnection in the real web view', { skip: reason }, () => {
 
   const failures = (): number => app.events('webview.stateChanged').filter((r) => r.event.state === 'aborted').length;
   const starts = (): number => app.events('webview.stateChanged').filter((r) => r.event.state === 'shouldStart').length;
-  const failure = async (): Promise<string | null> => (await app.script('return document.body?.dataset.failure ?? null;')) as string | null;
+  const failure = async (): Promise<string | null> =>
+    (await app.script('return document.body?.dataset.failure ?? null;')) as string | null;
   const nextFinish = (since: number): Promise<unknown> =>
-    app.next((r) => r.time >= since && isEvent(r) && r.event.state === 'finished' && r.event.url === `${origin}/`, 'a load to finish');
+    app.next(
+      (r) => r.time >= since && isEvent(r) && r.event.state === 'finished' && r.event.url === `${origin}/`,
+      'a load to finish',
+    );
 
   before(async () => {
     stage = await Stage.open('quillmar-e2e-reconnect-');
@@ -129,7 +140,10 @@ describe('reconnection in the real web view', { skip: reason }, () => {
   });
 
   test('offline at start: the page says so; each time the network comes back the page loads once, and the site once it is up', async (t) => {
-    await app.waitFor((r) => isEvent(r) && r.event.state === 'finished' && r.event.url === `${origin}/`, 'the first page');
+    await app.waitFor(
+      (r) => isEvent(r) && r.event.state === 'finished' && r.event.url === `${origin}/`,
+      'the first page',
+    );
     assert.equal(await failure(), 'offline');
     assert.match(await app.scriptText('return document.body.innerText;'), /loads again by itself/);
     assert.equal(failures(), 1);
@@ -163,6 +177,8 @@ describe('reconnection in the real web view', { skip: reason }, () => {
     network.set({ Connectivity: online.Connectivity, State: online.State });
     await pause(1500);
     assert.equal(starts(), before, 'no load while the site shows');
-    t.diagnostic('offline page at start; network back with the site down: 1 load, then none; offline again: none; back with the site up: it loaded; site shown: a network change loads nothing');
+    t.diagnostic(
+      'offline page at start; network back with the site down: 1 load, then none; offline again: none; back with the site up: it loaded; site shown: a network change loads nothing',
+    );
   });
 });

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 import { join } from 'node:path';
-import type { RunningApp} from './harness.js';
+import type { RunningApp } from './harness.js';
 import { Stage, pause, skipReason } from './harness.js';
 import { isPlacing } from './harness.js';
 import type { Picture as Png } from '../support/pixels.js';
@@ -17,12 +17,15 @@ const painted: [number, number, number] = [12, 200, 34];
 const page = `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;height:100%}</style></head>
 <body><script>document.body.style.background = 'rgb(${painted.join(',')})';</script></body></html>`;
 
-const near = (actual: number[], expected: number[], tolerance = 2): boolean => expected.every((value, i) => Math.abs(actual[i] - value) <= tolerance);
+const near = (actual: number[], expected: number[], tolerance = 2): boolean =>
+  expected.every((value, i) => Math.abs(actual[i] - value) <= tolerance);
 
 /** Whether the system has a locale, as `locale -a` names it (he_IL.utf8 for he_IL.UTF-8). */
 function hasLocale(name: string): boolean {
   const wanted = name.toLowerCase().replace('utf-8', 'utf8');
-  return spawnSync('locale', ['-a'], { encoding: 'utf8' }).stdout.split('\n').some((line) => line.trim().toLowerCase() === wanted);
+  return spawnSync('locale', ['-a'], { encoding: 'utf8' })
+    .stdout.split('\n')
+    .some((line) => line.trim().toLowerCase() === wanted);
 }
 
 const sessions = [
@@ -36,7 +39,8 @@ describe('the web view over its rectangle, whichever way the language runs', { s
   let stage: Stage;
 
   before(async () => {
-    for (const { lang } of sessions) assert.ok(hasLocale(lang), `the locale ${lang} is generated (bash tools/debian_packages.sh does it)`);
+    for (const { lang } of sessions)
+      assert.ok(hasLocale(lang), `the locale ${lang} is generated (bash tools/debian_packages.sh does it)`);
     stage = await Stage.open('quillmar-e2e-rtl-', (request, response) => {
       if (request.url !== '/') return false;
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
@@ -58,7 +62,12 @@ describe('the web view over its rectangle, whichever way the language runs', { s
 
   for (const { name, lang, direction } of sessions) {
     test(`${name}: the view lies at the body, at a smaller rectangle sent to it, and at the body after the window grows`, async () => {
-      const app = stage.start(join(stage.work.path, lang), true, { LANG: lang, LANGUAGE: undefined, LC_ALL: undefined, LC_MESSAGES: undefined });
+      const app = stage.start(join(stage.work.path, lang), true, {
+        LANG: lang,
+        LANGUAGE: undefined,
+        LC_ALL: undefined,
+        LC_MESSAGES: undefined,
+      });
       await app.loaded(stage.server.origin, '/');
       const state = await app.command('state');
       assert.equal(state['direction'], direction, `GTK lays out ${name} ${direction}`);
@@ -71,14 +80,28 @@ describe('the web view over its rectangle, whichever way the language runs', { s
       await app.command('send', { message: { type: 'webview.resize', rect: inner } });
       await pause(200);
       assert.deepEqual((await app.command('state'))['view']?.bounds, inner);
-      const inside = [[inner.left + 1, inner.top + 1], [inner.left + inner.width - 2, inner.top + inner.height - 2]] as const;
+      const inside = [
+        [inner.left + 1, inner.top + 1],
+        [inner.left + inner.width - 2, inner.top + inner.height - 2],
+      ] as const;
       const image = await shown(app, `${lang}-inner`, inside);
       for (const [x, y] of inside) {
-        assert.ok(near(image.pixel(x, y), painted), `the page at ${x},${y} inside the rectangle: ${image.pixel(x, y).join(',')}`);
+        assert.ok(
+          near(image.pixel(x, y), painted),
+          `the page at ${x},${y} inside the rectangle: ${image.pixel(x, y).join(',')}`,
+        );
       }
-      const outside = [[inner.left - 5, inner.top + 50], [inner.left + 5, inner.top - 5], [inner.left + inner.width + 5, inner.top + 50], [inner.left + 50, inner.top + inner.height + 5]] as const;
+      const outside = [
+        [inner.left - 5, inner.top + 50],
+        [inner.left + 5, inner.top - 5],
+        [inner.left + inner.width + 5, inner.top + 50],
+        [inner.left + 50, inner.top + inner.height + 5],
+      ] as const;
       for (const [x, y] of outside) {
-        assert.ok(!near(image.pixel(x, y), painted, 30), `no page at ${x},${y} beside the rectangle: ${image.pixel(x, y).join(',')}`);
+        assert.ok(
+          !near(image.pixel(x, y), painted, 30),
+          `no page at ${x},${y} beside the rectangle: ${image.pixel(x, y).join(',')}`,
+        );
       }
 
       await app.command('resize', { width: 480, height: 720 });

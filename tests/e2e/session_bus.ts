@@ -30,7 +30,9 @@ export class SessionBus {
     mkdirSync(services, { recursive: true });
     const dataDirs = (process.env['XDG_DATA_DIRS'] || '/usr/local/share:/usr/share').split(':');
     for (const name of activatable) {
-      const found = dataDirs.map((dir) => join(dir, 'dbus-1', 'services', `${name}.service`)).find((file) => existsSync(file));
+      const found = dataDirs
+        .map((dir) => join(dir, 'dbus-1', 'services', `${name}.service`))
+        .find((file) => existsSync(file));
       if (found === undefined) throw new Error(`no session service ${name} is installed`);
       copyFileSync(found, join(services, `${name}.service`));
     }
@@ -53,7 +55,10 @@ export class SessionBus {
     const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display, XDG_RUNTIME_DIR: runtimeDir };
     delete env['DBUS_SESSION_BUS_ADDRESS'];
     delete env['WAYLAND_DISPLAY'];
-    const daemon = spawn('dbus-daemon', [`--config-file=${config}`, '--nofork', '--print-address=1'], { env, stdio: ['ignore', 'pipe', 'ignore'] });
+    const daemon = spawn('dbus-daemon', [`--config-file=${config}`, '--nofork', '--print-address=1'], {
+      env,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
     const address = await new Promise<string>((done, reject) => {
       let text = '';
       daemon.stdout.on('data', (chunk: Buffer) => {

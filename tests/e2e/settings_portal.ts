@@ -56,7 +56,10 @@ export class SettingsPortal {
 
   /** Starts the stand-in on the bus at `address`, answering `scheme` until told otherwise. */
   static async start(address: string, scheme: number): Promise<SettingsPortal> {
-    const child = spawn('gjs', ['-c', program, String(scheme)], { env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: address }, stdio: ['pipe', 'pipe', 'inherit'] });
+    const child = spawn('gjs', ['-c', program, String(scheme)], {
+      env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: address },
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
     const portal = new SettingsPortal(child);
     await new Promise<void>((ready, reject) => {
       eachLine(child.stdout, (line) => {

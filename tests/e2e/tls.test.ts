@@ -15,7 +15,10 @@ const reason = skipReason();
 
 /** GTlsCertificateFlags, as the engine reports them. */
 const flags = { unknownCA: 1, badIdentity: 2, notActivated: 4, expired: 8, revoked: 16, insecure: 32, generic: 64 };
-const names = (errors: number): string[] => Object.entries(flags).filter(([, bit]) => (errors & bit) !== 0).map(([name]) => name);
+const names = (errors: number): string[] =>
+  Object.entries(flags)
+    .filter(([, bit]) => (errors & bit) !== 0)
+    .map(([name]) => name);
 
 // The app trusts the system's authorities only, so these are also of an
 // unknown authority; where the engine names the certificate's own fault as
@@ -36,10 +39,19 @@ const attempts = [
   ['reload', 'location.reload();'],
   ['navigate to another page', 'location.href = ORIGIN + "/about.html";'],
   ['fetch', 'try { await fetch(ORIGIN + "/"); return "fetched"; } catch (e) { return "refused"; }'],
-  ['XMLHttpRequest', 'return await new Promise((done) => { const x = new XMLHttpRequest(); x.open("GET", ORIGIN + "/"); x.onload = () => done("fetched"); x.onerror = () => done("refused"); x.send(); });'],
-  ['an image', 'return await new Promise((done) => { const i = new Image(); i.onload = () => done("fetched"); i.onerror = () => done("refused"); i.src = ORIGIN + "/favicon.ico"; });'],
+  [
+    'XMLHttpRequest',
+    'return await new Promise((done) => { const x = new XMLHttpRequest(); x.open("GET", ORIGIN + "/"); x.onload = () => done("fetched"); x.onerror = () => done("refused"); x.send(); });',
+  ],
+  [
+    'an image',
+    'return await new Promise((done) => { const i = new Image(); i.onload = () => done("fetched"); i.onerror = () => done("refused"); i.src = ORIGIN + "/favicon.ico"; });',
+  ],
   ['window.open', 'window.open(ORIGIN + "/");'],
-  ['a form post', 'const f = document.createElement("form"); f.method = "post"; f.action = ORIGIN + "/"; document.body.append(f); f.submit();'],
+  [
+    'a form post',
+    'const f = document.createElement("form"); f.method = "post"; f.action = ORIGIN + "/"; document.body.append(f); f.submit();',
+  ],
 ] as const;
 
 describe('certificates the app refuses', { skip: reason }, () => {
@@ -64,12 +76,20 @@ describe('certificates the app refuses', { skip: reason }, () => {
     test(`${what} leaves the site unshown behind the not-private page, and nothing gets past it`, async (t) => {
       const server = await startSiteServer({ root: join(root, 'demo', 'site'), certificate });
       try {
-        const app = RunningApp.start({ build: await buildFor(server.host), display, home: join(work.path, certificate) });
+        const app = RunningApp.start({
+          build: await buildFor(server.host),
+          display,
+          home: join(work.path, certificate),
+        });
         apps.push(app);
         const failure = await app.waitFor(isTlsError, 'the TLS failure');
         assert.equal(failure['uri'], `${server.origin}/`);
-        for (const fault of faults) assert.ok(names(failure['errors']).includes(fault), `${fault} among ${names(failure['errors']).join(',')}`);
-        const aborted = await app.waitFor((r) => isEvent(r) && r.event.type === 'webview.stateChanged' && r.event.state === 'aborted', 'the failed load');
+        for (const fault of faults)
+          assert.ok(names(failure['errors']).includes(fault), `${fault} among ${names(failure['errors']).join(',')}`);
+        const aborted = await app.waitFor(
+          (r) => isEvent(r) && r.event.type === 'webview.stateChanged' && r.event.state === 'aborted',
+          'the failed load',
+        );
         // What then loads at the site's address is the app's error page, in place of the site.
         await app.loaded(server.origin, '/', aborted.time);
 
@@ -94,7 +114,11 @@ describe('certificates the app refuses', { skip: reason }, () => {
         failures = app.reports.filter((r) => isTlsError(r)).length - failures;
         assert.equal(server.requests.length, 0, 'no request got past the handshake');
         assert.equal((await app.command('state'))['toplevels'], 1);
-        assert.match(String(await app.script('return document.body.innerText;')), /not private/, 'the error page still shows');
+        assert.match(
+          String(await app.script('return document.body.innerText;')),
+          /not private/,
+          'the error page still shows',
+        );
         await app.command('close');
         assert.equal(await app.exited, 0);
         t.diagnostic(

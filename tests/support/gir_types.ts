@@ -36,7 +36,9 @@ interface Library {
 function importedLibraries(sources: readonly string[]): Library[] {
   const found = new Map<string, Library>();
   for (const file of sources) {
-    for (const match of readFileSync(file, 'utf8').matchAll(/['"]gi:\/\/([A-Za-z0-9_]+)(?:\?version=([0-9.]+))?['"]/g)) {
+    for (const match of readFileSync(file, 'utf8').matchAll(
+      /['"]gi:\/\/([A-Za-z0-9_]+)(?:\?version=([0-9.]+))?['"]/g,
+    )) {
       const library = { name: match[1], version: match[2] };
       found.set(`${library.name}-${library.version ?? ''}`, library);
     }
@@ -55,7 +57,8 @@ function installedVersions(name: string): string[] {
   const parts = (version: string): number[] => version.split('.').map(Number);
   return versions.sort((a, b) => {
     const [x, y] = [parts(a), parts(b)];
-    for (let i = 0; i < Math.max(x.length, y.length); i++) if ((x[i] ?? 0) !== (y[i] ?? 0)) return (y[i] ?? 0) - (x[i] ?? 0);
+    for (let i = 0; i < Math.max(x.length, y.length); i++)
+      if ((x[i] ?? 0) !== (y[i] ?? 0)) return (y[i] ?? 0) - (x[i] ?? 0);
     return 0;
   });
 }
@@ -71,7 +74,10 @@ function includedLibraries(file: string): Library[] {
     closeSync(fd);
   }
   const text = head.toString('utf8', 0, length);
-  return [...text.matchAll(/<include\s+name="([^"]+)"\s+version="([^"]+)"\s*\/>/g)].map((m) => ({ name: m[1], version: m[2] }));
+  return [...text.matchAll(/<include\s+name="([^"]+)"\s+version="([^"]+)"\s*\/>/g)].map((m) => ({
+    name: m[1],
+    version: m[2],
+  }));
 }
 
 /**
@@ -111,7 +117,18 @@ function generateDeclarations(libraries: readonly string[], folder: string): str
   const run = spawnSync(
     tool,
     // Its root is the scratch folder, so that no configuration file of the repository's is read.
-    ['generate', ...libraries, '--girDirectories', girDirectory, '--outdir', folder, '--root', folder, '--noComments', '--ignoreVersionConflicts'],
+    [
+      'generate',
+      ...libraries,
+      '--girDirectories',
+      girDirectory,
+      '--outdir',
+      folder,
+      '--root',
+      folder,
+      '--noComments',
+      '--ignoreVersionConflicts',
+    ],
     { encoding: 'utf8', timeout: 180_000, maxBuffer: 64 * 1024 * 1024 },
   );
   const roots = [join(folder, 'gjs.d.ts'), join(folder, 'gi.d.ts')];
@@ -129,10 +146,13 @@ function containers(within: readonly ts.Statement[], path: readonly string[]): t
   const [head, ...rest] = path;
   if (head === undefined) return [];
   const named = within.filter(
-    (s) => (ts.isClassDeclaration(s) || ts.isInterfaceDeclaration(s) || ts.isModuleDeclaration(s)) && s.name?.text === head,
+    (s) =>
+      (ts.isClassDeclaration(s) || ts.isInterfaceDeclaration(s) || ts.isModuleDeclaration(s)) && s.name?.text === head,
   );
   if (rest.length === 0) return named;
-  return named.flatMap((s) => (ts.isModuleDeclaration(s) && s.body && ts.isModuleBlock(s.body) ? containers(s.body.statements, rest) : []));
+  return named.flatMap((s) =>
+    ts.isModuleDeclaration(s) && s.body && ts.isModuleBlock(s.body) ? containers(s.body.statements, rest) : [],
+  );
 }
 
 function membersOf(node: ts.Node): readonly ts.Node[] {
@@ -155,7 +175,9 @@ function patchDeclarations(files: ReadonlyMap<string, string>, patches: readonly
   for (const patch of patches) {
     const [namespace, ...path] = patch.in.split('.') as [string, ...string[]];
     const fail = (why: string): never => {
-      throw new GirPatchError(`the patch in ${patch.in} ${patch.replace === undefined ? `adding "${patch.with}"` : `of "${patch.replace}"`} ${why}`);
+      throw new GirPatchError(
+        `the patch in ${patch.in} ${patch.replace === undefined ? `adding "${patch.with}"` : `of "${patch.replace}"`} ${why}`,
+      );
     };
     // The module that declares the namespace: `declare module 'gi://Name?version=V' { namespace Name { ... } }`.
     const specifier = `gi://${namespace}?version=`;
@@ -165,7 +187,12 @@ function patchDeclarations(files: ReadonlyMap<string, string>, patches: readonly
       const source = parsed.get(file) ?? ts.createSourceFile(file, text, ts.ScriptTarget.ES2022, true);
       parsed.set(file, source);
       for (const statement of source.statements) {
-        if (!ts.isModuleDeclaration(statement) || !ts.isStringLiteral(statement.name) || !statement.name.text.startsWith(specifier)) continue;
+        if (
+          !ts.isModuleDeclaration(statement) ||
+          !ts.isStringLiteral(statement.name) ||
+          !statement.name.text.startsWith(specifier)
+        )
+          continue;
         if (!statement.body || !ts.isModuleBlock(statement.body)) continue;
         homes.push({ file, source, nodes: containers(statement.body.statements, [namespace, ...path]) });
       }
@@ -174,13 +201,16 @@ function patchDeclarations(files: ReadonlyMap<string, string>, patches: readonly
     if (found.length === 0) fail(`finds no ${patch.in} in the generated declarations`);
     let edit: { file: string; start: number; end: number; text: string };
     if (patch.replace === undefined) {
-      const target = found.find(({ node }) => ts.isClassDeclaration(node) || ts.isInterfaceDeclaration(node)) ?? fail(`finds no class or interface ${patch.in}`);
+      const target =
+        found.find(({ node }) => ts.isClassDeclaration(node) || ts.isInterfaceDeclaration(node)) ??
+        fail(`finds no class or interface ${patch.in}`);
       const name = /^(?:readonly\s+)?([A-Za-z_$][\w$]*)/.exec(patch.with)?.[1] ?? fail('adds no named member');
       const clash = membersOf(target.node).find((member) => {
         const declared = ts.getNameOfDeclaration(member as ts.Declaration);
         return declared !== undefined && ts.isIdentifier(declared) && declared.text === name;
       });
-      if (clash !== undefined) fail(`is needless: ${patch.in} declares ${name} already, as "${squeezed(clash.getText(target.source))}"`);
+      if (clash !== undefined)
+        fail(`is needless: ${patch.in} declares ${name} already, as "${squeezed(clash.getText(target.source))}"`);
       const end = target.node.getEnd() - 1;
       edit = { file: target.file, start: end, end, text: `    ${patch.with}\n` };
     } else {
@@ -190,7 +220,10 @@ function patchDeclarations(files: ReadonlyMap<string, string>, patches: readonly
           .filter((member) => squeezed(member.getText(source)) === wanted)
           .map((member) => ({ file, start: member.getStart(source), end: member.getEnd(), text: patch.with })),
       );
-      if (matches.length !== 1) fail(matches.length === 0 ? `finds no such member of ${patch.in} as generated` : `finds ${matches.length} of them`);
+      if (matches.length !== 1)
+        fail(
+          matches.length === 0 ? `finds no such member of ${patch.in} as generated` : `finds ${matches.length} of them`,
+        );
       edit = matches[0]!;
     }
     const list = edits.get(edit.file) ?? [];
@@ -200,7 +233,8 @@ function patchDeclarations(files: ReadonlyMap<string, string>, patches: readonly
   const patched = new Map<string, string>();
   for (const [file, list] of edits) {
     let text = files.get(file)!;
-    for (const { start, end, text: replacement } of list.sort((a, b) => b.start - a.start)) text = text.slice(0, start) + replacement + text.slice(end);
+    for (const { start, end, text: replacement } of list.sort((a, b) => b.start - a.start))
+      text = text.slice(0, start) + replacement + text.slice(end);
     patched.set(file, text);
   }
   return patched;
@@ -209,7 +243,8 @@ function patchDeclarations(files: ReadonlyMap<string, string>, patches: readonly
 /** Applies `patches` to the generated declarations in `folder`, in place. */
 function patchFolder(folder: string, patches: readonly GirPatch[]): void {
   const files = new Map<string, string>();
-  for (const name of readdirSync(folder)) if (name.endsWith('.d.ts')) files.set(join(folder, name), readFileSync(join(folder, name), 'utf8'));
+  for (const name of readdirSync(folder))
+    if (name.endsWith('.d.ts')) files.set(join(folder, name), readFileSync(join(folder, name), 'utf8'));
   for (const [file, text] of patchDeclarations(files, patches)) writeFileSync(file, text);
 }
 
@@ -219,15 +254,29 @@ function patchFolder(folder: string, patches: readonly GirPatch[]): void {
  * files and its settings of what to emit where aside.
  */
 function gtkProgram(roots: readonly string[], declarations: readonly string[]): ts.Program {
-  const config = ts.getParsedCommandLineOfConfigFile(join(repoRoot, 'platform', 'engines', 'gtk', 'tsconfig.json'), {}, {
-    ...ts.sys,
-    onUnRecoverableConfigFileDiagnostic: (diagnostic) => {
-      throw new Error(ts.flattenDiagnosticMessageText(diagnostic.messageText, '\n'));
+  const config = ts.getParsedCommandLineOfConfigFile(
+    join(repoRoot, 'platform', 'engines', 'gtk', 'tsconfig.json'),
+    {},
+    {
+      ...ts.sys,
+      onUnRecoverableConfigFileDiagnostic: (diagnostic) => {
+        throw new Error(ts.flattenDiagnosticMessageText(diagnostic.messageText, '\n'));
+      },
     },
-  });
+  );
   if (config === undefined) throw new Error('platform/engines/gtk/tsconfig.json could not be read');
   const options: ts.CompilerOptions = { ...config.options, noEmit: true };
-  for (const emitOnly of ['composite', 'incremental', 'tsBuildInfoFile', 'declaration', 'declarationMap', 'emitDeclarationOnly', 'rootDir', 'outDir'] as const) delete options[emitOnly];
+  for (const emitOnly of [
+    'composite',
+    'incremental',
+    'tsBuildInfoFile',
+    'declaration',
+    'declarationMap',
+    'emitDeclarationOnly',
+    'rootDir',
+    'outDir',
+  ] as const)
+    delete options[emitOnly];
   return ts.createProgram([...roots, ...declarations], options);
 }
 
@@ -237,9 +286,21 @@ function describeDiagnostic(diagnostic: ts.Diagnostic): string {
   if (diagnostic.file === undefined || diagnostic.start === undefined) return `TS${diagnostic.code}: ${message}`;
   const { line, character } = diagnostic.file.getLineAndCharacterOfPosition(diagnostic.start);
   const root = repoRoot.replaceAll('\\', '/');
-  const file = diagnostic.file.fileName.startsWith(root) ? diagnostic.file.fileName.slice(root.length) : diagnostic.file.fileName.split('/').at(-1)!;
+  const file = diagnostic.file.fileName.startsWith(root)
+    ? diagnostic.file.fileName.slice(root.length)
+    : diagnostic.file.fileName.split('/').at(-1)!;
   return `${file}(${line + 1},${character + 1}): TS${diagnostic.code}: ${message}`;
 }
 
-export { GirPatchError, describeDiagnostic, generateDeclarations, girClosure, gtkProgram, gtkSources, importedLibraries, patchDeclarations, patchFolder };
+export {
+  GirPatchError,
+  describeDiagnostic,
+  generateDeclarations,
+  girClosure,
+  gtkProgram,
+  gtkSources,
+  importedLibraries,
+  patchDeclarations,
+  patchFolder,
+};
 export type { Library };

@@ -39,7 +39,8 @@ function readXwd(data: Buffer): Picture {
   const masks = [field(14), field(15), field(16)] as const;
   const colours = field(19);
   const start = headerSize + colours * 12;
-  if (!Number.isInteger(bytesPerPixel) || bytesPerPixel < 3 || bytesPerPixel > 4) throw new Error(`unsupported ${field(11)} bits per pixel`);
+  if (!Number.isInteger(bytesPerPixel) || bytesPerPixel < 3 || bytesPerPixel > 4)
+    throw new Error(`unsupported ${field(11)} bits per pixel`);
   if (data.length < start + bytesPerLine * height) throw new Error('the XWD file is cut short');
   const shifts = masks.map(shiftOf);
   return {
@@ -68,7 +69,10 @@ function readPng(data: Buffer): Picture {
 }
 
 /** How many pixels of each colour a region holds, opaque pixels only, the most frequent first. */
-function colourCounts(picture: Picture, region = { left: 0, top: 0, width: picture.width, height: picture.height }): [string, number][] {
+function colourCounts(
+  picture: Picture,
+  region = { left: 0, top: 0, width: picture.width, height: picture.height },
+): [string, number][] {
   const counts = new Map<string, number>();
   for (let y = region.top; y < region.top + region.height; y += 1) {
     for (let x = region.left; x < region.left + region.width; x += 1) {

@@ -34,7 +34,8 @@ function announceSkip(reason: string): void {
 function skipUnless(suite: string, missing: readonly string[]): string | false {
   if (missing.length === 0) return false;
   const what = `${suite} cannot run: missing ${missing.join(', ')}`;
-  if (mustRunEverything) throw new Error(`${what}. As root or in CI nothing is skipped: npm test installs them (tools/debian_packages.sh)`);
+  if (mustRunEverything)
+    throw new Error(`${what}. As root or in CI nothing is skipped: npm test installs them (tools/debian_packages.sh)`);
   const reason = `${what}. To run it: sudo bash tools/debian_packages.sh, then npm test (as root or with CI=true, nothing is skipped)`;
   announceSkip(reason);
   return reason;

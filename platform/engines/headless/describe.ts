@@ -22,7 +22,10 @@ function describeItem(item: DisplayItem): string {
 
 /** One line for the frame, then one per item. */
 function describeDisplayList(list: DisplayList, title: string): string[] {
-  return [`${title}: ${list.width}x${list.height} at scale ${list.scale}`, ...list.items.map((item) => '  ' + describeItem(item))];
+  return [
+    `${title}: ${list.width}x${list.height} at scale ${list.scale}`,
+    ...list.items.map((item) => '  ' + describeItem(item)),
+  ];
 }
 
 /** One line per message, as JSON. */

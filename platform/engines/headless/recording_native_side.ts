@@ -65,7 +65,9 @@ function assertJson(value: unknown, path: string): void {
     for (const [key, item] of Object.entries(value)) assertJson(item, `${path}.${key}`);
     return;
   }
-  throw new TypeError(`${path} is ${typeof value === 'object' ? 'an object of a class' : typeof value}, which is not plain JSON data`);
+  throw new TypeError(
+    `${path} is ${typeof value === 'object' ? 'an object of a class' : typeof value}, which is not plain JSON data`,
+  );
 }
 
 export { RecordingNativeSide, assertJson };

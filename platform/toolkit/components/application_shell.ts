@@ -21,7 +21,13 @@ class ApplicationShell extends Composite {
   readonly supportedLocales: readonly Locale[];
   readonly theme: Theme | undefined;
 
-  constructor(options: { home: Configuration; routes?: NamedRoutes; supportedLocales?: readonly Locale[]; theme?: Theme; key?: Key }) {
+  constructor(options: {
+    home: Configuration;
+    routes?: NamedRoutes;
+    supportedLocales?: readonly Locale[];
+    theme?: Theme;
+    key?: Key;
+  }) {
     super(options.key);
     const locales = options.supportedLocales ?? [new Locale('en', 'US')];
     if (locales.length === 0) throw new RangeError('an application shell supports at least one locale');
@@ -33,7 +39,10 @@ class ApplicationShell extends Composite {
 
   build(context: BuildContext): Configuration {
     const theme = this.theme ?? (MetricsScope.of(context).brightness === 'dark' ? defaultDarkTheme : defaultTheme);
-    return new LocaleScope(this.supportedLocales[0], new ThemeScope(theme, new Navigator({ home: this.home, routes: this.routes })));
+    return new LocaleScope(
+      this.supportedLocales[0],
+      new ThemeScope(theme, new Navigator({ home: this.home, routes: this.routes })),
+    );
   }
 }
 

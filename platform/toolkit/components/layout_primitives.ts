@@ -38,7 +38,14 @@ class FillBox extends ProxyBox<Fill> {
   }
 
   protected override paintSelf(painter: Painter, x: number, y: number): void {
-    painter.add({ op: 'rect', left: x, top: y, width: this.size.width, height: this.size.height, color: this.config.color.argb });
+    painter.add({
+      op: 'rect',
+      left: x,
+      top: y,
+      width: this.size.width,
+      height: this.size.height,
+      color: this.config.color.argb,
+    });
   }
 }
 

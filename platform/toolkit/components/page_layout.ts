@@ -29,7 +29,12 @@ class PageLayout extends Composite {
 
   build(context: BuildContext): Configuration {
     const keyboard = this.resizeBodyForKeyboard ? MetricsScope.of(context).viewInsets.bottom : 0;
-    return new PageFrame(ThemeScope.of(context).surface.argb, keyboard, this.appBar ?? new SizedBox({ height: 0 }), this.body);
+    return new PageFrame(
+      ThemeScope.of(context).surface.argb,
+      keyboard,
+      this.appBar ?? new SizedBox({ height: 0 }),
+      this.body,
+    );
   }
 }
 
@@ -64,17 +69,30 @@ class PageFrameBox extends Box<PageFrame> {
     let barHeight = 0;
     if (bar !== undefined) {
       bar.offset = { x: 0, y: 0 };
-      barHeight = bar.layout({ minWidth: size.width, maxWidth: size.width, minHeight: 0, maxHeight: size.height }, context).height;
+      barHeight = bar.layout(
+        { minWidth: size.width, maxWidth: size.width, minHeight: 0, maxHeight: size.height },
+        context,
+      ).height;
     }
     if (body !== undefined) {
       body.offset = { x: 0, y: barHeight };
-      body.layout(tightConstraints({ width: size.width, height: Math.max(0, size.height - barHeight - this.config.bottomInset) }), context);
+      body.layout(
+        tightConstraints({ width: size.width, height: Math.max(0, size.height - barHeight - this.config.bottomInset) }),
+        context,
+      );
     }
     return size;
   }
 
   protected override paintSelf(painter: Painter, x: number, y: number): void {
-    painter.add({ op: 'rect', left: x, top: y, width: this.size.width, height: this.size.height, color: this.config.background });
+    painter.add({
+      op: 'rect',
+      left: x,
+      top: y,
+      width: this.size.width,
+      height: this.size.height,
+      color: this.config.background,
+    });
   }
 
   protected override paintChildren(painter: Painter, x: number, y: number): void {

@@ -9,7 +9,7 @@
 import { Primitive } from './box.js';
 import type { Box } from './box.js';
 import { Composite, Page, Scope, attachState } from './configuration.js';
-import type { BuildContext, Configuration, Constructor, Key , StateObject} from './configuration.js';
+import type { BuildContext, Configuration, Constructor, Key, StateObject } from './configuration.js';
 
 /** What elements need from the frame pipeline. */
 interface BuildOwner {

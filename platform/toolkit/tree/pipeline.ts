@@ -87,7 +87,12 @@ class FramePipeline implements BuildOwner {
     this.needsPaint = false;
     const painter = new Painter(time);
     rootBox.paint(painter, 0, 0);
-    const list: DisplayList = { width: metrics.size.width, height: metrics.size.height, scale: metrics.scale, items: painter.items };
+    const list: DisplayList = {
+      width: metrics.size.width,
+      height: metrics.size.height,
+      scale: metrics.scale,
+      items: painter.items,
+    };
     this.engine.draw(list);
     if (painter.wantsNextFrame) this.markNeedsPaint();
     for (const callback of painter.drawn()) callback();

@@ -76,7 +76,9 @@ function persistentSession(applicationId: string): WebKit.NetworkSession {
   const session = WebKit.NetworkSession.new(dataDir, cacheDir);
   session.set_tls_errors_policy(WebKit.TLSErrorsPolicy.FAIL);
   // Without a storage file the cookie manager keeps cookies in memory only.
-  session.get_cookie_manager().set_persistent_storage(GLib.build_filenamev([dataDir, 'cookies.sqlite']), WebKit.CookiePersistentStorage.SQLITE);
+  session
+    .get_cookie_manager()
+    .set_persistent_storage(GLib.build_filenamev([dataDir, 'cookies.sqlite']), WebKit.CookiePersistentStorage.SQLITE);
   return session;
 }
 
@@ -174,14 +176,22 @@ function runApp(program: Program, identity: AppIdentity, hooks: AppHooks = {}): 
     }
     const rendering = chooseRenderingPath(Gdk.Display.get_default());
     const size = hooks.windowSize ?? defaultSize;
-    const window = new Gtk.ApplicationWindow({ application, title: identity.name, default_width: size.width, default_height: size.height });
+    const window = new Gtk.ApplicationWindow({
+      application,
+      title: identity.name,
+      default_width: size.width,
+      default_height: size.height,
+    });
     fitToCompositor(window);
     const colorScheme = new ColorScheme();
     const native = new GtkNativeChannel(hooks.eventSent);
     const overlay = new Gtk.Overlay();
     placeChildrenExactly(overlay);
     const texts = new AccessibleTexts(overlay);
-    const engine = new GtkEngine(native, defaultSize, { drawing: (list) => texts.update(list), ...(hooks.frameDrawn ? { frameDrawn: hooks.frameDrawn } : {}) });
+    const engine = new GtkEngine(native, defaultSize, {
+      drawing: (list) => texts.update(list),
+      ...(hooks.frameDrawn ? { frameDrawn: hooks.frameDrawn } : {}),
+    });
     overlay.set_child(engine.area);
     colorScheme.onChange((dark) => engine.setBrightness(dark ? 'dark' : 'light'));
     colorScheme.start();

@@ -17,7 +17,11 @@ const readWrite = 6; // R_OK | W_OK
 function renderNodes(): RenderNode[] {
   const nodes: RenderNode[] = [];
   try {
-    const children = Gio.File.new_for_path('/dev/dri').enumerate_children('standard::name', Gio.FileQueryInfoFlags.NONE, null);
+    const children = Gio.File.new_for_path('/dev/dri').enumerate_children(
+      'standard::name',
+      Gio.FileQueryInfoFlags.NONE,
+      null,
+    );
     for (let info = children.next_file(null); info !== null; info = children.next_file(null)) {
       const name = info.get_name();
       if (!name.startsWith('renderD')) continue;
@@ -39,7 +43,8 @@ function renderNodes(): RenderNode[] {
  * any web view.
  */
 function chooseRenderingPath(display: Gdk.Display | null): RenderingChoice {
-  const backend = display instanceof GdkWayland.WaylandDisplay ? 'wayland' : display instanceof GdkX11.X11Display ? 'x11' : 'other';
+  const backend =
+    display instanceof GdkWayland.WaylandDisplay ? 'wayland' : display instanceof GdkX11.X11Display ? 'x11' : 'other';
   const choice = renderingChoice({ backend, renderNodes: renderNodes(), environment: (name) => GLib.getenv(name) });
   for (const [name, value] of Object.entries(choice.set)) GLib.setenv(name, value, false);
   return choice;

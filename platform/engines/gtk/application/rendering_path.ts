@@ -39,11 +39,15 @@ function renderingChoice(facts: RenderingFacts): RenderingChoice {
   if (own !== null) return { path: 'as-set', set: {}, why: `${disableDmaBuf} is set` };
   // The cairo renderer copies WebKit's buffers through memory and never imports them as GL textures.
   const gsk = facts.environment('GSK_RENDERER');
-  if (gsk !== null && gsk.trim().toLowerCase() === 'cairo') return { path: 'as-set', set: {}, why: 'GSK_RENDERER is cairo' };
+  if (gsk !== null && gsk.trim().toLowerCase() === 'cairo')
+    return { path: 'as-set', set: {}, why: 'GSK_RENDERER is cairo' };
   const usable = facts.renderNodes.find((node) => node.usable);
   if (usable !== undefined) return { path: 'dma-buf', set: {}, why: `render node ${usable.path}` };
   if (facts.backend === 'x11') return { path: 'dma-buf', set: {}, why: 'X11 imports the buffers without a GPU' };
-  const why = facts.renderNodes.length === 0 ? 'no GPU render node' : `no usable GPU render node (${facts.renderNodes.map((n) => n.path).join(', ')})`;
+  const why =
+    facts.renderNodes.length === 0
+      ? 'no GPU render node'
+      : `no usable GPU render node (${facts.renderNodes.map((n) => n.path).join(', ')})`;
   return { path: 'shared-memory', set: { [disableDmaBuf]: '1' }, why };
 }
 

@@ -25,7 +25,9 @@ class AccessibleTexts {
   /** Brings the widgets in line with the texts of `list` that have a role. */
   update(list: DisplayList): void {
     const marked = list.items.filter((item): item is Marked => item.op === 'text' && item.role !== undefined);
-    const keys = marked.map((item) => JSON.stringify([item.role, item.text, item.left, item.top, item.width, item.height]));
+    const keys = marked.map((item) =>
+      JSON.stringify([item.role, item.text, item.left, item.top, item.width, item.height]),
+    );
     if (keys.length === this.widgets.length && keys.every((key, i) => key === this.widgets[i].key)) return;
     for (const { widget } of this.widgets) this.overlay.remove_overlay(widget);
     let previous: Gtk.Widget | null = null;
@@ -33,7 +35,12 @@ class AccessibleTexts {
       const widget = new Gtk.Box({ accessible_role: roles[item.role], can_target: false, focusable: false });
       widget.update_property([Gtk.AccessibleProperty.LABEL], [item.text]);
       if (item.role === 'heading') widget.update_property([Gtk.AccessibleProperty.LEVEL], [1]);
-      placeOnSurface(widget, { left: Math.round(item.left), top: Math.round(item.top), width: Math.ceil(item.width), height: Math.ceil(item.height) });
+      placeOnSurface(widget, {
+        left: Math.round(item.left),
+        top: Math.round(item.top),
+        width: Math.ceil(item.width),
+        height: Math.ceil(item.height),
+      });
       this.overlay.add_overlay(widget);
       // Right after the painted surface (and the texts before it), ahead of the web view: the order
       // in which a screen reader walks the window is the order in which it is read.

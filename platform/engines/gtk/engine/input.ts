@@ -20,7 +20,15 @@ interface InputOptions {
   readonly zoomAllowed: () => boolean;
 }
 
-const zoomKeys = new Set([Gdk.KEY_plus, Gdk.KEY_minus, Gdk.KEY_equal, Gdk.KEY_0, Gdk.KEY_KP_Add, Gdk.KEY_KP_Subtract, Gdk.KEY_KP_0]);
+const zoomKeys = new Set([
+  Gdk.KEY_plus,
+  Gdk.KEY_minus,
+  Gdk.KEY_equal,
+  Gdk.KEY_0,
+  Gdk.KEY_KP_Add,
+  Gdk.KEY_KP_Subtract,
+  Gdk.KEY_KP_0,
+]);
 
 /** The modifiers held are exactly `mask`'s, or none when it is 0 (GDK 4.8 has no flag of its own for none). */
 function held(mods: number, mask: Gdk.ModifierType | 0): boolean {
@@ -30,14 +38,23 @@ function held(mods: number, mask: Gdk.ModifierType | 0): boolean {
 function attachInput(window: Gtk.Window, options: InputOptions): void {
   const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
   keys.connect('key-pressed', (_controller, keyval, _keycode, state) => {
-    const mods: number = state & (Gdk.ModifierType.CONTROL_MASK | Gdk.ModifierType.ALT_MASK | Gdk.ModifierType.SHIFT_MASK | Gdk.ModifierType.SUPER_MASK);
+    const mods: number =
+      state &
+      (Gdk.ModifierType.CONTROL_MASK |
+        Gdk.ModifierType.ALT_MASK |
+        Gdk.ModifierType.SHIFT_MASK |
+        Gdk.ModifierType.SUPER_MASK);
     // Escape leaves a page's fullscreen even where the view does not have the keyboard.
     if (keyval === Gdk.KEY_Escape && held(mods, 0) && options.leaveFullscreen()) return true;
     if (keyval === Gdk.KEY_Back || (keyval === Gdk.KEY_Left && held(mods, Gdk.ModifierType.ALT_MASK))) {
       options.goBack();
       return true;
     }
-    if (keyval === Gdk.KEY_Reload || (keyval === Gdk.KEY_F5 && held(mods, 0)) || ((keyval === Gdk.KEY_r || keyval === Gdk.KEY_R) && held(mods, Gdk.ModifierType.CONTROL_MASK))) {
+    if (
+      keyval === Gdk.KEY_Reload ||
+      (keyval === Gdk.KEY_F5 && held(mods, 0)) ||
+      ((keyval === Gdk.KEY_r || keyval === Gdk.KEY_R) && held(mods, Gdk.ModifierType.CONTROL_MASK))
+    ) {
       options.reload();
       return true;
     }
@@ -57,7 +74,11 @@ function attachInput(window: Gtk.Window, options: InputOptions): void {
     flags: Gtk.EventControllerScrollFlags.BOTH_AXES,
     propagation_phase: Gtk.PropagationPhase.CAPTURE,
   });
-  wheel.connect('scroll', (controller) => (controller.get_current_event_state() & Gdk.ModifierType.CONTROL_MASK) !== 0 && !options.zoomAllowed());
+  wheel.connect(
+    'scroll',
+    (controller) =>
+      (controller.get_current_event_state() & Gdk.ModifierType.CONTROL_MASK) !== 0 && !options.zoomAllowed(),
+  );
   window.add_controller(wheel);
 
   // WebKit's own pinch gesture sits on the view; claiming the touches here first keeps it from ever starting.

@@ -13,7 +13,9 @@ type MessageHandler = (message: NativeMessage) => void;
 
 class GtkNativeChannel implements NativeChannel {
   private readonly queue: NativeMessage[] = [];
-  private readonly listeners = new Listeners<NativeMessage>((error, event) => logError(`delivering ${event.type}`, error));
+  private readonly listeners = new Listeners<NativeMessage>((error, event) =>
+    logError(`delivering ${event.type}`, error),
+  );
   private idleId: number | undefined;
   private handler: MessageHandler = () => {};
   private readonly observeEvent: ((event: { readonly type: string }) => void) | undefined;

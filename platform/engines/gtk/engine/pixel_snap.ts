@@ -10,7 +10,12 @@ import type { Rect } from '../../../toolkit/index.js';
 function snapToPixels(rect: Rect): Rect {
   const left = Math.round(rect.left);
   const top = Math.round(rect.top);
-  return { left, top, width: Math.round(rect.left + rect.width) - left, height: Math.round(rect.top + rect.height) - top };
+  return {
+    left,
+    top,
+    width: Math.round(rect.left + rect.width) - left,
+    height: Math.round(rect.top + rect.height) - top,
+  };
 }
 
 export { snapToPixels };

@@ -84,14 +84,22 @@ class GtkWebView {
 
   constructor(options: GtkWebViewOptions) {
     this.options = options;
-    this.downloads = new Downloads({ overlay: options.overlay, view: () => this.view, open: (uri) => this.handOff(uri) });
+    this.downloads = new Downloads({
+      overlay: options.overlay,
+      view: () => this.view,
+      open: (uri) => this.handOff(uri),
+    });
     this.fullscreen = new Fullscreen({
       window: options.fullscreen,
       cover: (whole) => {
         if (this.view !== undefined && this.rect !== undefined) place(this.view, whole ? 'window' : this.rect);
       },
     });
-    this.crashes = new CrashRecovery({ view: () => this.view, crashed: () => this.fullscreen.reset(), pageStyle: options.errorPageStyle });
+    this.crashes = new CrashRecovery({
+      view: () => this.view,
+      crashed: () => this.fullscreen.reset(),
+      pageStyle: options.errorPageStyle,
+    });
     options.native.setHandler((message) => this.handle(message));
   }
 
@@ -220,7 +228,8 @@ class GtkWebView {
       const uri = facts.uri;
       const verdict = navigationVerdict(facts);
       if (verdict === 'load') {
-        if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION) emit({ kind: 'stateChanged', state: 'shouldStart', url: uri });
+        if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION)
+          emit({ kind: 'stateChanged', state: 'shouldStart', url: uri });
         return false;
       }
       decision.ignore();
@@ -233,7 +242,8 @@ class GtkWebView {
       const facts = navigationFacts(action, settings);
       const uri = facts.uri;
       const verdict = newWindowVerdict(facts);
-      if (verdict === 'load') this.newWindows.request(action.get_request(), (request) => {
+      if (verdict === 'load')
+        this.newWindows.request(action.get_request(), (request) => {
           if (this.view === view) view.load_request(request);
         });
       else if (verdict === 'hand-off') this.handOff(uri);

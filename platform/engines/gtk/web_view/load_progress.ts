@@ -37,7 +37,12 @@ class LoadProgress {
   /** Lays the bar along the top of the view's rectangle, exactly, in a right-to-left session too. */
   place(rect: { readonly left: number; readonly top: number; readonly width: number }): void {
     const [, natural] = this.bar.get_preferred_size();
-    placeOnSurface(this.bar, { left: Math.round(rect.left), top: Math.round(rect.top), width: Math.round(rect.width), height: Math.max(1, natural.height) });
+    placeOnSurface(this.bar, {
+      left: Math.round(rect.left),
+      top: Math.round(rect.top),
+      width: Math.round(rect.width),
+      height: Math.max(1, natural.height),
+    });
   }
 
   /** Takes the bar away; the view, which is closing, takes its handlers with it. */

@@ -33,7 +33,7 @@ class ViewHandlers {
   readonly on: WebKit.WebView['connect'];
 
   constructor(private readonly view: WebKit.WebView) {
-    this.on = ((signal: never, callback: never) => this.keep(view.connect(signal, callback)));
+    this.on = (signal: never, callback: never) => this.keep(view.connect(signal, callback));
   }
 
   /** Keeps `id`, a handler id returned by the view's connect(). */
@@ -73,7 +73,8 @@ function endView(view: WebKit.WebView, handlers: ViewHandlers): void {
   try {
     ending.push(
       view.connect('script-dialog', (_view, dialog) => {
-        if (dialog.get_dialog_type() === WebKit.ScriptDialogType.BEFORE_UNLOAD_CONFIRM) dialog.confirm_set_confirmed(true);
+        if (dialog.get_dialog_type() === WebKit.ScriptDialogType.BEFORE_UNLOAD_CONFIRM)
+          dialog.confirm_set_confirmed(true);
         return true;
       }),
     );

@@ -34,7 +34,9 @@ function actionTables(): ActionTables {
     reload: Action.RELOAD,
     'inspect-element': Action.INSPECT_ELEMENT,
   };
-  const byAction = new Map<number, MenuAction>(Object.entries(byName).map(([name, action]) => [action, name as MenuAction]));
+  const byAction = new Map<number, MenuAction>(
+    Object.entries(byName).map(([name, action]) => [action, name as MenuAction]),
+  );
   tables = { byName, byAction };
   return tables;
 }
@@ -50,12 +52,16 @@ function attachContextMenu(debugging: boolean, on: WebKit.WebView['connect']): v
     try {
       const { byName: stockActions, byAction } = actionTables();
       const items = menu.get_items();
-      const plan = planMenu(items.map((item) => nameOf(item, byAction)), debugging);
+      const plan = planMenu(
+        items.map((item) => nameOf(item, byAction)),
+        debugging,
+      );
       menu.remove_all();
       for (const entry of plan) {
         if ('keep' in entry) menu.append(items[entry.keep]);
         else if ('separator' in entry) menu.append(WebKit.ContextMenuItem.new_separator());
-        else if (entry.label !== undefined) menu.append(WebKit.ContextMenuItem.new_from_stock_action_with_label(stockActions[entry.stock], entry.label));
+        else if (entry.label !== undefined)
+          menu.append(WebKit.ContextMenuItem.new_from_stock_action_with_label(stockActions[entry.stock], entry.label));
         else menu.append(WebKit.ContextMenuItem.new_from_stock_action(stockActions[entry.stock]));
       }
     } catch (error) {

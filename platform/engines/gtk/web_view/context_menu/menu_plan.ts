@@ -24,9 +24,7 @@ type StockAction = Exclude<MenuAction, 'separator' | 'other'>;
 
 /** One entry of the menu as planned: one of WebKit's items kept, a stock action of WebKit's made anew (with its own label, or one given), or a separator. */
 type MenuEntry =
-  | { readonly keep: number }
-  | { readonly stock: StockAction; readonly label?: string }
-  | { readonly separator: true };
+  { readonly keep: number } | { readonly stock: StockAction; readonly label?: string } | { readonly separator: true };
 
 /**
  * Items that open a new window, and the label each gets instead: a new window

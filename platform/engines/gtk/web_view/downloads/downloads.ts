@@ -133,7 +133,8 @@ class Downloads {
     });
     download.connect('failed', (_download, error) => {
       failed = true;
-      if (!error.matches(WebKit.DownloadError, WebKit.DownloadError.CANCELLED_BY_USER)) logError(`downloading ${entry.name}`, error);
+      if (!error.matches(WebKit.DownloadError, WebKit.DownloadError.CANCELLED_BY_USER))
+        logError(`downloading ${entry.name}`, error);
     });
     download.connect('finished', () => {
       this.gate.ended();
@@ -221,7 +222,9 @@ function moveIntoPlace(temporary: string, name: string): string {
   const pathOf = (candidate: string): string => GLib.build_filenamev([folder, candidate]);
   const source = Gio.File.new_for_path(temporary);
   for (;;) {
-    const free = uniqueName(name, (candidate) => GLib.file_test(pathOf(candidate), GLib.FileTest.EXISTS | GLib.FileTest.IS_SYMLINK));
+    const free = uniqueName(name, (candidate) =>
+      GLib.file_test(pathOf(candidate), GLib.FileTest.EXISTS | GLib.FileTest.IS_SYMLINK),
+    );
     if (free === undefined) throw new Error(`no free name for ${name}`);
     try {
       // Without OVERWRITE the move fails on a name taken since it was checked; then the next is tried.

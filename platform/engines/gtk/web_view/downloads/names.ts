@@ -16,9 +16,9 @@ const fallbackName = 'download';
  * marks), with which "invoice\u202Efdp.exe" shows as "invoiceexe.pdf", and
  * halves of characters, which are not text at all.
  */
-// Control characters are the point of this class.
-// eslint-disable-next-line no-control-regex
-const unsafeCharacters = /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff\ufff9-\ufffb\ud800-\udfff]+/gu;
+const unsafeCharacters =
+  // eslint-disable-next-line no-control-regex -- control characters are the point of this class
+  /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff\ufff9-\ufffb\ud800-\udfff]+/gu;
 
 /** Characters other file systems (a FAT memory card, say) refuse; harmless here, so replaced for the file's sake. */
 const reservedCharacters = /[<>:"|?*]/g;
@@ -89,7 +89,10 @@ function uniqueName(name: string, taken: (candidate: string) => boolean, attempt
   const [stem, extension] = splitExtension(name);
   for (let n = 1; n < attempts; n++) {
     const suffix = ` (${n})`;
-    const candidate = fit(cutToBytes(stem, maxNameBytes - bytes(extension) - bytes(suffix)).trimEnd() + suffix, extension);
+    const candidate = fit(
+      cutToBytes(stem, maxNameBytes - bytes(extension) - bytes(suffix)).trimEnd() + suffix,
+      extension,
+    );
     if (!taken(candidate)) return candidate;
   }
   return undefined;

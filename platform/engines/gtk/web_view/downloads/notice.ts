@@ -38,9 +38,19 @@ class DownloadNotice {
   constructor(overlay: Gtk.Overlay, actions: NoticeActions) {
     this.overlay = overlay;
     addStyle();
-    this.widget = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, spacing: 8, halign: Gtk.Align.START, valign: Gtk.Align.END });
+    this.widget = new Gtk.Box({
+      orientation: Gtk.Orientation.HORIZONTAL,
+      spacing: 8,
+      halign: Gtk.Align.START,
+      valign: Gtk.Align.END,
+    });
     this.widget.add_css_class('download-notice');
-    const text = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 2, hexpand: true, valign: Gtk.Align.CENTER });
+    const text = new Gtk.Box({
+      orientation: Gtk.Orientation.VERTICAL,
+      spacing: 2,
+      hexpand: true,
+      valign: Gtk.Align.CENTER,
+    });
     this.title = new Gtk.Label({ xalign: 0, ellipsize: Pango.EllipsizeMode.MIDDLE });
     this.detail = new Gtk.Label({ xalign: 0, ellipsize: Pango.EllipsizeMode.END });
     this.detail.add_css_class('detail');
@@ -50,7 +60,12 @@ class DownloadNotice {
     text.append(this.progress);
     // The buttons leave the keyboard focus where it was, in the page.
     this.openButton = new Gtk.Button({ label: 'Open', focus_on_click: false, valign: Gtk.Align.CENTER });
-    const dismissButton = new Gtk.Button({ label: '×', focus_on_click: false, valign: Gtk.Align.CENTER, tooltip_text: 'Dismiss' });
+    const dismissButton = new Gtk.Button({
+      label: '×',
+      focus_on_click: false,
+      valign: Gtk.Align.CENTER,
+      tooltip_text: 'Dismiss',
+    });
     this.openButton.connect('clicked', () => actions.open());
     dismissButton.connect('clicked', () => actions.dismiss());
     this.widget.append(text);

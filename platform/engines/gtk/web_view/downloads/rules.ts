@@ -116,14 +116,21 @@ function noticeText(facts: NoticeFacts): NoticeText {
   const fraction = known ? Math.min(1, facts.received / facts.total) : undefined;
   let detail: string;
   if (facts.state === 'running') {
-    detail = known ? `Downloading… ${Math.floor(fraction! * 100)}% of ${formatSize(facts.total)}` : `Downloading… ${formatSize(facts.received)}`;
+    detail = known
+      ? `Downloading… ${Math.floor(fraction! * 100)}% of ${formatSize(facts.total)}`
+      : `Downloading… ${formatSize(facts.received)}`;
   } else if (facts.state === 'done') {
     detail = `Downloaded, ${formatSize(facts.received)}`;
   } else {
     detail = 'Download failed';
   }
   if (facts.othersRunning > 0) detail += ` · ${facts.othersRunning} more downloading`;
-  return { title: facts.name, detail, fraction: facts.state === 'done' ? 1 : fraction, canOpen: facts.state === 'done' };
+  return {
+    title: facts.name,
+    detail,
+    fraction: facts.state === 'done' ? 1 : fraction,
+    canOpen: facts.state === 'done',
+  };
 }
 
 export { DownloadGate, UserActions, formatSize, maxRunning, menuGrace, noticeText, tapLifetime };

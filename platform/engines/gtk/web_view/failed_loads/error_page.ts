@@ -33,7 +33,16 @@ interface LoadFailure {
 
 // Codes of the domains WebKit reports failed loads in (GIO's, the
 // resolver's, TLS's, WebKit's), as the installed libraries number them.
-const io = { cancelled: 19, timedOut: 24, hostNotFound: 28, hostUnreachable: 37, networkUnreachable: 38, connectionRefused: 39, brokenPipe: 44, notConnected: 45 };
+const io = {
+  cancelled: 19,
+  timedOut: 24,
+  hostNotFound: 28,
+  hostUnreachable: 37,
+  networkUnreachable: 38,
+  connectionRefused: 39,
+  brokenPipe: 44,
+  notConnected: 45,
+};
 const tls = { badCertificate: 2, notTls: 3, eof: 6 };
 const webKitNetwork = { cancelled: 302 };
 
@@ -112,7 +121,12 @@ function siteNameOf(uri: string): string {
 
 /** Text made safe for HTML content and double-quoted attribute values. */
 function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
 }
 
 /** The page's one link, to the failed address: its id and its words. */

@@ -100,7 +100,11 @@ class FailedLoads {
     const shown = this.shown;
     if (shown === undefined || type !== WebKit.PolicyDecisionType.NAVIGATION_ACTION) return false;
     const action = (decision as WebKit.NavigationPolicyDecision).get_navigation_action();
-    if (action.get_navigation_type() !== WebKit.NavigationType.LINK_CLICKED || action.get_request().get_uri() !== shown.uri) return false;
+    if (
+      action.get_navigation_type() !== WebKit.NavigationType.LINK_CLICKED ||
+      action.get_request().get_uri() !== shown.uri
+    )
+      return false;
     decision.ignore();
     this.view.reload();
     return true;
@@ -108,7 +112,10 @@ class FailedLoads {
 
   private networkState(): NetworkState {
     const monitor = (this.monitor ??= Gio.NetworkMonitor.get_default());
-    return { available: monitor.get_network_available(), full: monitor.get_connectivity() === Gio.NetworkConnectivity.FULL };
+    return {
+      available: monitor.get_network_available(),
+      full: monitor.get_connectivity() === Gio.NetworkConnectivity.FULL,
+    };
   }
 
   private watch(): void {
@@ -125,7 +132,11 @@ class FailedLoads {
       });
     };
     const signals = emitter(monitor);
-    this.monitorHandlers = [signals.connect('network-changed', check), signals.connect('notify::network-available', check), signals.connect('notify::connectivity', check)];
+    this.monitorHandlers = [
+      signals.connect('network-changed', check),
+      signals.connect('notify::network-available', check),
+      signals.connect('notify::connectivity', check),
+    ];
   }
 
   private unwatch(): void {
@@ -143,7 +154,10 @@ class FailedLoads {
  * is a GObject, whose connect reaches the interface's signal and the notify
  * of its properties.
  */
-function emitter(monitor: Gio.NetworkMonitor): { connect(signal: string, callback: () => void): number; disconnect(id: number): void } {
+function emitter(monitor: Gio.NetworkMonitor): {
+  connect(signal: string, callback: () => void): number;
+  disconnect(id: number): void;
+} {
   return monitor as unknown as { connect(signal: string, callback: () => void): number; disconnect(id: number): void };
 }
 

@@ -12,7 +12,18 @@ const webSchemes = new Set(['http', 'https']);
  * inline documents, which only mean something inside a page (or, for files,
  * must stay out of reach altogether).
  */
-const keptSchemes = new Set(['file', 'javascript', 'data', 'blob', 'about', 'filesystem', 'resource', 'view-source', 'webkit', 'inspector']);
+const keptSchemes = new Set([
+  'file',
+  'javascript',
+  'data',
+  'blob',
+  'about',
+  'filesystem',
+  'resource',
+  'view-source',
+  'webkit',
+  'inspector',
+]);
 
 interface NavigationFacts {
   readonly uri: string;
