@@ -56,7 +56,7 @@ const fixtures: [what: string, code: string, errors: number[]][] = [
   [
     'a method that a property of its name hides',
     "import WebKit from 'gi://WebKit?version=6.0';\nnew WebKit.WebView().is_loading();",
-    [2349],
+    [6234],
   ],
   // Only what the sources import is generated, and nothing stands in for the rest.
   ['a library not generated', "import Gtk from 'gi://Gtk?version=3.0';\nGtk.init();", [2307]],
