@@ -78,7 +78,7 @@ export async function openDisplayStack(compositor: 'x11' | 'phoc'): Promise<Disp
     LANG: 'C.UTF-8',
     DISPLAY: display?.name ?? process.env['DISPLAY'],
     DBUS_SESSION_BUS_ADDRESS: busAddress,
-    FONTCONFIG_FILE: join(root, 'platform', 'engines', 'gtk', 'fonts.conf'),
+    FONTCONFIG_FILE: join(root, 'app', 'fonts.conf'),
     GTK_A11Y: 'none',
     NO_AT_BRIDGE: '1',
   };

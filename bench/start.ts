@@ -106,8 +106,8 @@ async function main(): Promise<void> {
   const text = readFileSync(join(root, 'packaging', 'launcher.sh'), 'utf8')
     .replace(/^appdir=.*$/m, `appdir=${JSON.stringify(join(root, 'build', 'release'))}`)
     .replace(
-      '"$appdir/platform/engines/gtk/fonts.conf"',
-      JSON.stringify(join(root, 'platform', 'engines', 'gtk', 'fonts.conf')),
+      '"$appdir/fonts.conf"',
+      JSON.stringify(join(root, 'app', 'fonts.conf')),
     );
   writeFileSync(launcher, text, { mode: 0o755 });
   const contenders: { name: string; command: string[] }[] = [

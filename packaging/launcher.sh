@@ -6,7 +6,7 @@
 set -eu
 
 appdir=/usr/share/com.quillmar.SiteApp
-fonts="$appdir/platform/engines/gtk/fonts.conf"
+fonts="$appdir/fonts.conf"
 
 if [ "$#" -ne 0 ]; then
   echo "quillmar: takes no arguments; it always opens https://@SITE_HOST@/" >&2

@@ -273,7 +273,7 @@ describe('the release package', { skip: notRoot, timeout: 180_000 }, () => {
     const required = [
       `/usr/bin/${packageName}`,
       `${appDir}/quillmar.js`,
-      `${appDir}/platform/engines/gtk/fonts.conf`,
+      `${appDir}/fonts.conf`,
       `/usr/share/applications/${appId}.desktop`,
       `/usr/share/metainfo/${appId}.metainfo.xml`,
       `/usr/share/icons/hicolor/scalable/apps/${appId}.svg`,

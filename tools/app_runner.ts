@@ -44,7 +44,7 @@ export function testHostEnvironment(options: {
     XDG_DATA_HOME: join(options.home, 'data'),
     XDG_CACHE_HOME: join(options.home, 'cache'),
     XDG_CONFIG_HOME: join(options.home, 'config'),
-    FONTCONFIG_FILE: join(root, 'platform', 'engines', 'gtk', 'fonts.conf'),
+    FONTCONFIG_FILE: join(root, 'app', 'fonts.conf'),
     GTK_A11Y: 'none',
     QUILLMAR_STAND_IN_CAPTURE: '1',
     NO_AT_BRIDGE: '1',

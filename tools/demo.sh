@@ -4,5 +4,5 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash tools/setup.sh
 node tools/build.mjs >/dev/null
-bash tools/check_font.sh platform/engines/gtk/fonts.conf
+bash tools/check_font.sh app/fonts.conf
 exec node build/tools/demo.js

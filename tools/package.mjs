@@ -275,8 +275,8 @@ export function buildPackage({ host, outDir, log = () => {} }) {
     put(stage, `${appDir}/${shippedModule}`, readFileSync(bundled));
     put(
       stage,
-      `${appDir}/platform/engines/gtk/fonts.conf`,
-      readFileSync(join(root, 'platform', 'engines', 'gtk', 'fonts.conf')),
+      `${appDir}/fonts.conf`,
+      readFileSync(join(root, 'app', 'fonts.conf')),
     );
 
     put(stage, `/usr/bin/${packageName}`, template('launcher.sh'), 0o755);

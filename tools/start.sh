@@ -22,7 +22,7 @@ else
   node tools/build.mjs
 fi
 
-fonts="$PWD/platform/engines/gtk/fonts.conf"
+fonts="$PWD/app/fonts.conf"
 bash tools/check_font.sh "$fonts"
 
 if [ -z "${DISPLAY:-}" ] && [ -z "${WAYLAND_DISPLAY:-}" ]; then

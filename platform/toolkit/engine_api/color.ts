@@ -52,7 +52,7 @@ class Color implements Channels {
 }
 
 /**
- * Turns hex text such as "#064569" into a colour: upper-case it, drop every
+ * Turns hex text such as "#336699" into a colour: upper-case it, drop every
  * "#", put "FF" (full opacity) in front of exactly six remaining digits, read
  * the result as a base-16 number and keep its low 32 bits as ARGB.
  * Throws a RangeError when no hex number remains, instead of making up a colour.
