@@ -273,11 +273,7 @@ export function buildPackage({ host, outDir, log = () => {} }) {
     if (inputs.join('\n') !== modules.join('\n'))
       throw new Error(`the bundle's modules differ from the entry's imports: ${inputs.join(', ')}`);
     put(stage, `${appDir}/${shippedModule}`, readFileSync(bundled));
-    put(
-      stage,
-      `${appDir}/fonts.conf`,
-      readFileSync(join(root, 'app', 'fonts.conf')),
-    );
+    put(stage, `${appDir}/fonts.conf`, readFileSync(join(root, 'app', 'fonts.conf')));
 
     put(stage, `/usr/bin/${packageName}`, template('launcher.sh'), 0o755);
     put(stage, `/usr/share/applications/${appId}.desktop`, readFileSync(join(packaging, `${appId}.desktop`)));
