@@ -105,10 +105,7 @@ async function main(): Promise<void> {
   const launcher = join(work, 'quillmar');
   const text = readFileSync(join(root, 'packaging', 'launcher.sh'), 'utf8')
     .replace(/^appdir=.*$/m, `appdir=${JSON.stringify(join(root, 'build', 'release'))}`)
-    .replace(
-      '"$appdir/fonts.conf"',
-      JSON.stringify(join(root, 'app', 'fonts.conf')),
-    );
+    .replace('"$appdir/fonts.conf"', JSON.stringify(join(root, 'app', 'fonts.conf')));
   writeFileSync(launcher, text, { mode: 0o755 });
   const contenders: { name: string; command: string[] }[] = [
     { name: 'launcher', command: ['sh', launcher] },
