@@ -2,7 +2,7 @@
 # Makes the small video clips the media test plays (tests/e2e/media/): two
 # seconds of a moving ball at 64x48 and 24 frames a second, with a 440 Hz
 # tone, in the formats sites commonly serve:
-#   clip.mp4       H.264 (constrained baseline) and AAC-LC in MP4
+#   clip.mp4       H.264 (High profile, as sites encode it) and AAC-LC in MP4
 #   clip.webm      VP9 and Opus in WebM
 #   clip-av1.webm  AV1 and Opus in WebM (this GStreamer's MP4 muxer writes a
 #                  malformed AV1 configuration box)
@@ -35,7 +35,7 @@ make() {
 }
 
 make clip.mp4 \
-  $video ! openh264enc multi-thread=1 gop-size=24 bitrate=64000 ! h264parse ! queue ! mux. \
+  $video ! openh264enc multi-thread=1 gop-size=24 bitrate=64000 ! video/x-h264,profile=high ! h264parse ! queue ! mux. \
   $audio ! audioconvert ! avenc_aac bitrate=48000 ! aacparse ! queue ! mux. \
   mp4mux name=mux faststart=true ! filesink location="$out/clip.mp4"
 

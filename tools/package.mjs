@@ -52,7 +52,7 @@ export const depends = [
   { name: 'ca-certificates', version: '20230311+deb12u1', serves: [], why: 'the trust store the web view checks the site against' },
   { name: 'gstreamer1.0-plugins-base', version: '1.22.0-3+deb12u7', serves: ['gst:playbin', 'gst:opusdec'], why: "WebKit's media player and the Opus sound of WebM" },
   { name: 'gstreamer1.0-plugins-good', version: '1.22.0-5+deb12u4', serves: ['gst:qtdemux', 'gst:matroskademux', 'gst:vp9dec', 'gst:autoaudiosink'], why: 'reading MP4 and WebM, VP9 video, and the sound output' },
-  { name: 'gstreamer1.0-libav', version: '1.22.0-2', serves: ['gst:avdec_h264', 'gst:avdec_aac'], why: 'H.264 video and AAC sound, the usual MP4' },
+  { name: 'gstreamer1.0-libav', version: '1.22.0-2', serves: ['gst:avdec_h264', 'gst:avdec_aac'], why: 'H.264 video (10-bit profiles too, on several threads) and AAC sound: the usual MP4' },
   { name: 'gstreamer1.0-plugins-bad', version: '1.22.0-4+deb12u8', serves: ['gst:av1dec'], why: 'AV1 video (through libaom; Debian 12 has no dav1d plugin)' },
 ];
 

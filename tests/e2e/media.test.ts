@@ -24,7 +24,7 @@ const media = join(root, 'tests', 'e2e', 'media');
 
 /** Each format with the type a site gives in `<source type>` for it, its codecs those of the clip. */
 const formats = [
-  { name: 'MP4 with H.264 and AAC', clip: 'clip.mp4', type: 'video/mp4; codecs="avc1.42C00A, mp4a.40.2"' },
+  { name: 'MP4 with H.264 and AAC', clip: 'clip.mp4', type: 'video/mp4; codecs="avc1.640C0A, mp4a.40.2"' },
   { name: 'WebM with VP9 and Opus', clip: 'clip.webm', type: 'video/webm; codecs="vp09.00.20.08, opus"' },
   { name: 'WebM with AV1 and Opus', clip: 'clip-av1.webm', type: 'video/webm; codecs="av01.0.00M.08, opus"' },
 ] as const;
