@@ -36,9 +36,10 @@ export const iconSizes = [16, 24, 32, 48, 64, 128, 256, 512];
  * been run and tested with (Debian 12, `dpkg-query -W`), and the module
  * specifiers it serves. Nothing of the build (Node, TypeScript) is needed on
  * the device. A site's video and sound play through GStreamer plugins that
- * WebKit finds at run time and does not itself depend on (it only recommends
- * some): `gst:NAME` names a GStreamer element a package brings for the
- * common formats (MP4 with H.264 and AAC, WebM with VP9 and Opus or with AV1).
+ * WebKit finds at run time (Debian's WebKit depends on the base and good
+ * sets, and only recommends libav and bad): `gst:NAME` names a GStreamer
+ * element a package brings for the common formats (MP4 with H.264 and AAC,
+ * WebM with VP9 and Opus or with AV1).
  * @type {readonly { name: string, version: string, serves: readonly string[], why: string }[]}
  */
 export const depends = [
