@@ -8,7 +8,17 @@ import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess, SpawnSyncOptions } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, posix } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -68,7 +78,10 @@ function ok(command: string, args: readonly string[], options: SpawnSyncOptions 
 }
 
 function buildDeb(host: string, outDir: string): string {
-  ok(process.execPath, [join(repoRoot, 'tools', 'package.mjs'), '--out', outDir], { cwd: repoRoot, env: { ...process.env, SITE_HOST: host } });
+  ok(process.execPath, [join(repoRoot, 'tools', 'package.mjs'), '--out', outDir], {
+    cwd: repoRoot,
+    env: { ...process.env, SITE_HOST: host },
+  });
   const debs = readdirSync(outDir).filter((name) => name.endsWith('.deb'));
   assert.equal(debs.length, 1, `one package expected in ${outDir}, found ${debs.join(', ')}`);
   return join(outDir, debs[0]!);
@@ -98,9 +111,11 @@ function field(deb: string, name: string): string {
 
 /** The relative and non-relative specifiers a compiled module imports. */
 function importsOf(source: string): string[] {
-  return [...source.matchAll(/^\s*(?:import|export)\s[^;'"]*?\bfrom\s*['"]([^'"]+)['"]|^\s*import\s*['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/gm)].map(
-    (m) => (m[1] ?? m[2] ?? m[3])!,
-  );
+  return [
+    ...source.matchAll(
+      /^\s*(?:import|export)\s[^;'"]*?\bfrom\s*['"]([^'"]+)['"]|^\s*import\s*['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/gm,
+    ),
+  ].map((m) => (m[1] ?? m[2] ?? m[3])!);
 }
 
 function filesUnder(dir: string): string[] {
@@ -119,8 +134,14 @@ function typelibFor(specifier: string): string {
   const match = /^gi:\/\/([A-Za-z0-9]+)(?:\?version=([0-9.]+))?$/.exec(specifier);
   assert.ok(match, `not a GObject-introspection import: ${specifier}`);
   const [, namespace, version] = match;
-  const dirs = ['/usr/lib', ...readdirSync('/usr/lib').map((d) => join('/usr/lib', d))].map((d) => join(d, 'girepository-1.0')).filter(existsSync);
-  const found = dirs.flatMap((d) => readdirSync(d).filter((f) => (version ? f === `${namespace}-${version}.typelib` : f.startsWith(`${namespace}-`))).map((f) => join(d, f)));
+  const dirs = ['/usr/lib', ...readdirSync('/usr/lib').map((d) => join('/usr/lib', d))]
+    .map((d) => join(d, 'girepository-1.0'))
+    .filter(existsSync);
+  const found = dirs.flatMap((d) =>
+    readdirSync(d)
+      .filter((f) => (version ? f === `${namespace}-${version}.typelib` : f.startsWith(`${namespace}-`)))
+      .map((f) => join(d, f)),
+  );
   assert.equal(found.length, 1, `one typelib expected for ${specifier}, found ${found.join(', ') || 'none'}`);
   return found[0]!;
 }
@@ -205,7 +226,11 @@ describe('the release package', { skip: notRoot, timeout: 180_000 }, () => {
       if (typeof expected === 'string') assert.equal(value, expected, name);
       else assert.match(value, expected, name);
     }
-    assert.doesNotMatch(field(testDeb, 'Description'), new RegExp(escaped(releaseHost)), 'each build carries its own host');
+    assert.doesNotMatch(
+      field(testDeb, 'Description'),
+      new RegExp(escaped(releaseHost)),
+      'each build carries its own host',
+    );
     assert.match(field(testDeb, 'Description'), new RegExp(escaped(server!.host)));
   });
 
@@ -213,23 +238,33 @@ describe('the release package', { skip: notRoot, timeout: 180_000 }, () => {
     const extracted = join(work, 'release-tree');
     ok('dpkg-deb', ['--extract', releaseDeb, extracted]);
     const modules = filesUnder(join(extracted, appDir)).filter((f) => f.endsWith('.js'));
-    const specifiers = new Set(modules.flatMap((file) => importsOf(readFileSync(file, 'utf8')).filter((s) => !s.startsWith('.'))));
-    assert.ok(specifiers.has('gi://WebKit?version=6.0') && specifiers.has('gi://Gtk?version=4.0'), [...specifiers].join(' '));
+    const specifiers = new Set(
+      modules.flatMap((file) => importsOf(readFileSync(file, 'utf8')).filter((s) => !s.startsWith('.'))),
+    );
+    assert.ok(
+      specifiers.has('gi://WebKit?version=6.0') && specifiers.has('gi://Gtk?version=4.0'),
+      [...specifiers].join(' '),
+    );
     const launcher = readFileSync(join(extracted, 'usr/bin', packageName), 'utf8');
     const commands = ['gjs', 'fc-match'];
-    for (const command of commands) assert.match(launcher, new RegExp(`\\b${command}\\b`), `the launcher runs ${command}`);
+    for (const command of commands)
+      assert.match(launcher, new RegExp(`\\b${command}\\b`), `the launcher runs ${command}`);
 
     const expected = new Set<string>();
     for (const specifier of specifiers) {
       // GJS's own modules ("system", "gettext", ...) come with the interpreter.
-      expected.add(owner(specifier.startsWith('gi://') ? typelibFor(specifier) : ok('sh', ['-c', 'command -v gjs']).trim()));
+      expected.add(
+        owner(specifier.startsWith('gi://') ? typelibFor(specifier) : ok('sh', ['-c', 'command -v gjs']).trim()),
+      );
     }
     for (const command of commands) expected.add(owner(ok('sh', ['-c', `command -v ${command}`]).trim()));
     expected.add(owner(ok('fc-match', ['--format=%{file}', 'Averia Serif GWF']))); // the title's face
     expected.add(owner('/usr/share/ca-certificates')); // the trust store the web view checks the site against
     // The GStreamer elements a site's videos play through, which WebKit finds at run time: each is there
     // and comes from the package the table lists it under.
-    const elements = dependsTable.flatMap(({ name, serves }) => serves.filter((s) => s.startsWith('gst:')).map((s) => [name, s.slice(4)] as const));
+    const elements = dependsTable.flatMap(({ name, serves }) =>
+      serves.filter((s) => s.startsWith('gst:')).map((s) => [name, s.slice(4)] as const),
+    );
     assert.ok(elements.length > 0, 'the table names the GStreamer elements it brings');
     for (const [name, element] of elements) {
       assert.equal(owner(pluginFile(element)), name, `the package that brings ${element}`);
@@ -242,7 +277,11 @@ describe('the release package', { skip: notRoot, timeout: 180_000 }, () => {
       assert.doesNotMatch(name, /node|typescript/);
       assert.equal(relation, '>=', `${name} has a lowest version`);
       const installed = ok('dpkg-query', ['--show', '--showformat=${Version}', name]);
-      assert.equal(run('dpkg', ['--compare-versions', installed, 'ge', version]).status, 0, `${name} ${installed} here is older than the ${version} required`);
+      assert.equal(
+        run('dpkg', ['--compare-versions', installed, 'ge', version]).status,
+        0,
+        `${name} ${installed} here is older than the ${version} required`,
+      );
     }
   });
 
@@ -281,16 +320,32 @@ describe('the release package', { skip: notRoot, timeout: 180_000 }, () => {
     const extracted = join(work, 'release-modules');
     ok('dpkg-deb', ['--extract', releaseDeb, extracted]);
     const top = join(extracted, appDir);
-    assert.deepEqual(filesUnder(top).filter((f) => f.endsWith('.js')), [join(top, 'quillmar.js')]);
+    assert.deepEqual(
+      filesUnder(top).filter((f) => f.endsWith('.js')),
+      [join(top, 'quillmar.js')],
+    );
     const bundle = readFileSync(join(top, 'quillmar.js'), 'utf8');
     const specifiers = importsOf(bundle);
-    for (const specifier of specifiers) assert.match(specifier, /^(gi:\/\/[A-Za-z0-9]+(\?version=[0-9.]+)?|system)$/, `the app imports ${specifier}`);
-    assert.ok(specifiers.includes('gi://WebKit?version=6.0') && specifiers.includes('gi://Gtk?version=4.0'), specifiers.join(', '));
+    for (const specifier of specifiers)
+      assert.match(specifier, /^(gi:\/\/[A-Za-z0-9]+(\?version=[0-9.]+)?|system)$/, `the app imports ${specifier}`);
+    assert.ok(
+      specifiers.includes('gi://WebKit?version=6.0') && specifiers.includes('gi://Gtk?version=4.0'),
+      specifiers.join(', '),
+    );
     assert.match(bundle, new RegExp(`"${escaped(releaseHost)}"`));
     // What only the test host has: its instruments, the environment it reads, the program's arguments.
     assert.doesNotMatch(bundle, /test_instruments|QUILLMAR_|\bARGV\b/);
-    for (const module of ['app/main.ts', 'platform/toolkit/components/navigator.ts', 'platform/webview/web_view_page.ts', 'platform/engines/gtk/hosts/application.ts']) {
-      assert.match(bundle, new RegExp(`^// ${escaped(module.replace(/\.ts$/, '.js'))}$`, 'm'), `the bundle holds ${module}`);
+    for (const module of [
+      'app/main.ts',
+      'platform/toolkit/components/navigator.ts',
+      'platform/webview/web_view_page.ts',
+      'platform/engines/gtk/hosts/application.ts',
+    ]) {
+      assert.match(
+        bundle,
+        new RegExp(`^// ${escaped(module.replace(/\.ts$/, '.js'))}$`, 'm'),
+        `the bundle holds ${module}`,
+      );
     }
   });
 
@@ -325,7 +380,10 @@ describe('the release package', { skip: notRoot, timeout: 180_000 }, () => {
       assert.match(xml, pattern);
     }
 
-    assert.match(readFileSync(join(extracted, `usr/share/icons/hicolor/scalable/apps/${appId}.svg`), 'utf8'), new RegExp(`fill="${brand}"`, 'i'));
+    assert.match(
+      readFileSync(join(extracted, `usr/share/icons/hicolor/scalable/apps/${appId}.svg`), 'utf8'),
+      new RegExp(`fill="${brand}"`, 'i'),
+    );
     for (const size of iconSizes) {
       const icon = readPng(readFileSync(join(extracted, `usr/share/icons/hicolor/${size}x${size}/apps/${appId}.png`)));
       assert.deepEqual([icon.width, icon.height], [size, size]);
@@ -386,24 +444,43 @@ function lookAtScreen(screen: Picture): BarCheck {
   }
   const bar = { left, top, width: right - left + 1, height: bottom - top + 1 };
   const problems: string[] = [];
-  if (brandPixels === 0) return { bar, problems: [`no ${brand} on the screen; its colours: ${JSON.stringify(colourCounts(screen).slice(0, 5))}`] };
-  if (bar.width < 300 || bar.height < 30 || bar.height > 120) problems.push(`the ${brand} area is not a top bar: ${JSON.stringify(bar)}`);
-  if (brandPixels < 0.8 * bar.width * bar.height) problems.push(`the bar is only ${brandPixels} of ${bar.width * bar.height} pixels ${brand}`);
+  if (brandPixels === 0)
+    return {
+      bar,
+      problems: [`no ${brand} on the screen; its colours: ${JSON.stringify(colourCounts(screen).slice(0, 5))}`],
+    };
+  if (bar.width < 300 || bar.height < 30 || bar.height > 120)
+    problems.push(`the ${brand} area is not a top bar: ${JSON.stringify(bar)}`);
+  if (brandPixels < 0.8 * bar.width * bar.height)
+    problems.push(`the bar is only ${brandPixels} of ${bar.width * bar.height} pixels ${brand}`);
   let light = 0;
   for (let y = bar.top; y <= bottom; y += 1) {
     for (let x = bar.left; x <= right; x += 1) if (screen.pixel(x, y)[1] > 0xc0) light += 1;
   }
   if (light < 30) problems.push(`no light title text in the bar (${light} light pixels)`);
-  const below = { left: bar.left, top: bottom + 1, width: bar.width, height: Math.min(300, screen.height - bottom - 1) };
+  const below = {
+    left: bar.left,
+    top: bottom + 1,
+    width: bar.width,
+    height: Math.min(300, screen.height - bottom - 1),
+  };
   const page = colourCounts(screen, below);
   const pagePixels = page.find(([colour]) => colour === pageColour)?.[1] ?? 0;
   if (pagePixels < 0.95 * below.width * below.height) {
-    problems.push(`below the bar the site's ${pageColour} covers ${pagePixels} of ${below.width * below.height} pixels; colours there: ${JSON.stringify(page.slice(0, 5))}`);
+    problems.push(
+      `below the bar the site's ${pageColour} covers ${pagePixels} of ${below.width * below.height} pixels; colours there: ${JSON.stringify(page.slice(0, 5))}`,
+    );
   }
   return { bar, problems };
 }
 
-async function until<T>(what: string, ms: number, probe: () => T | undefined, stillRunning: () => string | undefined, context: () => string): Promise<T> {
+async function until<T>(
+  what: string,
+  ms: number,
+  probe: () => T | undefined,
+  stillRunning: () => string | undefined,
+  context: () => string,
+): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const found = probe();
@@ -473,7 +550,12 @@ describe('the package installed on this machine', { skip: notRoot, timeout: 420_
     const runtime = join(work, 'runtime');
     mkdirSync(home);
     mkdirSync(runtime, { mode: 0o700 });
-    appEnv = { PATH: '/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin', HOME: home, XDG_RUNTIME_DIR: runtime, LANG: 'C.UTF-8' };
+    appEnv = {
+      PATH: '/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin',
+      HOME: home,
+      XDG_RUNTIME_DIR: runtime,
+      LANG: 'C.UTF-8',
+    };
   });
 
   after(async () => {
@@ -497,7 +579,9 @@ describe('the package installed on this machine', { skip: notRoot, timeout: 420_
   });
 
   test('apt installs it from the file, with every dependency already satisfied', () => {
-    installedFiles = contents(testDeb).filter((e) => !e.mode.startsWith('d')).map((e) => e.path);
+    installedFiles = contents(testDeb)
+      .filter((e) => !e.mode.startsWith('d'))
+      .map((e) => e.path);
     installed = true;
     ok('apt-get', ['install', '--yes', '--no-install-recommends', '-o', 'DPkg::Lock::Timeout=120', testDeb], {
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
@@ -520,9 +604,13 @@ describe('the package installed on this machine', { skip: notRoot, timeout: 420_
     }
     const empty = join(work, 'no-fonts');
     mkdirSync(empty, { recursive: true });
-    const withoutFace = run('unshare', ['--mount', 'sh', '-c', `mount --bind "$1" "$2" && exec ${packageName}`, 'sh', empty, faceDir], {
-      env: { ...appEnv, XDG_CACHE_HOME: join(work, 'empty-cache') },
-    });
+    const withoutFace = run(
+      'unshare',
+      ['--mount', 'sh', '-c', `mount --bind "$1" "$2" && exec ${packageName}`, 'sh', empty, faceDir],
+      {
+        env: { ...appEnv, XDG_CACHE_HOME: join(work, 'empty-cache') },
+      },
+    );
     assert.equal(withoutFace.status, 1, withoutFace.stderr);
     assert.match(withoutFace.stderr, /AveriaSerif/);
     assert.match(withoutFace.stderr, /apt install fonts-averia-serif-gwf/);
@@ -535,10 +623,20 @@ describe('the package installed on this machine', { skip: notRoot, timeout: 420_
     app = spawn(packageName, [], { env: { ...appEnv, DISPLAY: started.display }, stdio: ['ignore', 'pipe', 'pipe'] });
     app.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
     app.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const running = (): string | undefined => (app!.exitCode !== null || app!.signalCode !== null ? `the app ended (${app!.exitCode ?? app!.signalCode}):\n${output}` : undefined);
+    const running = (): string | undefined =>
+      app!.exitCode !== null || app!.signalCode !== null
+        ? `the app ended (${app!.exitCode ?? app!.signalCode}):\n${output}`
+        : undefined;
 
-    const requests = (): string => `requests: ${server!.requests.map((r) => r.url).join(' ') || 'none'}\napp output:\n${output}`;
-    await until('the site page ran its script', 90_000, () => (server!.requests.some((r) => r.url === `/loaded?${token}`) ? true : undefined), running, requests);
+    const requests = (): string =>
+      `requests: ${server!.requests.map((r) => r.url).join(' ') || 'none'}\napp output:\n${output}`;
+    await until(
+      'the site page ran its script',
+      90_000,
+      () => (server!.requests.some((r) => r.url === `/loaded?${token}`) ? true : undefined),
+      running,
+      requests,
+    );
     assert.equal(server!.requests[0]?.url, '/', 'the app opens the site root first');
 
     let last: BarCheck | undefined;
@@ -562,15 +660,21 @@ describe('the package installed on this machine', { skip: notRoot, timeout: 420_
   });
 
   test('purging removes it and leaves none of its files', () => {
-    ok('apt-get', ['purge', '--yes', '-o', 'DPkg::Lock::Timeout=120', packageName], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    ok('apt-get', ['purge', '--yes', '-o', 'DPkg::Lock::Timeout=120', packageName], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
     installed = false;
     const status = run('dpkg-query', ['--show', '--showformat=${db:Status-Status}', packageName]);
     assert.ok(status.status !== 0 || status.stdout === 'not-installed', `still known to dpkg: ${status.stdout}`);
     // The list is the package's own: the app's module and launcher among what purging must have taken away.
-    for (const path of [`${appDir}/quillmar.js`, `/usr/bin/${packageName}`]) assert.ok(installedFiles.includes(path), path);
+    for (const path of [`${appDir}/quillmar.js`, `/usr/bin/${packageName}`])
+      assert.ok(installedFiles.includes(path), path);
     const left = installedFiles.filter((path) => existsSync(path));
     assert.deepEqual(left, []);
     for (const dir of [appDir, `/usr/share/doc/${packageName}`]) assert.ok(!existsSync(dir), dir);
-    assert.ok(!posix.isAbsolute(run('sh', ['-c', `command -v ${packageName}`], { env: appEnv }).stdout.trim()), 'the launcher is gone from PATH');
+    assert.ok(
+      !posix.isAbsolute(run('sh', ['-c', `command -v ${packageName}`], { env: appEnv }).stdout.trim()),
+      'the launcher is gone from PATH',
+    );
   });
 });

@@ -42,7 +42,13 @@ test('the demo site is served over HTTPS on loopback, and nothing outside its fo
     const home = await fetchText(server, '/');
     assert.equal(home.status, 200);
     assert.match(home.body, /<title>Quillmar/);
-    for (const path of ['/%2e%2e/package.json', '/..%2fpackage.json', '/images/../../README.md', '/missing.html', '/%00']) {
+    for (const path of [
+      '/%2e%2e/package.json',
+      '/..%2fpackage.json',
+      '/images/../../README.md',
+      '/missing.html',
+      '/%00',
+    ]) {
       assert.equal((await fetchText(server, path)).status, 404, path);
     }
     assert.deepEqual(server.requests[0], { method: 'GET', url: '/', userAgent: '' });
@@ -55,10 +61,20 @@ test('each kind of certificate has the fault it is named for', async () => {
   // Read when each certificate is checked, after it was made: its start is the second it was made in.
   let now = 0;
   const cases: [string, (c: X509Certificate) => boolean][] = [
-    ['localhost', (c) => Date.parse(c.validTo) > now && Date.parse(c.validFrom) <= now && c.checkHost('localhost') === 'localhost' && c.checkIP('127.0.0.1') === '127.0.0.1'],
+    [
+      'localhost',
+      (c) =>
+        Date.parse(c.validTo) > now &&
+        Date.parse(c.validFrom) <= now &&
+        c.checkHost('localhost') === 'localhost' &&
+        c.checkIP('127.0.0.1') === '127.0.0.1',
+    ],
     ['expired', (c) => Date.parse(c.validTo) < now && c.checkHost('localhost') === 'localhost'],
     ['other-host', (c) => Date.parse(c.validTo) > now && c.checkHost('localhost') === undefined],
-    ['weak', (c) => c.publicKey.asymmetricKeyDetails?.modulusLength === 1024 && c.checkHost('localhost') === 'localhost'],
+    [
+      'weak',
+      (c) => c.publicKey.asymmetricKeyDetails?.modulusLength === 1024 && c.checkHost('localhost') === 'localhost',
+    ],
   ];
   for (const [kind, holds] of cases) {
     const server = await startSiteServer({ root, certificate: kind });
@@ -102,23 +118,32 @@ test('a Range header asks for one span of bytes; what is not one is answered wit
     ['bytes=-', 100, undefined],
     ['items=0-9', 100, undefined],
   ];
-  for (const [header, size, expected] of cases) assert.deepEqual(byteRange(header, size), expected, `${header} of ${size} bytes`);
+  for (const [header, size, expected] of cases)
+    assert.deepEqual(byteRange(header, size), expected, `${header} of ${size} bytes`);
 });
 
 test('media files are served typed, whole or in the byte ranges a player asks for', async () => {
   const media = join(repoRoot, 'tests', 'e2e', 'media');
   const server = await startSiteServer({ root: media });
-  const fetchBytes = (path: string, range?: string): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> =>
+  const fetchBytes = (
+    path: string,
+    range?: string,
+  ): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> =>
     new Promise((resolve, reject) => {
       const headers = range === undefined ? {} : { range };
       get(`${server.origin}${path}`, { ca: server.certificatePem, headers }, (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+        );
       }).on('error', reject);
     });
   try {
-    for (const [clip, type] of [['clip.mp4', 'video/mp4'], ['clip.webm', 'video/webm']] as const) {
+    for (const [clip, type] of [
+      ['clip.mp4', 'video/mp4'],
+      ['clip.webm', 'video/webm'],
+    ] as const) {
       const file = readFileSync(join(media, clip));
       const whole = await fetchBytes(`/${clip}`);
       assert.equal(whole.status, 200);

@@ -9,7 +9,18 @@
 
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -44,17 +55,62 @@ export const iconSizes = [16, 24, 32, 48, 64, 128, 256, 512];
  */
 export const depends = [
   { name: 'gjs', version: '1.74.2-1+deb12u1', serves: ['system'], why: 'runs the modules: gjs -m' },
-  { name: 'gir1.2-glib-2.0', version: '1.74.0-3', serves: ['gi://GLib', 'gi://GObject', 'gi://Gio'], why: 'GLib, GObject and Gio' },
-  { name: 'gir1.2-gtk-4.0', version: '4.8.3+ds-2+deb12u1', serves: ['gi://Gtk?version=4.0', 'gi://Gdk?version=4.0', 'gi://GdkWayland?version=4.0', 'gi://GdkX11?version=4.0'], why: 'GTK and GDK 4, with its Wayland and X11 backends' },
-  { name: 'gir1.2-pango-1.0', version: '1.50.12+ds-1', serves: ['gi://Pango', 'gi://PangoCairo'], why: 'Pango and its cairo rendering' },
+  {
+    name: 'gir1.2-glib-2.0',
+    version: '1.74.0-3',
+    serves: ['gi://GLib', 'gi://GObject', 'gi://Gio'],
+    why: 'GLib, GObject and Gio',
+  },
+  {
+    name: 'gir1.2-gtk-4.0',
+    version: '4.8.3+ds-2+deb12u1',
+    serves: ['gi://Gtk?version=4.0', 'gi://Gdk?version=4.0', 'gi://GdkWayland?version=4.0', 'gi://GdkX11?version=4.0'],
+    why: 'GTK and GDK 4, with its Wayland and X11 backends',
+  },
+  {
+    name: 'gir1.2-pango-1.0',
+    version: '1.50.12+ds-1',
+    serves: ['gi://Pango', 'gi://PangoCairo'],
+    why: 'Pango and its cairo rendering',
+  },
   { name: 'gir1.2-webkit-6.0', version: '2.50.6-1~deb12u2', serves: ['gi://WebKit?version=6.0'], why: 'the web view' },
-  { name: 'fontconfig', version: '2.14.1-4', serves: [], why: 'fc-match, with which the launcher checks the title face' },
+  {
+    name: 'fontconfig',
+    version: '2.14.1-4',
+    serves: [],
+    why: 'fc-match, with which the launcher checks the title face',
+  },
   { name: 'fonts-averia-serif-gwf', version: '1.00-2.1', serves: [], why: 'the face of the family AveriaSerif' },
-  { name: 'ca-certificates', version: '20230311+deb12u1', serves: [], why: 'the trust store the web view checks the site against' },
-  { name: 'gstreamer1.0-plugins-base', version: '1.22.0-3+deb12u7', serves: ['gst:playbin', 'gst:opusdec'], why: "WebKit's media player and the Opus sound of WebM" },
-  { name: 'gstreamer1.0-plugins-good', version: '1.22.0-5+deb12u4', serves: ['gst:qtdemux', 'gst:matroskademux', 'gst:vp9dec', 'gst:autoaudiosink'], why: 'reading MP4 and WebM, VP9 video, and the sound output' },
-  { name: 'gstreamer1.0-libav', version: '1.22.0-2', serves: ['gst:avdec_h264', 'gst:avdec_aac'], why: 'H.264 video (10-bit profiles too, on several threads) and AAC sound: the usual MP4' },
-  { name: 'gstreamer1.0-plugins-bad', version: '1.22.0-4+deb12u8', serves: ['gst:av1dec'], why: 'AV1 video (through libaom; Debian 12 has no dav1d plugin)' },
+  {
+    name: 'ca-certificates',
+    version: '20230311+deb12u1',
+    serves: [],
+    why: 'the trust store the web view checks the site against',
+  },
+  {
+    name: 'gstreamer1.0-plugins-base',
+    version: '1.22.0-3+deb12u7',
+    serves: ['gst:playbin', 'gst:opusdec'],
+    why: "WebKit's media player and the Opus sound of WebM",
+  },
+  {
+    name: 'gstreamer1.0-plugins-good',
+    version: '1.22.0-5+deb12u4',
+    serves: ['gst:qtdemux', 'gst:matroskademux', 'gst:vp9dec', 'gst:autoaudiosink'],
+    why: 'reading MP4 and WebM, VP9 video, and the sound output',
+  },
+  {
+    name: 'gstreamer1.0-libav',
+    version: '1.22.0-2',
+    serves: ['gst:avdec_h264', 'gst:avdec_aac'],
+    why: 'H.264 video (10-bit profiles too, on several threads) and AAC sound: the usual MP4',
+  },
+  {
+    name: 'gstreamer1.0-plugins-bad',
+    version: '1.22.0-4+deb12u8',
+    serves: ['gst:av1dec'],
+    why: 'AV1 video (through libaom; Debian 12 has no dav1d plugin)',
+  },
 ];
 
 /** The Depends field, in the order above. */
@@ -106,7 +162,9 @@ export function moduleClosure(build) {
     modules.add(path);
     for (const specifier of importsOf(readFileSync(file, 'utf8'))) {
       if (specifier.startsWith('./') || specifier.startsWith('../')) {
-        const target = relative(build, resolve(dirname(file), specifier)).split(sep).join('/');
+        const target = relative(build, resolve(dirname(file), specifier))
+          .split(sep)
+          .join('/');
         if (target.startsWith('../')) throw new Error(`${path} imports ${specifier}, outside the build`);
         pending.push(target);
       } else {
@@ -131,7 +189,10 @@ const xml = (text) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(
 /** @param {string} command */
 function need(command) {
   const found = spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
-  if (!found) throw new Error(`${command} is missing; run bash tools/debian_packages.sh (as root) to install the packaging tools`);
+  if (!found)
+    throw new Error(
+      `${command} is missing; run bash tools/debian_packages.sh (as root) to install the packaging tools`,
+    );
 }
 
 /** When the release is dated: SOURCE_DATE_EPOCH, else the last commit, else now. */
@@ -168,7 +229,9 @@ function filesUnder(dir, prefix = '') {
 
 /** @param {string} dir @returns {string[]} */
 function dirsUnder(dir) {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? [join(dir, e.name), ...dirsUnder(join(dir, e.name))] : []));
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? [join(dir, e.name), ...dirsUnder(join(dir, e.name))] : [],
+  );
 }
 
 /**
@@ -207,21 +270,41 @@ export function buildPackage({ host, outDir, log = () => {} }) {
     const { modules, builtins } = moduleClosure(build);
     // A new library import needs its package in Depends before anything ships.
     const unserved = builtins.filter((specifier) => !depends.some((d) => d.serves.includes(specifier)));
-    if (unserved.length > 0) throw new Error(`no Debian package in Depends serves ${unserved.join(', ')}; add it to depends in tools/package.mjs`);
+    if (unserved.length > 0)
+      throw new Error(
+        `no Debian package in Depends serves ${unserved.join(', ')}; add it to depends in tools/package.mjs`,
+      );
     // The app ships as one module made of exactly those: GJS then reads, parses and links one file at each start.
     const bundled = join(work, 'bundle.js');
     const { inputs } = bundleModule({ tree: build, entry, outfile: bundled });
-    if (inputs.join('\n') !== modules.join('\n')) throw new Error(`the bundle's modules differ from the entry's imports: ${inputs.join(', ')}`);
+    if (inputs.join('\n') !== modules.join('\n'))
+      throw new Error(`the bundle's modules differ from the entry's imports: ${inputs.join(', ')}`);
     put(stage, `${appDir}/${shippedModule}`, readFileSync(bundled));
-    put(stage, `${appDir}/platform/engines/gtk/fonts.conf`, readFileSync(join(root, 'platform', 'engines', 'gtk', 'fonts.conf')));
+    put(
+      stage,
+      `${appDir}/platform/engines/gtk/fonts.conf`,
+      readFileSync(join(root, 'platform', 'engines', 'gtk', 'fonts.conf')),
+    );
 
     put(stage, `/usr/bin/${packageName}`, template('launcher.sh'), 0o755);
     put(stage, `/usr/share/applications/${appId}.desktop`, readFileSync(join(packaging, `${appId}.desktop`)));
-    put(stage, `/usr/share/metainfo/${appId}.metainfo.xml`, fill(readFileSync(join(packaging, `${appId}.metainfo.xml`), 'utf8'), { ...values, SITE_HOST: xml(host) }));
+    put(
+      stage,
+      `/usr/share/metainfo/${appId}.metainfo.xml`,
+      fill(readFileSync(join(packaging, `${appId}.metainfo.xml`), 'utf8'), { ...values, SITE_HOST: xml(host) }),
+    );
     const svg = join(packaging, `${appId}.svg`);
     put(stage, `/usr/share/icons/hicolor/scalable/apps/${appId}.svg`, readFileSync(svg));
     for (const size of iconSizes) {
-      const png = execFileSync('rsvg-convert', ['--width', String(size), '--height', String(size), '--format', 'png', svg]);
+      const png = execFileSync('rsvg-convert', [
+        '--width',
+        String(size),
+        '--height',
+        String(size),
+        '--format',
+        'png',
+        svg,
+      ]);
       put(stage, `/usr/share/icons/hicolor/${size}x${size}/apps/${appId}.png`, png);
     }
     const gz = (/** @type {string} */ text) => gzipSync(text, { level: 9 });
@@ -229,16 +312,36 @@ export function buildPackage({ host, outDir, log = () => {} }) {
     put(stage, `/usr/share/doc/${packageName}/changelog.gz`, gz(template('changelog')));
     put(stage, `/usr/share/man/man1/${packageName}.1.gz`, gz(template(`${packageName}.1`)));
 
-    const validate = spawnSync('appstreamcli', ['validate', '--no-net', '--explain', join(stage, `usr/share/metainfo/${appId}.metainfo.xml`)], { encoding: 'utf8' });
-    if (validate.status !== 0) throw new Error(`appstreamcli rejects the metainfo:\n${validate.stdout}${validate.stderr}`);
+    const validate = spawnSync(
+      'appstreamcli',
+      ['validate', '--no-net', '--explain', join(stage, `usr/share/metainfo/${appId}.metainfo.xml`)],
+      { encoding: 'utf8' },
+    );
+    if (validate.status !== 0)
+      throw new Error(`appstreamcli rejects the metainfo:\n${validate.stdout}${validate.stderr}`);
 
     const files = filesUnder(stage);
     let kib = 0;
     for (const file of files) kib += Math.ceil(statSync(join(stage, file)).size / 1024);
     kib += dirsUnder(stage).length;
-    const md5sums = files.map((file) => `${createHash('md5').update(readFileSync(join(stage, file))).digest('hex')}  ${file}\n`).join('');
+    const md5sums = files
+      .map(
+        (file) =>
+          `${createHash('md5')
+            .update(readFileSync(join(stage, file)))
+            .digest('hex')}  ${file}\n`,
+      )
+      .join('');
     for (const dir of [stage, ...dirsUnder(stage)]) chmodSync(dir, 0o755);
-    put(stage, 'DEBIAN/control', fill(readFileSync(join(packaging, 'control'), 'utf8'), { ...values, DEPENDS: dependsField(), INSTALLED_SIZE: String(kib) }));
+    put(
+      stage,
+      'DEBIAN/control',
+      fill(readFileSync(join(packaging, 'control'), 'utf8'), {
+        ...values,
+        DEPENDS: dependsField(),
+        INSTALLED_SIZE: String(kib),
+      }),
+    );
     put(stage, 'DEBIAN/md5sums', md5sums);
     chmodSync(join(stage, 'DEBIAN'), 0o755);
 
@@ -250,7 +353,9 @@ export function buildPackage({ host, outDir, log = () => {} }) {
     });
     if (packed.status !== 0) throw new Error(`dpkg-deb failed:\n${packed.stdout}${packed.stderr}`);
     const shown = relative(process.cwd(), deb);
-    log(`packaged ${modules.length} modules, as one, for https://${host}/ into ${shown.startsWith('..') ? deb : shown}`);
+    log(
+      `packaged ${modules.length} modules, as one, for https://${host}/ into ${shown.startsWith('..') ? deb : shown}`,
+    );
     return deb;
   } finally {
     rmSync(work, { recursive: true, force: true });

@@ -56,7 +56,8 @@ function makeCertificate(dir, kind, hostName) {
   const name = kind === 'other-host' ? 'other.invalid' : hostName;
   const extra = hostName === 'localhost' ? '' : `DNS:${hostName},`;
   const altNames = kind === 'other-host' ? 'DNS:other.invalid' : `${extra}DNS:localhost,IP:127.0.0.1`;
-  const keyArgs = kind === 'weak' ? ['-newkey', 'rsa:1024'] : ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1'];
+  const keyArgs =
+    kind === 'weak' ? ['-newkey', 'rsa:1024'] : ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1'];
   const subject = ['-subj', `/CN=${name}`, '-addext', `subjectAltName=${altNames}`];
   const run = (/** @type {string[]} */ args) => execFileSync('openssl', args, { stdio: 'pipe', cwd: dir });
   if (kind !== 'expired') {
@@ -70,7 +71,23 @@ function makeCertificate(dir, kind, hostName) {
       '[ca]\ndefault_ca = d\n[d]\ndatabase = index.txt\nnew_certs_dir = .\nserial = serial\ndefault_md = sha256\npolicy = p\ncopy_extensions = copy\n[p]\ncommonName = supplied\n',
     );
     run(['req', '-new', ...keyArgs, '-nodes', '-keyout', key, '-out', 'req.csr', ...subject]);
-    run(['ca', '-batch', '-config', 'ca.cnf', '-selfsign', '-keyfile', key, '-in', 'req.csr', '-out', 'signed.pem', '-startdate', utc(-3), '-enddate', utc(-1)]);
+    run([
+      'ca',
+      '-batch',
+      '-config',
+      'ca.cnf',
+      '-selfsign',
+      '-keyfile',
+      key,
+      '-in',
+      'req.csr',
+      '-out',
+      'signed.pem',
+      '-startdate',
+      utc(-3),
+      '-enddate',
+      utc(-1),
+    ]);
     run(['x509', '-in', 'signed.pem', '-out', cert]);
   }
   return { key: readFileSync(key), cert: readFileSync(cert, 'utf8'), certPath: cert };
@@ -93,14 +110,19 @@ function utc(days) {
  * @returns {Promise<SiteServer>}
  */
 export async function startSiteServer({ root, port = 0, certificate = 'localhost', hostName = 'localhost', handle }) {
-  if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/.test(hostName)) throw new Error(`not a host name: ${hostName}`);
+  if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/.test(hostName))
+    throw new Error(`not a host name: ${hostName}`);
   const top = resolve(root);
   const dir = mkdtempSync(join(tmpdir(), 'site-server-'));
   const { key, cert, certPath } = makeCertificate(dir, certificate, hostName);
   /** @type {SiteServer['requests']} */
   const requests = [];
   const server = createServer({ key, cert }, (request, response) => {
-    requests.push({ method: request.method ?? '', url: request.url ?? '', userAgent: request.headers['user-agent'] ?? '' });
+    requests.push({
+      method: request.method ?? '',
+      url: request.url ?? '',
+      userAgent: request.headers['user-agent'] ?? '',
+    });
     if (handle?.(request, response)) return;
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { allow: 'GET, HEAD' }).end();
@@ -149,7 +171,11 @@ export async function startSiteServer({ root, port = 0, certificate = 'localhost
  */
 export function serveFile(request, response, file) {
   const size = statSync(file).size;
-  const headers = { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache', 'accept-ranges': 'bytes' };
+  const headers = {
+    'content-type': types[extname(file)] ?? 'application/octet-stream',
+    'cache-control': 'no-cache',
+    'accept-ranges': 'bytes',
+  };
   const range = byteRange(request.headers.range, size);
   if (range === 'unsatisfiable') {
     response.writeHead(416, { ...headers, 'content-range': `bytes */${size}` }).end();
