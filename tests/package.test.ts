@@ -14,6 +14,7 @@ import {
   mkdtempSync,
   readFileSync,
   readdirSync,
+  realpathSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -35,6 +36,10 @@ interface SiteServer {
 }
 const { startSiteServer } = (await import(join(repoRoot, 'tools', 'site_server.mjs'))) as {
   startSiteServer: (options: { root: string }) => Promise<SiteServer>;
+};
+
+const { depends: dependsTable } = (await import(join(repoRoot, 'tools', 'package.mjs'))) as {
+  depends: readonly { name: string; version: string; serves: readonly string[]; why: string }[];
 };
 
 const packageName = 'quillmar';
@@ -141,6 +146,14 @@ function typelibFor(specifier: string): string {
   return found[0];
 }
 
+/** The plugin file that brings GStreamer element `element` on this machine, as GStreamer's inspector names it. */
+function pluginFile(element: string): string {
+  const filename = /^\s*Filename\s+(\S+)$/m.exec(ok('gst-inspect-1.0', [element]));
+  assert.ok(filename, `gst-inspect-1.0 names no file for ${element}`);
+  // The inspector may name it through /lib, which links to /usr/lib, where dpkg knows it.
+  return realpathSync(filename[1]);
+}
+
 function parseDepends(text: string): { name: string; relation: string; version: string }[] {
   return text.split(',').map((item) => {
     const match = /^\s*([a-z0-9][a-z0-9+.-]+)\s*(?:\((>=|<=|=|>>|<<)\s*([^)\s]+)\))?\s*$/.exec(item);
@@ -221,7 +234,7 @@ describe('the release package', { skip: notRoot, timeout: 180_000 }, () => {
     assert.match(field(testDeb, 'Description'), new RegExp(escaped(server!.host)));
   });
 
-  test('Depends names exactly the Debian packages the installed app uses, none of the build, each at a version installed here', () => {
+  test('Depends names exactly the Debian packages the installed app uses (its video decoders among them), none of the build, each at a version installed here', () => {
     const extracted = join(work, 'release-tree');
     ok('dpkg-deb', ['--extract', releaseDeb, extracted]);
     const modules = filesUnder(join(extracted, appDir)).filter((f) => f.endsWith('.js'));
@@ -247,6 +260,16 @@ describe('the release package', { skip: notRoot, timeout: 180_000 }, () => {
     for (const command of commands) expected.add(owner(ok('sh', ['-c', `command -v ${command}`]).trim()));
     expected.add(owner(ok('fc-match', ['--format=%{file}', 'Averia Serif GWF']))); // the title's face
     expected.add(owner('/usr/share/ca-certificates')); // the trust store the web view checks the site against
+    // The GStreamer elements a site's videos play through, which WebKit finds at run time: each is there
+    // and comes from the package the table lists it under.
+    const elements = dependsTable.flatMap(({ name, serves }) =>
+      serves.filter((s) => s.startsWith('gst:')).map((s) => [name, s.slice(4)] as const),
+    );
+    assert.ok(elements.length > 0, 'the table names the GStreamer elements it brings');
+    for (const [name, element] of elements) {
+      assert.equal(owner(pluginFile(element)), name, `the package that brings ${element}`);
+      expected.add(name);
+    }
 
     const depends = parseDepends(field(releaseDeb, 'Depends'));
     assert.deepEqual(depends.map((d) => d.name).sort(), [...expected].sort());

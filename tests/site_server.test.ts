@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { X509Certificate } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { get } from 'node:https';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -13,8 +14,9 @@ interface SiteServer {
   requests: { method: string; url: string }[];
   close(): Promise<void>;
 }
-const { startSiteServer } = (await import(join(repoRoot, 'tools', 'site_server.mjs'))) as {
+const { startSiteServer, byteRange } = (await import(join(repoRoot, 'tools', 'site_server.mjs'))) as {
   startSiteServer: (options: { root: string; certificate?: string; hostName?: string }) => Promise<SiteServer>;
+  byteRange: (header: string | undefined, size: number) => [number, number] | 'unsatisfiable' | undefined;
 };
 const root = join(repoRoot, 'demo', 'site');
 
@@ -96,5 +98,69 @@ test('a site under a name of its own is addressed by it, with a certificate for 
   }
   for (const hostName of ['Site.test', 'a b', 'x;rm -rf', '-a.test', '']) {
     await assert.rejects(startSiteServer({ root, hostName }), /not a host name/, hostName);
+  }
+});
+
+test('a Range header asks for one span of bytes; what is not one is answered with the whole file', () => {
+  const cases: [string | undefined, number, ReturnType<typeof byteRange>][] = [
+    [undefined, 100, undefined],
+    ['bytes=0-9', 100, [0, 9]],
+    ['bytes=90-', 100, [90, 99]],
+    ['bytes=90-200', 100, [90, 99]],
+    ['bytes=-10', 100, [90, 99]],
+    ['bytes=-200', 100, [0, 99]],
+    ['bytes=99-99', 100, [99, 99]],
+    ['bytes=100-', 100, 'unsatisfiable'],
+    ['bytes=-0', 100, 'unsatisfiable'],
+    ['bytes=0-', 0, 'unsatisfiable'],
+    ['bytes=9-0', 100, undefined],
+    ['bytes=0-1,5-6', 100, undefined],
+    ['bytes=-', 100, undefined],
+    ['items=0-9', 100, undefined],
+  ];
+  for (const [header, size, expected] of cases)
+    assert.deepEqual(byteRange(header, size), expected, `${header} of ${size} bytes`);
+});
+
+test('media files are served typed, whole or in the byte ranges a player asks for', async () => {
+  const media = join(repoRoot, 'tests', 'e2e', 'media');
+  const server = await startSiteServer({ root: media });
+  const fetchBytes = (
+    path: string,
+    range?: string,
+  ): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> =>
+    new Promise((resolve, reject) => {
+      const headers = range === undefined ? {} : { range };
+      get(`${server.origin}${path}`, { ca: server.certificatePem, headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+        );
+      }).on('error', reject);
+    });
+  try {
+    for (const [clip, type] of [
+      ['clip.mp4', 'video/mp4'],
+      ['clip.webm', 'video/webm'],
+    ] as const) {
+      const file = readFileSync(join(media, clip));
+      const whole = await fetchBytes(`/${clip}`);
+      assert.equal(whole.status, 200);
+      assert.equal(whole.headers['content-type'], type);
+      assert.equal(whole.headers['accept-ranges'], 'bytes');
+      assert.ok(whole.body.equals(file), `${clip} whole`);
+      const part = await fetchBytes(`/${clip}`, 'bytes=100-199');
+      assert.equal(part.status, 206);
+      assert.equal(part.headers['content-range'], `bytes 100-199/${file.length}`);
+      assert.ok(part.body.equals(file.subarray(100, 200)), `${clip} bytes 100-199`);
+      const tail = await fetchBytes(`/${clip}`, `bytes=${file.length - 5}-`);
+      assert.ok(tail.status === 206 && tail.body.equals(file.subarray(file.length - 5)), `${clip} the last 5 bytes`);
+      const past = await fetchBytes(`/${clip}`, `bytes=${file.length}-`);
+      assert.equal(past.status, 416);
+      assert.equal(past.headers['content-range'], `bytes */${file.length}`);
+    }
+  } finally {
+    await server.close();
   }
 });

@@ -11,7 +11,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const binary = /\.(png|jpe?g|gif|ico|woff2?|ttf|otf|deb|gz|pem|key|crt)$/i;
+const binary = /\.(png|jpe?g|gif|ico|woff2?|ttf|otf|deb|gz|pem|key|crt|mp4|webm)$/i;
 // Generated or recorded data, kept as the tool that wrote it left it.
 const recorded = /^(package-lock\.json|bench\/results\/)/;
 

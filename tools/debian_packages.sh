@@ -28,6 +28,11 @@ packages=(gjs gir1.2-gtk-4.0 gir1.2-webkit-6.0 fonts-averia-serif-gwf fontconfig
 # The right-to-left session the tests run the app in.
 locales_needed=(he_IL)
 
+# The GStreamer plugins a site's videos play through (the app's package
+# depends on them; tools/package.mjs says what each brings), and GStreamer's
+# inspector, with which the media test finds them.
+packages+=(gstreamer1.0-plugins-base gstreamer1.0-plugins-good gstreamer1.0-libav gstreamer1.0-plugins-bad gstreamer1.0-tools)
+
 # A check that found everything leaves a stamp with the list it checked; while
 # the list is the same and dpkg's database has not changed since, nothing can
 # have gone missing, and the check is skipped. npm ci, which empties

@@ -50,7 +50,11 @@ export const iconSizes = [16, 24, 32, 48, 64, 128, 256, 512];
  * What the installed app uses of Debian, each with the lowest version it has
  * been run and tested with (Debian 12, `dpkg-query -W`), and the module
  * specifiers it serves. Nothing of the build (Node, TypeScript) is needed on
- * the device.
+ * the device. A site's video and sound play through GStreamer plugins that
+ * WebKit finds at run time (Debian's WebKit depends on the base and good
+ * sets, and only recommends libav and bad): `gst:NAME` names a GStreamer
+ * element a package brings for the common formats (MP4 with H.264 and AAC,
+ * WebM with VP9 and Opus or with AV1).
  * @type {readonly { name: string, version: string, serves: readonly string[], why: string }[]}
  */
 export const depends = [
@@ -86,6 +90,30 @@ export const depends = [
     version: '20230311+deb12u1',
     serves: [],
     why: 'the trust store the web view checks the site against',
+  },
+  {
+    name: 'gstreamer1.0-plugins-base',
+    version: '1.22.0-3+deb12u7',
+    serves: ['gst:playbin', 'gst:opusdec'],
+    why: "WebKit's media player and the Opus sound of WebM",
+  },
+  {
+    name: 'gstreamer1.0-plugins-good',
+    version: '1.22.0-5+deb12u4',
+    serves: ['gst:qtdemux', 'gst:matroskademux', 'gst:vp9dec', 'gst:autoaudiosink'],
+    why: 'reading MP4 and WebM, VP9 video, and the sound output',
+  },
+  {
+    name: 'gstreamer1.0-libav',
+    version: '1.22.0-2',
+    serves: ['gst:avdec_h264', 'gst:avdec_aac'],
+    why: 'H.264 video (10-bit profiles too, on several threads) and AAC sound: the usual MP4',
+  },
+  {
+    name: 'gstreamer1.0-plugins-bad',
+    version: '1.22.0-4+deb12u8',
+    serves: ['gst:av1dec'],
+    why: 'AV1 video (through libaom; Debian 12 has no dav1d plugin)',
   },
 ];
 

@@ -19,6 +19,8 @@ const types = /** @type {Record<string, string>} */ ({
   '.jpg': 'image/jpeg',
   '.ico': 'image/x-icon',
   '.txt': 'text/plain; charset=utf-8',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
 });
 
 /**
@@ -131,12 +133,7 @@ export async function startSiteServer({ root, port = 0, certificate = 'localhost
       response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found\n');
       return;
     }
-    response.writeHead(200, {
-      'content-type': types[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-cache',
-    });
-    if (request.method === 'HEAD') response.end();
-    else createReadStream(file).pipe(response);
+    serveFile(request, response, file);
   });
   await new Promise((resolveListen, reject) => {
     server.once('error', reject);
@@ -160,6 +157,57 @@ export async function startSiteServer({ root, port = 0, certificate = 'localhost
         });
       }),
   };
+}
+
+/**
+ * Answers a GET or HEAD with `file`, typed by its name. A request for one
+ * byte range (`Range: bytes=...`, as media players send to read a file in
+ * pieces and to seek) gets that part alone, 206 with its Content-Range, or
+ * 416 when it starts past the end; any other Range is answered with the whole
+ * file, as HTTP allows.
+ * @param {import('node:http').IncomingMessage} request
+ * @param {import('node:http').ServerResponse} response
+ * @param {string} file
+ */
+export function serveFile(request, response, file) {
+  const size = statSync(file).size;
+  const headers = {
+    'content-type': types[extname(file)] ?? 'application/octet-stream',
+    'cache-control': 'no-cache',
+    'accept-ranges': 'bytes',
+  };
+  const range = byteRange(request.headers.range, size);
+  if (range === 'unsatisfiable') {
+    response.writeHead(416, { ...headers, 'content-range': `bytes */${size}` }).end();
+    return;
+  }
+  const [start, end] = range ?? [0, size - 1];
+  const part = range ? { 'content-range': `bytes ${start}-${end}/${size}` } : {};
+  response.writeHead(range ? 206 : 200, { ...headers, ...part, 'content-length': String(end - start + 1) });
+  if (request.method === 'HEAD' || size === 0) response.end();
+  else createReadStream(file, { start, end }).pipe(response);
+}
+
+/**
+ * The first and last byte a Range header asks for of a file of `size` bytes:
+ * `bytes=FIRST-LAST`, `bytes=FIRST-` or `bytes=-SUFFIX`. Undefined for no
+ * header and for one that is not a single byte range; 'unsatisfiable' for a
+ * range that starts past the end.
+ * @param {string | undefined} header
+ * @param {number} size
+ * @returns {[number, number] | 'unsatisfiable' | undefined}
+ */
+export function byteRange(header, size) {
+  const match = typeof header === 'string' ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null;
+  if (!match || (match[1] === '' && match[2] === '')) return undefined;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    return suffix === 0 || size === 0 ? 'unsatisfiable' : [Math.max(0, size - suffix), size - 1];
+  }
+  const start = Number(match[1]);
+  const last = match[2] === '' ? Infinity : Number(match[2]);
+  if (last < start) return undefined;
+  return start >= size ? 'unsatisfiable' : [start, Math.min(last, size - 1)];
 }
 
 /**
