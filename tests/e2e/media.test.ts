@@ -112,7 +112,7 @@ interface Noted {
 /** The launch message's fields this suite reads. */
 interface Launch {
   rect: { top: number };
-  settings: { mediaPlaybackRequiresUserGesture: boolean };
+  settings: Readonly<Record<string, unknown>>;
 }
 
 /** What the page tells of a player. */
@@ -130,7 +130,11 @@ describe('video in the real web view', { skip: reason }, () => {
   let app: RunningApp;
   let bodyTop = 0;
 
-  const launch = (): Launch => app.messages('webview.launch')[0]?.['message'] as Launch;
+  const launch = (): Launch => {
+    const message = app.messages('webview.launch')[0]?.message;
+    assert.ok(message, 'the view was launched');
+    return message;
+  };
   const player = async (id: string): Promise<PlayerState> =>
     (await app.script(`return ${playerState(id)};`)) as PlayerState;
   const noted = async (): Promise<Noted> => (await app.script('return noted;')) as Noted;
