@@ -134,6 +134,11 @@ export class RunningApp {
     return this.process.pid;
   }
 
+  /** What the app has written to standard error so far. */
+  get errorOutput(): string {
+    return this.stderr;
+  }
+
   /** The first report, past or future, that passes `test`. */
   waitFor(test: (r: Report) => boolean, what: string, timeout = 15_000): Promise<Report> {
     const seen = this.reports.find(test);
