@@ -59,7 +59,7 @@ describe("Mesa's shader cache outside XDG_CACHE_HOME", { skip: reason }, () => {
     assert.equal(web.length, 1, `one web process: ${JSON.stringify(descendants(app.pid!))}`);
     // Mesa keeps its cache's index mapped while it runs, and writes each program it compiles beside it. The
     // web process's index must be the file in the folder: where the sandbox does not show the folder, the web
-    // process's Mesa makes one of its own inside the sandbox (here in its private /tmp) under the same path,
+    // process's Mesa makes one of its own inside the sandbox (here in its private temporary folder) under the same path,
     // another file, gone when the process ends.
     const index = join(shaders, 'mesa_shader_cache', 'index');
     const seen = mapped(web[0]!.pid, index);

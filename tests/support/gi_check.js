@@ -88,9 +88,9 @@ async function hidingProperty(d) {
   const owner = await lookup(d.module, d.path.slice(0, -2));
   const name = d.path.at(-1);
   if (d.path.at(-2) !== 'prototype' || !isGObjectClass(owner)) return undefined;
-  const spec = GObject.Object.find_property.call(owner, name.replaceAll('_', '-'));
-  if (spec === null) return undefined;
-  return `is no method on an instance: the property ${spec.name} (${GObject.type_name(spec.value_type)}) takes its name there; declare the property instead`;
+  const found = GObject.Object.find_property.call(owner, name.replaceAll('_', '-'));
+  if (found === null) return undefined;
+  return `is no method on an instance: the property ${found.name} (${GObject.type_name(found.value_type)}) takes its name there; declare the property instead`;
 }
 
 const checks = {
@@ -139,11 +139,11 @@ const checks = {
     // On a GObject instance a field of that name is the property's accessor: it holds the property's type, and is set only where the property can be.
     const ownerClass = d.path.at(-2) === 'prototype' ? await lookup(d.module, d.path.slice(0, -2)) : undefined;
     if (!isGObjectClass(ownerClass)) return undefined;
-    const spec = GObject.Object.find_property.call(ownerClass, name.replaceAll('_', '-'));
-    if (spec === null) return undefined;
-    if (d.writable && (spec.flags & GObject.ParamFlags.WRITABLE) === 0) return `the property ${spec.name} cannot be set on an instance, declared without readonly`;
-    const problem = await typeProblem(spec.value_type, d.expected);
-    return problem === undefined ? undefined : `the property ${spec.name} holds ${problem}`;
+    const found = GObject.Object.find_property.call(ownerClass, name.replaceAll('_', '-'));
+    if (found === null) return undefined;
+    if (d.writable && (found.flags & GObject.ParamFlags.WRITABLE) === 0) return `the property ${found.name} cannot be set on an instance, declared without readonly`;
+    const problem = await typeProblem(found.value_type, d.expected);
+    return problem === undefined ? undefined : `the property ${found.name} holds ${problem}`;
   },
   async property(d) {
     const owner = await lookup(d.module, d.path);
