@@ -21,7 +21,8 @@ const page = `<!doctype html><html><head><meta charset="utf-8"><meta name="color
 /** A page that knows no dark style and sets no background: dark text, meant for white. */
 const plainPage = '<!doctype html><html><head><meta charset="utf-8"></head><body><p>harbour</p></body></html>';
 
-const near = (actual: number[], expected: number[], tolerance = 2): boolean => expected.every((value, i) => Math.abs(actual[i]! - value) <= tolerance);
+const near = (actual: number[], expected: number[], tolerance = 2): boolean =>
+  expected.every((value, i) => Math.abs(actual[i]! - value) <= tolerance);
 const brightness = (pixel: number[]): number => Math.max(pixel[0]!, pixel[1]!, pixel[2]!);
 
 describe("the system's dark style in the page", { skip: reason }, () => {
@@ -68,7 +69,10 @@ describe("the system's dark style in the page", { skip: reason }, () => {
     else {
       const settings = join(folder, 'home', 'config', 'glib-2.0', 'settings');
       mkdirSync(settings, { recursive: true });
-      writeFileSync(join(settings, 'keyfile'), `[org/gnome/desktop/interface]\ncolor-scheme='${scheme === dark ? 'prefer-dark' : 'default'}'\n`);
+      writeFileSync(
+        join(settings, 'keyfile'),
+        `[org/gnome/desktop/interface]\ncolor-scheme='${scheme === dark ? 'prefer-dark' : 'default'}'\n`,
+      );
       session['GSETTINGS_BACKEND'] = 'keyfile';
     }
     const app = stage.start(join(folder, 'home'), true, session);
@@ -84,7 +88,8 @@ describe("the system's dark style in the page", { skip: reason }, () => {
     await portal?.stop();
     await bus.stop();
   };
-  const matchesDark = (app: RunningApp): Promise<boolean> => app.script("return matchMedia('(prefers-color-scheme: dark)').matches;");
+  const matchesDark = (app: RunningApp): Promise<boolean> =>
+    app.script("return matchMedia('(prefers-color-scheme: dark)').matches;");
   /** Waits until the page's media query reads `wanted`, for as long as a loaded machine may need. */
   const untilDark = async (app: RunningApp, wanted: boolean): Promise<boolean> => {
     const deadline = Date.now() + 8000;
@@ -96,10 +101,15 @@ describe("the system's dark style in the page", { skip: reason }, () => {
     return seen;
   };
   const barIsBrand = (image: Png, what: string): void => {
-    for (const [x, y] of [[2, 2], [350, 40]] as const) assert.ok(near(image.pixel(x, y), brand), `${what}: the bar at ${x},${y} is ${image.pixel(x, y)}`);
+    for (const [x, y] of [
+      [2, 2],
+      [350, 40],
+    ] as const)
+      assert.ok(near(image.pixel(x, y), brand), `${what}: the bar at ${x},${y} is ${image.pixel(x, y)}`);
   };
 
-  const brightnessOf = async (app: RunningApp): Promise<string> => (await app.command('state'))['metrics'].brightness ?? 'light';
+  const brightnessOf = async (app: RunningApp): Promise<string> =>
+    (await app.command('state'))['metrics'].brightness ?? 'light';
 
   test('a system with no preference gives a light page; turning dark while running turns the page dark and back, the bar keeps its colour', async () => {
     const run = await startOn('light', noPreference);
@@ -107,7 +117,10 @@ describe("the system's dark style in the page", { skip: reason }, () => {
     const portal = run.portal!;
     await app.loaded(stage.server.origin, '/');
     assert.equal(await matchesDark(app), false, 'light at start');
-    assert.ok(portal.reads.includes('org.freedesktop.appearance color-scheme'), `the app read the portal: ${portal.reads}`);
+    assert.ok(
+      portal.reads.includes('org.freedesktop.appearance color-scheme'),
+      `the app read the portal: ${portal.reads}`,
+    );
     const body = app.messages('webview.launch')[0]!['message'].rect;
     const [x, y] = [Math.round(body.left + body.width / 2), Math.round(body.top + body.height / 2)];
 
@@ -126,11 +139,18 @@ describe("the system's dark style in the page", { skip: reason }, () => {
     await app.loaded(stage.server.origin, '/plain');
     await portal.set(dark);
     assert.equal(await untilDark(app, true), true, 'the plain page matches dark after the portal says so');
-    const plain = await until(async () => {
-      const shot = await app.screenshot(stage.work.path, 'plain-turned-dark');
-      return brightness(shot.pixel(x, y)) > 200 ? shot : undefined;
-    }, 'the plain page on white', 8000).catch(async () => app.screenshot(stage.work.path, 'plain-turned-dark'));
-    assert.ok(brightness(plain.pixel(x, y)) > 200, `a page with no dark style of its own stays on white when the system turns dark: ${plain.pixel(x, y)}`);
+    const plain = await until(
+      async () => {
+        const shot = await app.screenshot(stage.work.path, 'plain-turned-dark');
+        return brightness(shot.pixel(x, y)) > 200 ? shot : undefined;
+      },
+      'the plain page on white',
+      8000,
+    ).catch(async () => app.screenshot(stage.work.path, 'plain-turned-dark'));
+    assert.ok(
+      brightness(plain.pixel(x, y)) > 200,
+      `a page with no dark style of its own stays on white when the system turns dark: ${plain.pixel(x, y)}`,
+    );
     await end(run);
   });
 
@@ -160,15 +180,25 @@ describe("the system's dark style in the page", { skip: reason }, () => {
       assert.equal(await matchesDark(app), true, 'the page matches dark from its first load');
       const image = await app.screenshot(stage.work.path, 'dark-loaded');
       barIsBrand(image, 'loaded');
-      assert.ok(brightness(image.pixel(x, y)) < 80, `a page that takes the dark style shows on dark: ${image.pixel(x, y)}`);
+      assert.ok(
+        brightness(image.pixel(x, y)) < 80,
+        `a page that takes the dark style shows on dark: ${image.pixel(x, y)}`,
+      );
       // A page that knows no dark style is shown on white, as a browser shows it, so its dark text can be read.
       await app.script('location.href = "/plain";');
       await app.loaded(stage.server.origin, '/plain');
-      const plain = await until(async () => {
-        const shot = await app.screenshot(stage.work.path, 'plain-loaded');
-        return brightness(shot.pixel(x, y)) > 200 ? shot : undefined;
-      }, 'the plain page on white', 8000).catch(async () => app.screenshot(stage.work.path, 'plain-loaded'));
-      assert.ok(brightness(plain.pixel(x, y)) > 200, `a page with no dark style of its own shows on white: ${plain.pixel(x, y)}`);
+      const plain = await until(
+        async () => {
+          const shot = await app.screenshot(stage.work.path, 'plain-loaded');
+          return brightness(shot.pixel(x, y)) > 200 ? shot : undefined;
+        },
+        'the plain page on white',
+        8000,
+      ).catch(async () => app.screenshot(stage.work.path, 'plain-loaded'));
+      assert.ok(
+        brightness(plain.pixel(x, y)) > 200,
+        `a page with no dark style of its own shows on white: ${plain.pixel(x, y)}`,
+      );
       await end(run);
     });
   }

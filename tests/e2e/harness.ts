@@ -66,7 +66,13 @@ export class Stage {
    */
   start(home = this.work.path, trusted = true, environment?: Readonly<Record<string, string | undefined>>): RunningApp {
     const trust = { certificatePath: this.server.certificatePath, host: 'localhost' };
-    const app = RunningApp.start({ build: this.build, display: this.display, home, ...(trusted ? { trust } : {}), ...(environment ? { environment } : {}) });
+    const app = RunningApp.start({
+      build: this.build,
+      display: this.display,
+      home,
+      ...(trusted ? { trust } : {}),
+      ...(environment ? { environment } : {}),
+    });
     this.apps.push(app);
     return app;
   }
@@ -121,7 +127,11 @@ export class RunningApp {
   }
 
   static start(options: AppOptions): RunningApp {
-    const env = testHostEnvironment({ display: options.display.name, home: options.home, ...(options.trust ? { trust: options.trust } : {}) });
+    const env = testHostEnvironment({
+      display: options.display.name,
+      home: options.home,
+      ...(options.trust ? { trust: options.trust } : {}),
+    });
     for (const [name, value] of Object.entries(options.environment ?? {})) {
       if (value === undefined) delete env[name];
       else env[name] = value;
@@ -183,8 +193,17 @@ export class RunningApp {
       const crash = this.reports.filter((r) => r.report === 'web-process-terminated' && r['reason'] === 0).at(-1);
       const latest = this.reports.at(-1)?.time ?? 0;
       if (crash === undefined || latest - crash.time > 10_000) throw error;
-      console.log(`# the web process crashed (${Math.round(latest - crash.time)} ms before); the script runs again once the page has reloaded: ${String(error)}`);
-      await this.waitFor((r) => r.time > crash.time && r.report === 'event' && r['event'].type === 'webview.stateChanged' && r['event'].state === 'finished', 'the reload after the crash');
+      console.log(
+        `# the web process crashed (${Math.round(latest - crash.time)} ms before); the script runs again once the page has reloaded: ${String(error)}`,
+      );
+      await this.waitFor(
+        (r) =>
+          r.time > crash.time &&
+          r.report === 'event' &&
+          r['event'].type === 'webview.stateChanged' &&
+          r['event'].state === 'finished',
+        'the reload after the crash',
+      );
       return (await this.command('script', { body }, timeout))['value'];
     }
   }
@@ -194,21 +213,48 @@ export class RunningApp {
     // A finish marked trustRetry is the error page of a first load that met the trusted certificate
     // before the engine had taken in the allowance; the test host reloads it, and that load counts.
     const finished = await this.waitFor(
-      (r) => r.time >= after && r.report === 'event' && r['event'].type === 'webview.stateChanged' && r['event'].state === 'finished' && r['event'].url === origin + path && r['trustRetry'] !== true,
+      (r) =>
+        r.time >= after &&
+        r.report === 'event' &&
+        r['event'].type === 'webview.stateChanged' &&
+        r['event'].state === 'finished' &&
+        r['event'].url === origin + path &&
+        r['trustRetry'] !== true,
       `${path} to load`,
     );
-    const retried = this.reports.filter((r) => r.time >= after && r.time <= finished.time && r.report === 'trust-retried' && r['uri'] === origin + path).at(-1);
+    const retried = this.reports
+      .filter(
+        (r) => r.time >= after && r.time <= finished.time && r.report === 'trust-retried' && r['uri'] === origin + path,
+      )
+      .at(-1);
     if (retried !== undefined) {
-      console.log(`# the first load of ${path} was refused the trusted certificate, which the engine had not yet taken in; reloaded after allowing it again`);
+      console.log(
+        `# the first load of ${path} was refused the trusted certificate, which the engine had not yet taken in; reloaded after allowing it again`,
+      );
       after = retried.time;
     }
     // The error page of a failed load finishes under the failed address too: say so, for whoever reads a failure after this.
-    const failed = this.reports.find((r) => r.time >= after && r.report === 'load-failed' && r['uri'] === origin + path);
-    if (failed !== undefined) console.log(`# the load of ${path} failed before it finished (${failed['domain']} ${failed['code']}: ${failed['error']}); what finished is the page shown in its place`);
+    const failed = this.reports.find(
+      (r) => r.time >= after && r.report === 'load-failed' && r['uri'] === origin + path,
+    );
+    if (failed !== undefined)
+      console.log(
+        `# the load of ${path} failed before it finished (${failed['domain']} ${failed['code']}: ${failed['error']}); what finished is the page shown in its place`,
+      );
     const refused = this.reports.find((r) => r.time >= after && r.report === 'tls-error' && r['uri'] === origin + path);
-    if (refused !== undefined) console.log(`# the load of ${path} met a TLS error before it finished (${JSON.stringify(refused['errors'])}); what finished is the page shown in its place`);
+    if (refused !== undefined)
+      console.log(
+        `# the load of ${path} met a TLS error before it finished (${JSON.stringify(refused['errors'])}); what finished is the page shown in its place`,
+      );
     // A page shown in place of a failed load (the app's error page) is a document of its own, which scripts see as about:blank.
-    const aborted = this.reports.some((r) => r.time >= after && r.report === 'event' && r['event'].type === 'webview.stateChanged' && r['event'].state === 'aborted' && r['event'].url === origin + path);
+    const aborted = this.reports.some(
+      (r) =>
+        r.time >= after &&
+        r.report === 'event' &&
+        r['event'].type === 'webview.stateChanged' &&
+        r['event'].state === 'aborted' &&
+        r['event'].url === origin + path,
+    );
     if (aborted) return finished;
     // The event comes from the UI process; the page that scripts reach must be that document, not one
     // still on its way in or out. A loaded machine can put a moment between the two.
@@ -221,7 +267,9 @@ export class RunningApp {
     }
     if (seen !== origin + path) {
       const ended = this.reports.filter((r) => r.report === 'web-process-terminated').map((r) => r['reason']);
-      console.log(`# ${path} finished loading, but scripts reach ${String(seen)}; web process ends so far: ${JSON.stringify(ended)}`);
+      console.log(
+        `# ${path} finished loading, but scripts reach ${String(seen)}; web process ends so far: ${JSON.stringify(ended)}`,
+      );
     }
     return finished;
   }
@@ -266,7 +314,10 @@ export class RunningApp {
 export class FrontDoor {
   private server: Server | undefined;
   private readonly sockets = new Set<Socket>();
-  private constructor(readonly port: number, private readonly sitePort: number) {}
+  private constructor(
+    readonly port: number,
+    private readonly sitePort: number,
+  ) {}
 
   /** A door to the site on `sitePort`, shut to begin with. */
   static async closed(sitePort: number): Promise<FrontDoor> {
@@ -300,7 +351,9 @@ export class FrontDoor {
 /** A port on loopback that nothing listens on just now. */
 export async function freePort(): Promise<number> {
   const probe = createServer();
-  const port = await new Promise<number>((done) => probe.listen(0, '127.0.0.1', () => done((probe.address() as { port: number }).port)));
+  const port = await new Promise<number>((done) =>
+    probe.listen(0, '127.0.0.1', () => done((probe.address() as { port: number }).port)),
+  );
   await new Promise((done) => probe.close(done));
   return port;
 }
@@ -335,7 +388,11 @@ export function running(pid: number): boolean {
 export const pause = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
 /** Asks `check` every 100 ms until it gives something other than undefined, and returns that; fails after `timeout` ms. */
-export async function until<T>(check: () => Promise<T | undefined> | T | undefined, what: string, timeout = 20_000): Promise<T> {
+export async function until<T>(
+  check: () => Promise<T | undefined> | T | undefined,
+  what: string,
+  timeout = 20_000,
+): Promise<T> {
   const deadline = Date.now() + timeout;
   for (;;) {
     const value = await check();

@@ -34,7 +34,11 @@ function cacheEntries(dir: string): string[] {
   if (!existsSync(cache)) return [];
   return readdirSync(cache, { withFileTypes: true })
     .filter((entry) => entry.isDirectory())
-    .flatMap((folder) => readdirSync(join(cache, folder.name)).filter((name) => !name.endsWith('.tmp')).map((name) => join(folder.name, name)));
+    .flatMap((folder) =>
+      readdirSync(join(cache, folder.name))
+        .filter((name) => !name.endsWith('.tmp'))
+        .map((name) => join(folder.name, name)),
+    );
 }
 
 describe("Mesa's shader cache outside XDG_CACHE_HOME", { skip: reason }, () => {
@@ -51,10 +55,14 @@ describe("Mesa's shader cache outside XDG_CACHE_HOME", { skip: reason }, () => {
     const shaders = join(stage.work.path, 'mesa-shaders');
     const app = stage.start(home, true, { MESA_SHADER_CACHE_DIR: shaders });
     await app.loaded(stage.server.origin, '/');
-    const entries = await until(() => {
-      const found = cacheEntries(shaders);
-      return found.length > 0 ? found : undefined;
-    }, 'shaders in the cache folder', 15_000).catch(() => cacheEntries(shaders));
+    const entries = await until(
+      () => {
+        const found = cacheEntries(shaders);
+        return found.length > 0 ? found : undefined;
+      },
+      'shaders in the cache folder',
+      15_000,
+    ).catch(() => cacheEntries(shaders));
     const web = descendants(app.pid!).filter((p) => p.name.startsWith('WebKitWebProc'));
     assert.equal(web.length, 1, `one web process: ${JSON.stringify(descendants(app.pid!))}`);
     // Mesa keeps its cache's index mapped while it runs, and writes each program it compiles beside it. The
@@ -65,7 +73,9 @@ describe("Mesa's shader cache outside XDG_CACHE_HOME", { skip: reason }, () => {
     const seen = mapped(web[0]!.pid, index);
     const ours = existsSync(index) ? statSync(index) : undefined;
     assert.ok(
-      ours !== undefined && seen.length > 0 && seen.every((m) => m.dev === deviceName(ours.dev) && m.inode === ours.ino),
+      ours !== undefined &&
+        seen.length > 0 &&
+        seen.every((m) => m.dev === deviceName(ours.dev) && m.inode === ours.ino),
       `the web process maps the folder's index (${ours === undefined ? 'none there' : `${deviceName(ours.dev)} ${ours.ino}`}); it maps ${JSON.stringify(seen)}`,
     );
     // The app's own process keeps its shaders there too, as it reads the same variable: the index above is what shows the web process's are there.

@@ -43,10 +43,23 @@ function introspected(fn) {
 }
 
 function isGObjectClass(value) {
-  return typeof value === 'function' && value.$gtype !== undefined && GObject.type_is_a(value.$gtype, GObject.Object.$gtype);
+  return (
+    typeof value === 'function' && value.$gtype !== undefined && GObject.type_is_a(value.$gtype, GObject.Object.$gtype)
+  );
 }
 
-const numeric = new Set(['gint', 'guint', 'glong', 'gulong', 'gint64', 'guint64', 'gfloat', 'gdouble', 'gchar', 'guchar']);
+const numeric = new Set([
+  'gint',
+  'guint',
+  'glong',
+  'gulong',
+  'gint64',
+  'guint64',
+  'gfloat',
+  'gdouble',
+  'gchar',
+  'guchar',
+]);
 
 /** Whether a value of GType `type` reaches JavaScript as `expected` declares; undefined when it does, else what it is. */
 async function typeProblem(type, expected) {
@@ -64,15 +77,20 @@ async function typeProblem(type, expected) {
   }
   if ('ref' in expected) {
     const declared = await lookup(expected.ref.module, expected.ref.path);
-    if (declared?.$gtype === undefined) return `${name}, declared ${expected.ref.path.join('.')}, which is no GType here`;
+    if (declared?.$gtype === undefined)
+      return `${name}, declared ${expected.ref.path.join('.')}, which is no GType here`;
     return GObject.type_is_a(type, declared.$gtype) ? undefined : `${name}, declared ${expected.ref.path.join('.')}`;
   }
   return undefined;
 }
 
 async function expectationProblem(value, expected, describe) {
-  if ('primitive' in expected) return typeof value === expected.primitive ? undefined : `is ${describe(value)}, declared ${expected.primitive}`;
-  if ('literal' in expected) return value === expected.literal ? undefined : `is ${describe(value)}, declared ${JSON.stringify(expected.literal)}`;
+  if ('primitive' in expected)
+    return typeof value === expected.primitive ? undefined : `is ${describe(value)}, declared ${expected.primitive}`;
+  if ('literal' in expected)
+    return value === expected.literal
+      ? undefined
+      : `is ${describe(value)}, declared ${JSON.stringify(expected.literal)}`;
   return undefined;
 }
 
@@ -102,7 +120,8 @@ const checks = {
   async function(d) {
     const fn = await lookup(d.module, d.path);
     if (typeof fn !== 'function') return fn === undefined ? 'is not there' : `is a ${typeof fn}, not a function`;
-    if (d.parameters >= 0 && introspected(fn) && fn.length !== d.parameters) return `takes ${fn.length} arguments here, declared with ${d.parameters}`;
+    if (d.parameters >= 0 && introspected(fn) && fn.length !== d.parameters)
+      return `takes ${fn.length} arguments here, declared with ${d.parameters}`;
     return undefined;
   },
   async method(d) {
@@ -141,7 +160,8 @@ const checks = {
     if (!isGObjectClass(ownerClass)) return undefined;
     const found = GObject.Object.find_property.call(ownerClass, name.replaceAll('_', '-'));
     if (found === null) return undefined;
-    if (d.writable && (found.flags & GObject.ParamFlags.WRITABLE) === 0) return `the property ${found.name} cannot be set on an instance, declared without readonly`;
+    if (d.writable && (found.flags & GObject.ParamFlags.WRITABLE) === 0)
+      return `the property ${found.name} cannot be set on an instance, declared without readonly`;
     const problem = await typeProblem(found.value_type, d.expected);
     return problem === undefined ? undefined : `the property ${found.name} holds ${problem}`;
   },
@@ -150,7 +170,8 @@ const checks = {
     if (!isGObjectClass(owner)) return 'belongs to no GObject class, so it cannot be a construct property';
     const spec = GObject.Object.find_property.call(owner, d.property);
     if (spec === null) return `${d.path.join('.')} has no property ${d.property}`;
-    if ((spec.flags & (GObject.ParamFlags.WRITABLE | GObject.ParamFlags.CONSTRUCT_ONLY)) === 0) return `${d.property} cannot be set`;
+    if ((spec.flags & (GObject.ParamFlags.WRITABLE | GObject.ParamFlags.CONSTRUCT_ONLY)) === 0)
+      return `${d.property} cannot be set`;
     const problem = await typeProblem(spec.value_type, d.expected);
     return problem === undefined ? undefined : `${d.property} holds ${problem}`;
   },
@@ -164,7 +185,8 @@ const checks = {
     const query = GObject.signal_query(id);
     const returns = GObject.type_name(query.return_type);
     const problems = [];
-    if (query.n_params !== d.parameters.length) problems.push(`passes ${query.n_params} arguments after the emitter, declared ${d.parameters.length}`);
+    if (query.n_params !== d.parameters.length)
+      problems.push(`passes ${query.n_params} arguments after the emitter, declared ${d.parameters.length}`);
     else {
       for (const [i, expected] of d.parameters.entries()) {
         const problem = await typeProblem(query.param_types[i], expected);

@@ -36,14 +36,20 @@ type Declaration =
   | (Base & { readonly kind: 'method'; readonly parameters: number })
   | (Base & { readonly kind: 'field'; readonly expected: Expected; readonly writable: boolean })
   | (Base & { readonly kind: 'property'; readonly property: string; readonly expected: Expected })
-  | (Base & { readonly kind: 'signal'; readonly signal: string; readonly parameters: readonly Expected[]; readonly returns: 'boolean' | 'void' | 'value' });
+  | (Base & {
+      readonly kind: 'signal';
+      readonly signal: string;
+      readonly parameters: readonly Expected[];
+      readonly returns: 'boolean' | 'void' | 'value';
+    });
 
 class DeclarationError extends Error {}
 
 /** Reads `text`, the declarations file called `file`, into one entry per declared thing. */
 function readDeclarations(text: string, file: string): Declaration[] {
   const source = ts.createSourceFile(file, text, ts.ScriptTarget.ES2022, true, ts.ScriptKind.TS);
-  const where = (node: ts.Node): string => `${file}:${source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1}`;
+  const where = (node: ts.Node): string =>
+    `${file}:${source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1}`;
   const fail = (node: ts.Node, what: string): never => {
     throw new DeclarationError(`${where(node)}: ${what}`);
   };
@@ -60,7 +66,12 @@ function readDeclarations(text: string, file: string): Declaration[] {
   const scopes = new Map<string, ModuleScope>();
   for (const statement of source.statements) {
     if (!ts.isModuleDeclaration(statement) || !ts.isStringLiteral(statement.name)) continue;
-    const scope: ModuleScope = { specifier: statement.name.text, imports: new Map(), namespace: undefined, members: new Map() };
+    const scope: ModuleScope = {
+      specifier: statement.name.text,
+      imports: new Map(),
+      namespace: undefined,
+      members: new Map(),
+    };
     scopes.set(scope.specifier, scope);
     for (const inner of moduleStatements(statement)) {
       if (ts.isImportDeclaration(inner) && ts.isStringLiteral(inner.moduleSpecifier)) {
@@ -68,7 +79,9 @@ function readDeclarations(text: string, file: string): Declaration[] {
         const from = inner.moduleSpecifier.text;
         if (clause?.name) scope.imports.set(clause.name.text, from);
         const named = clause?.namedBindings;
-        if (named && ts.isNamedImports(named)) for (const element of named.elements) scope.imports.set(element.name.text, `${from}#${(element.propertyName ?? element.name).text}`);
+        if (named && ts.isNamedImports(named))
+          for (const element of named.elements)
+            scope.imports.set(element.name.text, `${from}#${(element.propertyName ?? element.name).text}`);
       } else if (ts.isExportAssignment(inner) && ts.isIdentifier(inner.expression)) {
         scope.namespace = inner.expression.text;
       }
@@ -86,7 +99,10 @@ function readDeclarations(text: string, file: string): Declaration[] {
   }
 
   /** What `name`, written in `scope` (inside its namespace), stands for. */
-  const resolve = (scope: ModuleScope, name: ts.EntityName): { reference: Reference; node: ts.Node | undefined } | undefined => {
+  const resolve = (
+    scope: ModuleScope,
+    name: ts.EntityName,
+  ): { reference: Reference; node: ts.Node | undefined } | undefined => {
     const parts: string[] = [];
     for (let n: ts.EntityName = name; ; n = n.left) {
       if (ts.isIdentifier(n)) {
@@ -96,12 +112,15 @@ function readDeclarations(text: string, file: string): Declaration[] {
       parts.unshift(n.right.text);
     }
     const [head, ...rest] = parts as [string, ...string[]];
-    if (scope.members.has(head)) return { reference: { module: scope.specifier, path: parts }, node: scope.members.get(head) };
+    if (scope.members.has(head))
+      return { reference: { module: scope.specifier, path: parts }, node: scope.members.get(head) };
     const imported = scope.imports.get(head);
     if (imported === undefined) {
       // A module-level alias, such as a type another module exports by name.
       const local = scope.members.get(`#${head}`);
-      return local === undefined ? undefined : { reference: { module: scope.specifier, path: [`#${head}`] }, node: local };
+      return local === undefined
+        ? undefined
+        : { reference: { module: scope.specifier, path: [`#${head}`] }, node: local };
     }
     const [module, exported] = imported.split('#') as [string, string | undefined];
     const target = scopes.get(module);
@@ -132,13 +151,22 @@ function readDeclarations(text: string, file: string): Declaration[] {
     }
     if (ts.isTypeReferenceNode(type) && type.typeArguments === undefined) {
       const found = resolve(scope, type.typeName);
-      if (found !== undefined && found.node !== undefined && (ts.isClassDeclaration(found.node) || ts.isEnumDeclaration(found.node))) return { ref: found.reference };
+      if (
+        found !== undefined &&
+        found.node !== undefined &&
+        (ts.isClassDeclaration(found.node) || ts.isEnumDeclaration(found.node))
+      )
+        return { ref: found.reference };
     }
     return { any: true };
   };
 
   /** The properties a constructor's bag of properties names, with the type each is declared with. */
-  const bagProperties = (scope: ModuleScope, type: ts.TypeNode, seen: Set<ts.Node>): { name: string; type: ts.TypeNode | undefined; node: ts.Node; scope: ModuleScope }[] => {
+  const bagProperties = (
+    scope: ModuleScope,
+    type: ts.TypeNode,
+    seen: Set<ts.Node>,
+  ): { name: string; type: ts.TypeNode | undefined; node: ts.Node; scope: ModuleScope }[] => {
     if (ts.isIntersectionTypeNode(type)) return type.types.flatMap((part) => bagProperties(scope, part, seen));
     if (ts.isTypeLiteralNode(type)) return type.members.map((member) => bagMember(scope, member));
     if (ts.isTypeReferenceNode(type)) {
@@ -150,10 +178,17 @@ function readDeclarations(text: string, file: string): Declaration[] {
         return node.members.map((member) => bagMember(owner, member));
       }
     }
-    return fail(type, 'a constructor takes a bag of properties: an object type, an interface of them, or an intersection of those');
+    return fail(
+      type,
+      'a constructor takes a bag of properties: an object type, an interface of them, or an intersection of those',
+    );
   };
-  const bagMember = (scope: ModuleScope, member: ts.TypeElement): { name: string; type: ts.TypeNode | undefined; node: ts.Node; scope: ModuleScope } => {
-    if (!ts.isPropertySignature(member) || !ts.isIdentifier(member.name)) return fail(member, 'a bag of properties holds named properties only');
+  const bagMember = (
+    scope: ModuleScope,
+    member: ts.TypeElement,
+  ): { name: string; type: ts.TypeNode | undefined; node: ts.Node; scope: ModuleScope } => {
+    if (!ts.isPropertySignature(member) || !ts.isIdentifier(member.name))
+      return fail(member, 'a bag of properties holds named properties only');
     return { name: member.name.text, type: member.type, node: member, scope };
   };
 
@@ -169,9 +204,16 @@ function readDeclarations(text: string, file: string): Declaration[] {
     }
   }
 
-  const label = (scope: ModuleScope, path: readonly string[], node: ts.Node): string => `${[scope.namespace ?? scope.specifier, ...path].join('.')} (${where(node)})`;
+  const label = (scope: ModuleScope, path: readonly string[], node: ts.Node): string =>
+    `${[scope.namespace ?? scope.specifier, ...path].join('.')} (${where(node)})`;
 
-  const methodLike = (scope: ModuleScope, owner: readonly string[], member: ts.MethodDeclaration | ts.MethodSignature, isStatic: boolean, seen: Set<string>): void => {
+  const methodLike = (
+    scope: ModuleScope,
+    owner: readonly string[],
+    member: ts.MethodDeclaration | ts.MethodSignature,
+    isStatic: boolean,
+    seen: Set<string>,
+  ): void => {
     const name = propertyName(member.name) ?? fail(member, 'a method needs a plain name');
     if (name === 'connect') {
       signals(scope, owner, member);
@@ -179,17 +221,37 @@ function readDeclarations(text: string, file: string): Declaration[] {
     }
     seen.add(name);
     const path = isStatic ? [...owner, name] : [...owner, 'prototype', name];
-    out.push({ kind: isStatic ? 'function' : 'method', name: label(scope, [...owner, name], member), module: scope.specifier, path, parameters: member.parameters.length });
+    out.push({
+      kind: isStatic ? 'function' : 'method',
+      name: label(scope, [...owner, name], member),
+      module: scope.specifier,
+      path,
+      parameters: member.parameters.length,
+    });
   };
 
-  const signals = (scope: ModuleScope, owner: readonly string[], member: ts.MethodDeclaration | ts.MethodSignature): void => {
+  const signals = (
+    scope: ModuleScope,
+    owner: readonly string[],
+    member: ts.MethodDeclaration | ts.MethodSignature,
+  ): void => {
     const [signal, callback] = member.parameters;
     const names = signalNames(signal?.type);
-    if (names === undefined) return fail(member, 'connect takes the signal name as a string literal type (or a union of them, or `notify::${string}`)');
+    if (names === undefined)
+      return fail(
+        member,
+        'connect takes the signal name as a string literal type (or a union of them, or `notify::${string}`)',
+      );
     if (names.length === 0) return;
     const type = callback?.type;
-    if (type === undefined || !ts.isFunctionTypeNode(type)) return fail(member, 'connect takes its callback as a function type');
-    const returns = type.type.kind === ts.SyntaxKind.BooleanKeyword ? 'boolean' : type.type.kind === ts.SyntaxKind.VoidKeyword ? 'void' : 'value';
+    if (type === undefined || !ts.isFunctionTypeNode(type))
+      return fail(member, 'connect takes its callback as a function type');
+    const returns =
+      type.type.kind === ts.SyntaxKind.BooleanKeyword
+        ? 'boolean'
+        : type.type.kind === ts.SyntaxKind.VoidKeyword
+          ? 'void'
+          : 'value';
     for (const name of names) {
       out.push({
         kind: 'signal',
@@ -204,21 +266,33 @@ function readDeclarations(text: string, file: string): Declaration[] {
     }
   };
 
-  const classLike = (scope: ModuleScope, path: readonly string[], node: ts.ClassDeclaration | ts.InterfaceDeclaration): void => {
+  const classLike = (
+    scope: ModuleScope,
+    path: readonly string[],
+    node: ts.ClassDeclaration | ts.InterfaceDeclaration,
+  ): void => {
     const heritage = node.heritageClauses?.find((clause) => clause.token === ts.SyntaxKind.ExtendsKeyword)?.types[0];
     let parent: Reference | undefined;
     if (heritage !== undefined) {
       const expression = heritage.expression;
-      const entity = ts.isIdentifier(expression) ? expression : ts.isPropertyAccessExpression(expression) ? toEntity(expression) : undefined;
+      const entity = ts.isIdentifier(expression)
+        ? expression
+        : ts.isPropertyAccessExpression(expression)
+          ? toEntity(expression)
+          : undefined;
       parent = entity === undefined ? undefined : resolve(scope, entity)?.reference;
       if (parent === undefined) fail(heritage, 'a base class must be a declared class');
     }
-    out.push(ts.isClassDeclaration(node)
-      ? { kind: 'class', name: label(scope, path, node), module: scope.specifier, path, extends: parent }
-      : { kind: 'type', name: label(scope, path, node), module: scope.specifier, path });
+    out.push(
+      ts.isClassDeclaration(node)
+        ? { kind: 'class', name: label(scope, path, node), module: scope.specifier, path, extends: parent }
+        : { kind: 'type', name: label(scope, path, node), module: scope.specifier, path },
+    );
     const seen = new Set<string>();
     for (const member of node.members) {
-      const isStatic = ts.canHaveModifiers(member) && (ts.getModifiers(member) ?? []).some((m) => m.kind === ts.SyntaxKind.StaticKeyword);
+      const isStatic =
+        ts.canHaveModifiers(member) &&
+        (ts.getModifiers(member) ?? []).some((m) => m.kind === ts.SyntaxKind.StaticKeyword);
       if (ts.isMethodDeclaration(member) || ts.isMethodSignature(member)) {
         methodLike(scope, path, member, isStatic, seen);
       } else if (ts.isConstructorDeclaration(member)) {
@@ -254,20 +328,43 @@ function readDeclarations(text: string, file: string): Declaration[] {
   const namespaceMember = (scope: ModuleScope, node: ts.Node): void => {
     if (ts.isVariableStatement(node)) {
       for (const declaration of node.declarationList.declarations) {
-        const name = ts.isIdentifier(declaration.name) ? declaration.name.text : fail(declaration, 'a constant needs a plain name');
-        out.push({ kind: 'value', name: label(scope, [name], declaration), module: scope.specifier, path: [name], expected: expectedOf(scope, declaration.type) });
+        const name = ts.isIdentifier(declaration.name)
+          ? declaration.name.text
+          : fail(declaration, 'a constant needs a plain name');
+        out.push({
+          kind: 'value',
+          name: label(scope, [name], declaration),
+          module: scope.specifier,
+          path: [name],
+          expected: expectedOf(scope, declaration.type),
+        });
       }
     } else if (ts.isFunctionDeclaration(node)) {
       const name = node.name?.text ?? fail(node, 'a function needs a name');
-      out.push({ kind: 'function', name: label(scope, [name], node), module: scope.specifier, path: [name], parameters: node.parameters.length });
+      out.push({
+        kind: 'function',
+        name: label(scope, [name], node),
+        module: scope.specifier,
+        path: [name],
+        parameters: node.parameters.length,
+      });
     } else if (ts.isEnumDeclaration(node)) {
       const members: Record<string, number> = {};
       for (const member of node.members) {
         const value = member.initializer;
-        if (value === undefined || !ts.isNumericLiteral(value)) fail(member, 'an enum member is declared with its number');
-        members[propertyName(member.name) ?? fail(member, 'an enum member needs a plain name')] = Number((value as ts.NumericLiteral).text);
+        if (value === undefined || !ts.isNumericLiteral(value))
+          fail(member, 'an enum member is declared with its number');
+        members[propertyName(member.name) ?? fail(member, 'an enum member needs a plain name')] = Number(
+          (value as ts.NumericLiteral).text,
+        );
       }
-      out.push({ kind: 'enum', name: label(scope, [node.name.text], node), module: scope.specifier, path: [node.name.text], members });
+      out.push({
+        kind: 'enum',
+        name: label(scope, [node.name.text], node),
+        module: scope.specifier,
+        path: [node.name.text],
+        members,
+      });
     } else if (ts.isClassDeclaration(node)) {
       classLike(scope, [node.name?.text ?? fail(node, 'a class needs a name')], node);
     } else if (ts.isInterfaceDeclaration(node)) {
@@ -299,13 +396,32 @@ function readDeclarations(text: string, file: string): Declaration[] {
         // A module whose default export is one object, such as GJS's own `system`.
         const declaration = inner.declarationList.declarations[0]!;
         const type = declaration.type;
-        if (!ts.isIdentifier(declaration.name) || declaration.name.text !== scope.namespace || type === undefined || !ts.isTypeLiteralNode(type)) {
+        if (
+          !ts.isIdentifier(declaration.name) ||
+          declaration.name.text !== scope.namespace ||
+          type === undefined ||
+          !ts.isTypeLiteralNode(type)
+        ) {
           fail(inner, 'a constant at module level is the default export, declared with an object type');
         }
         for (const member of (type as ts.TypeLiteralNode).members) {
           const name = (member.name && propertyName(member.name)) ?? fail(member, 'a member needs a plain name');
-          if (ts.isMethodSignature(member)) out.push({ kind: 'function', name: label(scope, [name], member), module: scope.specifier, path: [name], parameters: -1 });
-          else out.push({ kind: 'value', name: label(scope, [name], member), module: scope.specifier, path: [name], expected: { any: true } });
+          if (ts.isMethodSignature(member))
+            out.push({
+              kind: 'function',
+              name: label(scope, [name], member),
+              module: scope.specifier,
+              path: [name],
+              parameters: -1,
+            });
+          else
+            out.push({
+              kind: 'value',
+              name: label(scope, [name], member),
+              module: scope.specifier,
+              path: [name],
+              expected: { any: true },
+            });
         }
       } else {
         fail(inner, 'declared outside what the module exports by default, so nothing would check it');
@@ -321,7 +437,8 @@ function moduleStatements(node: ts.ModuleDeclaration): readonly ts.Statement[] {
 
 function declaredName(node: ts.Node): string | undefined {
   if (ts.isClassDeclaration(node) || ts.isFunctionDeclaration(node)) return node.name?.text;
-  if (ts.isInterfaceDeclaration(node) || ts.isEnumDeclaration(node) || ts.isTypeAliasDeclaration(node)) return node.name.text;
+  if (ts.isInterfaceDeclaration(node) || ts.isEnumDeclaration(node) || ts.isTypeAliasDeclaration(node))
+    return node.name.text;
   if (ts.isVariableStatement(node)) {
     const first = node.declarationList.declarations[0]?.name;
     return first !== undefined && ts.isIdentifier(first) ? first.text : undefined;

@@ -61,7 +61,9 @@ function persistentSession(): WebKit.NetworkSession {
   const session = WebKit.NetworkSession.new(dataDir, cacheDir);
   session.set_tls_errors_policy(WebKit.TLSErrorsPolicy.FAIL);
   // Without a storage file the cookie manager keeps cookies in memory only.
-  session.get_cookie_manager().set_persistent_storage(GLib.build_filenamev([dataDir, 'cookies.sqlite']), WebKit.CookiePersistentStorage.SQLITE);
+  session
+    .get_cookie_manager()
+    .set_persistent_storage(GLib.build_filenamev([dataDir, 'cookies.sqlite']), WebKit.CookiePersistentStorage.SQLITE);
   return session;
 }
 
@@ -104,7 +106,11 @@ function webContext(): WebKit.WebContext {
       logError('sharing the font configuration with the web view', error);
     }
   }
-  const shaders = shaderCacheToShare({ environment: (name) => GLib.getenv(name), userCacheDir: GLib.get_user_cache_dir(), homeDir: GLib.get_home_dir() });
+  const shaders = shaderCacheToShare({
+    environment: (name) => GLib.getenv(name),
+    userCacheDir: GLib.get_user_cache_dir(),
+    homeDir: GLib.get_home_dir(),
+  });
   // WebKit leaves out a folder that does not exist yet. Mesa makes the folder's last part on first use, never its parents: so does this.
   if (shaders !== null && GLib.file_test(GLib.path_get_dirname(shaders), GLib.FileTest.EXISTS)) {
     try {
@@ -171,14 +177,22 @@ function runApp(program: Program, hooks: AppHooks = {}): number {
     }
     const rendering = chooseRenderingPath(Gdk.Display.get_default());
     const size = hooks.windowSize ?? defaultSize;
-    const window = new Gtk.ApplicationWindow({ application, title: 'quillmar', default_width: size.width, default_height: size.height });
+    const window = new Gtk.ApplicationWindow({
+      application,
+      title: 'quillmar',
+      default_width: size.width,
+      default_height: size.height,
+    });
     fitToCompositor(window);
     const colorScheme = new ColorScheme();
     const native = new NativeSide(hooks.eventSent);
     const overlay = new Gtk.Overlay();
     placeChildrenExactly(overlay);
     const texts = new AccessibleTexts(overlay);
-    const engine = new GtkEngine(native, defaultSize, { drawing: (list) => texts.update(list), ...(hooks.frameDrawn ? { frameDrawn: hooks.frameDrawn } : {}) });
+    const engine = new GtkEngine(native, defaultSize, {
+      drawing: (list) => texts.update(list),
+      ...(hooks.frameDrawn ? { frameDrawn: hooks.frameDrawn } : {}),
+    });
     overlay.set_child(engine.area);
     colorScheme.onChange((dark) => engine.setBrightness(dark ? 'dark' : 'light'));
     colorScheme.start();

@@ -39,7 +39,11 @@ import type WebKit from 'gi://WebKit?version=6.0';
 import { Listeners } from '../../../toolkit/index.js';
 import { logError } from '../logging.js';
 
-const portal = { name: 'org.freedesktop.portal.Desktop', path: '/org/freedesktop/portal/desktop', iface: 'org.freedesktop.portal.Settings' };
+const portal = {
+  name: 'org.freedesktop.portal.Desktop',
+  path: '/org/freedesktop/portal/desktop',
+  iface: 'org.freedesktop.portal.Settings',
+};
 const appearance = 'org.freedesktop.appearance';
 const interfaceSchema = 'org.gnome.desktop.interface';
 const key = 'color-scheme';
@@ -97,19 +101,38 @@ class ColorScheme {
   }
 
   private followPortal(bus: Gio.DBusConnection): void {
-    bus.signal_subscribe(portal.name, portal.iface, 'SettingChanged', portal.path, null, Gio.DBusSignalFlags.NONE, (_bus, _sender, _path, _iface, _signal, parameters) => {
-      const [namespace, name, value] = parameters.deepUnpack() as [string, string, GLib.Variant];
-      if (namespace === appearance && name === key) this.set(portalValue(value));
-    });
-    bus.call(portal.name, portal.path, portal.iface, 'Read', GLib.Variant.new_tuple([GLib.Variant.new_string(appearance), GLib.Variant.new_string(key)]), null, Gio.DBusCallFlags.NONE, 5000, null, (_bus, result) => {
-      try {
-        const [value] = bus.call_finish(result).deepUnpack() as [GLib.Variant];
-        this.set(portalValue(value));
-      } catch {
-        // No portal here, or one without the key: the desktop's own setting, where there is one.
-        this.followGSettings();
-      }
-    });
+    bus.signal_subscribe(
+      portal.name,
+      portal.iface,
+      'SettingChanged',
+      portal.path,
+      null,
+      Gio.DBusSignalFlags.NONE,
+      (_bus, _sender, _path, _iface, _signal, parameters) => {
+        const [namespace, name, value] = parameters.deepUnpack() as [string, string, GLib.Variant];
+        if (namespace === appearance && name === key) this.set(portalValue(value));
+      },
+    );
+    bus.call(
+      portal.name,
+      portal.path,
+      portal.iface,
+      'Read',
+      GLib.Variant.new_tuple([GLib.Variant.new_string(appearance), GLib.Variant.new_string(key)]),
+      null,
+      Gio.DBusCallFlags.NONE,
+      5000,
+      null,
+      (_bus, result) => {
+        try {
+          const [value] = bus.call_finish(result).deepUnpack() as [GLib.Variant];
+          this.set(portalValue(value));
+        } catch {
+          // No portal here, or one without the key: the desktop's own setting, where there is one.
+          this.followGSettings();
+        }
+      },
+    );
   }
 
   private followGSettings(): void {
