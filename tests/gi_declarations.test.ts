@@ -102,6 +102,20 @@ describe('the GI declarations', { skip }, () => {
     ],
     ['class Snapshot extends Widget {}', 'Gtk.Snapshot (fixture.d.ts:LINE): does not extend Widget'],
     ['const MAJOR_VERSION: string;', 'Gtk.MAJOR_VERSION (fixture.d.ts:LINE): is number 4, declared string'],
+    // GJS gives an instance an accessor for each property of its class, inherited ones too, which hides a method of the same name.
+    [
+      'class ToggleButton extends Widget { has_focus(): boolean; }',
+      'Gtk.ToggleButton.has_focus (fixture.d.ts:LINE): is no method on an instance: the property has-focus (gboolean) takes its name there; declare the property instead',
+    ],
+    [
+      'class CheckButton extends Widget { readonly active: string; }',
+      'Gtk.CheckButton.active (fixture.d.ts:LINE): the property active holds gboolean, declared string',
+    ],
+    [
+      'class Switch extends Widget { has_focus: boolean; }',
+      'Gtk.Switch.has_focus (fixture.d.ts:LINE): the property has-focus cannot be set on an instance, declared without readonly',
+    ],
+    ['class Scale extends Widget { readonly has_focus: boolean; }', undefined],
     ['class Frobnicator {}', 'Gtk.Frobnicator (fixture.d.ts:LINE): is not there'],
     ['interface Rectangle { origin: number; }', 'Gtk.Rectangle (fixture.d.ts:LINE): is not there'],
   ];

@@ -85,6 +85,8 @@ describe("the system's dark style in the page", { skip: reason }, () => {
   const end = async ({ app, portal, bus }: Run): Promise<void> => {
     await app.command('close');
     assert.equal(await app.exited, 0);
+    // An uncaught error in a handler of the app (GJS logs it as a JS ERROR) ends that handler halfway while the page goes on.
+    assert.doesNotMatch(app.errorOutput, /JS ERROR|TypeError/, "the app's standard error shows no script error");
     await portal?.stop();
     await bus.stop();
   };
@@ -108,6 +110,9 @@ describe("the system's dark style in the page", { skip: reason }, () => {
       assert.ok(near(image.pixel(x, y), brand), `${what}: the bar at ${x},${y} is ${image.pixel(x, y).join(',')}`);
   };
 
+  const brightnessOf = async (app: RunningApp): Promise<string> =>
+    (await app.command('state')).metrics.brightness ?? 'light';
+
   test('a system with no preference gives a light page; turning dark while running turns the page dark and back, the bar keeps its colour', async () => {
     const run = await startOn('light', noPreference);
     const { app } = run;
@@ -118,13 +123,36 @@ describe("the system's dark style in the page", { skip: reason }, () => {
       portal.reads.includes('org.freedesktop.appearance color-scheme'),
       `the app read the portal: ${portal.reads.join(',')}`,
     );
+    const body = app.messages('webview.launch')[0].message.rect;
+    const [x, y] = [Math.round(body.left + body.width / 2), Math.round(body.top + body.height / 2)];
 
     await portal.set(dark);
     assert.equal(await untilDark(app, true), true, 'dark after the portal says so');
+    // The toolkit's own surface follows too, through the engine's metrics.
+    assert.equal(await brightnessOf(app), 'dark', "the engine's metrics after turning dark");
     barIsBrand(await app.screenshot(stage.work.path, 'turned-dark'), 'dark');
     await portal.set(noPreference);
     assert.equal(await untilDark(app, false), false, 'light again');
+    assert.equal(await brightnessOf(app), 'light', "the engine's metrics after turning light");
     barIsBrand(await app.screenshot(stage.work.path, 'turned-light'), 'light');
+
+    // Turning dark under a loaded page that knows no dark style keeps that page on white, so that its dark text can still be read.
+    await app.script('location.href = "/plain";');
+    await app.loaded(stage.server.origin, '/plain');
+    await portal.set(dark);
+    assert.equal(await untilDark(app, true), true, 'the plain page matches dark after the portal says so');
+    const plain = await until(
+      async () => {
+        const shot = await app.screenshot(stage.work.path, 'plain-turned-dark');
+        return brightness(shot.pixel(x, y)) > 200 ? shot : undefined;
+      },
+      'the plain page on white',
+      8000,
+    ).catch(async () => app.screenshot(stage.work.path, 'plain-turned-dark'));
+    assert.ok(
+      brightness(plain.pixel(x, y)) > 200,
+      `a page with no dark style of its own stays on white when the system turns dark: ${plain.pixel(x, y).join(',')}`,
+    );
     await end(run);
   });
 
@@ -138,7 +166,7 @@ describe("the system's dark style in the page", { skip: reason }, () => {
       const run = await startOn(portal ? 'dark-portal' : 'dark-gsettings', dark, portal);
       const { app } = run;
       await app.waitFor((r) => isPlacing(r, 'webview.launch'), 'the launch');
-      const body = app.messages('webview.launch')[0]['message'].rect;
+      const body = app.messages('webview.launch')[0].message.rect;
       const [x, y] = [Math.round(body.left + body.width / 2), Math.round(body.top + body.height / 2)];
       // From the launch on, while the page is held back, the body shows the toolkit's surface and then the view's own background.
       const shots: number[][] = [];

@@ -206,6 +206,8 @@ export interface StateReport extends Report {
     readonly renderer: string | null;
     readonly rendering: unknown;
   };
+  /** The GTK engine's screen metrics as the toolkit last read them. */
+  readonly metrics: { readonly brightness?: 'light' | 'dark' };
   readonly timers: number;
   readonly overlays: number;
   readonly toplevels: number;
@@ -289,6 +291,11 @@ export class RunningApp {
 
   get pid(): number | undefined {
     return this.process.pid;
+  }
+
+  /** What the app has written to standard error so far. */
+  get errorOutput(): string {
+    return this.stderr;
   }
 
   /** The first report, past or future, that passes `test`. */

@@ -94,6 +94,23 @@ async function expectationProblem(value, expected, describe) {
   return undefined;
 }
 
+/**
+ * A method of a GObject class that an instance cannot call: GJS gives each
+ * instance an accessor for every property of its class, by the property's
+ * name with `-` as `_`, and that accessor hides a method of the same name
+ * (`view.is_loading` reads the `is-loading` property, a boolean, although
+ * `WebView.prototype.is_loading` is still the method until the first instance
+ * is made). The owner's properties include those it inherits.
+ */
+async function hidingProperty(d) {
+  const owner = await lookup(d.module, d.path.slice(0, -2));
+  const name = d.path.at(-1);
+  if (d.path.at(-2) !== 'prototype' || !isGObjectClass(owner)) return undefined;
+  const found = GObject.Object.find_property.call(owner, name.replaceAll('_', '-'));
+  if (found === null) return undefined;
+  return `is no method on an instance: the property ${found.name} (${GObject.type_name(found.value_type)}) takes its name there; declare the property instead`;
+}
+
 const checks = {
   async value(d) {
     const value = await lookup(d.module, d.path);
@@ -108,7 +125,7 @@ const checks = {
     return undefined;
   },
   async method(d) {
-    return checks.function(d);
+    return (await checks.function(d)) ?? (await hidingProperty(d));
   },
   async enum(d) {
     const value = await lookup(d.module, d.path);
@@ -137,7 +154,16 @@ const checks = {
     const name = d.path.at(-1);
     const holder = d.path.slice(0, -1).filter((part) => part !== 'prototype');
     if (owner === undefined || owner === null) return `has no ${holder.join('.')} to be a field of`;
-    return name in owner ? undefined : 'is not there';
+    if (!(name in owner)) return 'is not there';
+    // On a GObject instance a field of that name is the property's accessor: it holds the property's type, and is set only where the property can be.
+    const ownerClass = d.path.at(-2) === 'prototype' ? await lookup(d.module, d.path.slice(0, -2)) : undefined;
+    if (!isGObjectClass(ownerClass)) return undefined;
+    const found = GObject.Object.find_property.call(ownerClass, name.replaceAll('_', '-'));
+    if (found === null) return undefined;
+    if (d.writable && (found.flags & GObject.ParamFlags.WRITABLE) === 0)
+      return `the property ${found.name} cannot be set on an instance, declared without readonly`;
+    const problem = await typeProblem(found.value_type, d.expected);
+    return problem === undefined ? undefined : `the property ${found.name} holds ${problem}`;
   },
   async property(d) {
     const owner = await lookup(d.module, d.path);

@@ -34,7 +34,7 @@ type Declaration =
   | (Base & { readonly kind: 'class'; readonly extends: Reference | undefined })
   | (Base & { readonly kind: 'type' })
   | (Base & { readonly kind: 'method'; readonly parameters: number })
-  | (Base & { readonly kind: 'field' })
+  | (Base & { readonly kind: 'field'; readonly expected: Expected; readonly writable: boolean })
   | (Base & { readonly kind: 'property'; readonly property: string; readonly expected: Expected })
   | (Base & {
       readonly kind: 'signal';
@@ -310,11 +310,14 @@ function readDeclarations(text: string, file: string): Declaration[] {
         }
       } else if (ts.isPropertyDeclaration(member) || ts.isPropertySignature(member)) {
         const name = propertyName(member.name) ?? fail(member, 'a field needs a plain name');
+        const writable = !(ts.getModifiers(member) ?? []).some((m) => m.kind === ts.SyntaxKind.ReadonlyKeyword);
         out.push({
           kind: 'field',
           name: label(scope, [...path, name], member),
           module: scope.specifier,
           path: isStatic ? [...path, name] : [...path, 'prototype', name],
+          expected: expectedOf(scope, member.type),
+          writable,
         });
       } else {
         fail(member, `${ts.SyntaxKind[member.kind]} is no kind of member this check knows`);

@@ -845,7 +845,8 @@ declare module 'gi://WebKit?version=6.0' {
       load_request(request: URIRequest): void;
       load_alternate_html(content: string, contentUri: string, baseUri: string | null): void;
       get_uri(): string | null;
-      is_loading(): boolean;
+      // The `is-loading` property: on an instance its accessor hides the method of the same name.
+      readonly is_loading: boolean;
       can_go_back(): boolean;
       go_back(): void;
       can_go_forward(): boolean;

@@ -20,6 +20,7 @@ import { ColorScheme } from '../web_view/color_scheme.js';
 import { GtkWebView } from '../web_view/gtk_web_view.js';
 import { chooseRenderingPath, fitToCompositor } from './display_stack.js';
 import type { RenderingChoice } from './rendering_path.js';
+import { shaderCacheToShare } from './shader_cache.js';
 
 const defaultSize = { width: 360, height: 720 };
 
@@ -103,6 +104,9 @@ const webProcessMemoryPoll = 30;
  * phone; the web view then recovers as from any crash. The launcher points fontconfig at the app's
  * configuration; the web process's sandbox sees only system paths, so that
  * file's folder is shown to it too, read-only, or it would start without fonts.
+ * Mesa's shader cache, where its variables put it outside the user's cache
+ * folder, is shown read-write, or the web process compiles its shaders again at
+ * every start (see shader_cache.ts).
  */
 function webContext(): WebKit.WebContext {
   const memory = new WebKit.MemoryPressureSettings();
@@ -116,6 +120,20 @@ function webContext(): WebKit.WebContext {
       context.add_path_to_sandbox(GLib.path_get_dirname(file), true);
     } catch (error) {
       logError('sharing the font configuration with the web view', error);
+    }
+  }
+  const shaders = shaderCacheToShare({
+    environment: (name) => GLib.getenv(name),
+    userCacheDir: GLib.get_user_cache_dir(),
+    homeDir: GLib.get_home_dir(),
+  });
+  // WebKit leaves out a folder that does not exist yet. Mesa makes the folder's last part on first use, never its parents: so does this.
+  if (shaders !== null && GLib.file_test(GLib.path_get_dirname(shaders), GLib.FileTest.EXISTS)) {
+    try {
+      GLib.mkdir_with_parents(shaders, 0o755);
+      context.add_path_to_sandbox(shaders, false);
+    } catch (error) {
+      logError("sharing Mesa's shader cache with the web view", error);
     }
   }
   return context;

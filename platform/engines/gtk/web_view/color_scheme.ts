@@ -163,7 +163,7 @@ class ColorScheme {
     const view = this.view?.deref();
     if (view !== undefined) {
       this.paint(view);
-      if (view.get_uri() !== null && !view.is_loading()) this.settle(view);
+      if (view.get_uri() !== null && !view.is_loading) this.settle(view);
     }
     this.listeners.emit(dark);
   }
