@@ -11,8 +11,8 @@ import { MetricsScope } from '../tree/metrics_scope.js';
 import { Semantics } from './semantics.js';
 import type { SemanticRole } from '../engine_api/display_list.js';
 import { ThemeScope } from './theme.js';
-import { TextStyle, scaledTextStyle } from '../engine_api/text_style.js';
-import type { ResolvedTextStyle } from '../engine_api/text_style.js';
+import { scaledTextStyle } from '../engine_api/text_style.js';
+import type { ResolvedTextStyle, TextStyle } from '../engine_api/text_style.js';
 
 /** The style that text below it merges its own style into; it should set every field. */
 class DefaultTextStyle extends Scope<TextStyle> {

@@ -1,7 +1,7 @@
 // Text styles: partial styles that merge over each other, resolved to plain
 // data for measuring and painting.
 
-import { Color } from './color.js';
+import type { Color } from './color.js';
 
 /** A text style fully resolved to plain values: what an engine measures and draws. */
 interface ResolvedTextStyle {

@@ -26,7 +26,10 @@ class MetricsScope extends Scope<ScreenMetrics> {
     return scope.value;
   }
 
-  /** The system's text scale (see `ScreenMetrics.textScale`), 1 above no metrics; the build that reads it runs again when the metrics change. */
+  /**
+   * The system's text scale (see `ScreenMetrics.textScale`), 1 above no
+   * metrics; the build that reads it runs again when the metrics change.
+   */
   static textScaleOf(context: BuildContext): number {
     const scope = context.dependOn(MetricsScope);
     return scope === undefined ? 1 : textScaleIn(scope.value);

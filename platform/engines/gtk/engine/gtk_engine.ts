@@ -67,7 +67,13 @@ class GtkEngine implements Engine {
     this.area = new Gtk.DrawingArea({ hexpand: true, vexpand: true, focusable: false, can_target: false });
     this.settings = Gtk.Settings.get_default();
     this.textScale = textScaleOf(this.settings);
-    this.current = { size: { ...initialSize }, scale: 1, padding: noInsets, viewInsets: noInsets, textScale: this.textScale };
+    this.current = {
+      size: { ...initialSize },
+      scale: 1,
+      padding: noInsets,
+      viewInsets: noInsets,
+      textScale: this.textScale,
+    };
     // https://docs.gtk.org/gtk4/property.Settings.gtk-xft-dpi.html: the resolution, -1 for the default;
     // GTK notifies each change, so a change of the user's text scale reaches a running app.
     this.settings?.connect('notify::gtk-xft-dpi', () => this.setTextScale(textScaleOf(this.settings)));
