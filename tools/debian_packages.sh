@@ -15,8 +15,9 @@ cd "$(dirname "$0")/.."
 # tests run the app in a right-to-left language (the locale is generated
 # below); at-spi2-core's launcher starts, on a private session bus, the
 # accessibility bus that the screen-reader test reads; python3-dbusmock gives
-# the reconnection test a NetworkManager stand-in on a private system bus.
-packages=(gjs gir1.2-gtk-4.0 gir1.2-webkit-6.0 fonts-averia-serif-gwf fontconfig xvfb xauth xdotool openssl appstream desktop-file-utils librsvg2-bin lintian x11-apps ca-certificates phoc grim wlr-randr squeekboard dbus-daemon dbus-bin locales at-spi2-core python3-dbusmock)
+# the reconnection test a NetworkManager stand-in on a private system bus;
+# xsettingsd serves the text-scale test's Xft/DPI on its virtual display.
+packages=(gjs gir1.2-gtk-4.0 gir1.2-webkit-6.0 fonts-averia-serif-gwf fontconfig xvfb xauth xdotool openssl appstream desktop-file-utils librsvg2-bin lintian x11-apps ca-certificates phoc grim wlr-randr squeekboard dbus-daemon dbus-bin locales at-spi2-core python3-dbusmock xsettingsd)
 
 # The right-to-left session the tests run the app in.
 locales_needed=(he_IL)
