@@ -228,16 +228,22 @@ for (const stack of [x11(), phone()]) {
     };
 
     test('read at start: at 1, 1.5 and 2 the title grows by the factor inside the bar; the bar and the web view keep their size', async () => {
-      const runs: { textScale: number; ink: Ink; barBottom: number; body: Rect }[] = [];
+      const runs: { textScale: number; ink: Ink; barBottom: number; body: Rect; viewport: number }[] = [];
       for (const textScale of scales) {
         const { app, ink, barBottom } = await run(textScale, `start-${textScale}`);
         const body = launchRect(app);
         assertViewKept(app, runs[0]?.body ?? body, `at ${textScale}`, await app.command('state'));
-        runs.push({ textScale, ink, barBottom, body });
+        // WebKit follows the same setting by zooming the whole page: its viewport narrows by the factor.
+        const viewport = (await app.script('return innerWidth;')) as number;
+        assert.ok(
+          Math.abs(viewport - body.width / textScale) <= 1,
+          `at ${textScale}: the page is ${viewport} CSS px wide in a body of ${body.width} px`,
+        );
+        runs.push({ textScale, ink, barBottom, body, viewport });
         await end(app);
       }
       console.log(
-        `title ink ${stack.name}, in device pixels: ${runs.map((r) => `${r.textScale}: ${size(r.ink)} at ${r.ink.left},${r.ink.top}`).join('; ')}; bar ${runs[0].barBottom} rows`,
+        `title ink ${stack.name}, in device pixels: ${runs.map((r) => `${r.textScale}: ${size(r.ink)} at ${r.ink.left},${r.ink.top}`).join('; ')}; bar ${runs[0].barBottom} rows; page viewport ${runs.map((r) => r.viewport).join(', ')} CSS px wide`,
       );
       const base = runs[0];
       // At 1 the title is the bar's 20 px line of Averia Serif: some 15 to 22 px of ink high.
