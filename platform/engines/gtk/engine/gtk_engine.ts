@@ -53,6 +53,7 @@ class GtkEngine implements Engine {
   private textScale = 1;
   /** GTK's settings, kept while the engine lives so that their notifications keep coming. */
   private readonly settings: Gtk.Settings | null;
+  private readonly textScaleHandler: number | undefined;
   private readonly observer: EngineObserver;
 
   /**
@@ -76,7 +77,9 @@ class GtkEngine implements Engine {
     };
     // https://docs.gtk.org/gtk4/property.Settings.gtk-xft-dpi.html: the resolution, -1 for the default;
     // GTK notifies each change, so a change of the user's text scale reaches a running app.
-    this.settings?.connect('notify::gtk-xft-dpi', () => this.setTextScale(textScaleOf(this.settings)));
+    this.textScaleHandler = this.settings?.connect('notify::gtk-xft-dpi', () =>
+      this.setTextScale(textScaleOf(this.settings)),
+    );
     this.area.set_draw_func((_area, cr) => {
       try {
         paintDisplayList(cr, this.list);
@@ -193,6 +196,7 @@ class GtkEngine implements Engine {
     }
     for (const source of this.timers.values()) GLib.source_remove(source);
     this.timers.clear();
+    if (this.textScaleHandler !== undefined) this.settings?.disconnect(this.textScaleHandler);
   }
 
   private runFrame(time: number): void {
