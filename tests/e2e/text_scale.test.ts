@@ -1,9 +1,10 @@
 // The system's text scale reaches the bar: the title's ink grows by the
 // factor, read at start and followed while the app runs, on X11 (Xft/DPI
-// from an XSETTINGS manager) and under the phone compositor (GSettings'
-// `text-scaling-factor`, in its key-file backend, which GTK reads there
-// outside a sandbox), while the bar keeps its height and the web view its
-// rectangle: no resize, no second launch.
+// from an XSETTINGS manager) and under the phone compositor, from both places
+// GTK reads `text-scaling-factor` on Wayland: GSettings (in its key-file
+// backend), as outside a sandbox, and the settings portal, as inside one
+// (GDK_DEBUG=portals has GTK take that path here); while the bar keeps its
+// height and the web view its rectangle: no resize, no second launch.
 
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -15,6 +16,7 @@ import type { Report, RunningApp } from './harness.js';
 import type { Picture } from '../support/pixels.js';
 import { missingCommands, skipUnless } from '../support/skips.js';
 import { PhoneStage, phoneSkipReason } from './phone_compositor.js';
+import { SettingsPortal } from './settings_portal.js';
 import { XSettings } from './xsettings.js';
 
 const brand = [0x06, 0x45, 0x69];
@@ -167,15 +169,16 @@ function x11(): Stack {
   };
 }
 
-function phone(): Stack {
+function phone(source: 'GSettings' | 'the settings portal'): Stack {
   const deviceScale = 2;
   let stage: PhoneStage;
+  let portal: SettingsPortal | undefined;
   let settingsFile = '';
   /** GSettings' key file of the app's configuration folder, as the desktop's settings would set it. */
   const write = (textScale: number): void =>
     writeFileSync(settingsFile, `[org/gnome/desktop/interface]\ntext-scaling-factor=${textScale.toFixed(2)}\n`);
   return {
-    name: "under the phone compositor, GSettings' text-scaling-factor",
+    name: `under the phone compositor, text-scaling-factor from ${source}`,
     skip: phoneReason,
     deviceScale,
     origin: () => stage.server.origin,
@@ -185,17 +188,26 @@ function phone(): Stack {
         { width: 412 * deviceScale, height: 892 * deviceScale, scale: deviceScale },
         handler,
       );
+      if (source === 'the settings portal') portal = await SettingsPortal.start(stage.phone.busAddress, 0, 1);
     },
-    close: () => stage?.close(),
-    start(textScale, name) {
+    async close() {
+      await portal?.stop();
+      await stage?.close();
+    },
+    async start(textScale, name) {
       const home = join(stage.work.path, name);
+      if (portal !== undefined) {
+        await portal.setTextScale(textScale);
+        return stage.start(home, { GDK_DEBUG: 'portals' });
+      }
       const folder = join(home, 'config', 'glib-2.0', 'settings');
       mkdirSync(folder, { recursive: true });
       settingsFile = join(folder, 'keyfile');
       write(textScale);
-      return Promise.resolve(stage.start(home, { GSETTINGS_BACKEND: 'keyfile' }));
+      return stage.start(home, { GSETTINGS_BACKEND: 'keyfile' });
     },
     change(textScale) {
+      if (portal !== undefined) return portal.setTextScale(textScale);
       write(textScale);
       return Promise.resolve();
     },
@@ -203,7 +215,7 @@ function phone(): Stack {
   };
 }
 
-for (const stack of [x11(), phone()]) {
+for (const stack of [x11(), phone('GSettings'), phone('the settings portal')]) {
   describe(`the system's text scale in the bar ${stack.name}`, { skip: stack.skip }, () => {
     before(() => stack.open());
     after(() => stack.close());
