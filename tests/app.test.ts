@@ -18,7 +18,12 @@ test('main returns before anything is built; the first frame draws the brand bar
   engine.pumpFrame();
   const items = engine.lastDisplayList!.items;
   const bar = items.find((i): i is RectItem => i.op === 'rect' && i.color === 0xff064569);
-  assert.deepEqual(bar && { left: bar.left, top: bar.top, width: bar.width, height: bar.height }, { left: 0, top: 0, width: 360, height: 24 + 56 });
+  assert.deepEqual(bar && { left: bar.left, top: bar.top, width: bar.width, height: bar.height }, {
+    left: 0,
+    top: 0,
+    width: 360,
+    height: 24 + 56,
+  });
   const title = items.find((i): i is TextItem => i.op === 'text');
   assert.equal(title?.text, 'quillmar');
   assert.deepEqual(title?.style, { fontFamily: 'AveriaSerif', fontSize: 20, fontWeight: 500, color: 0xffffffff });
@@ -29,7 +34,10 @@ test('main returns before anything is built; the first frame draws the brand bar
 });
 
 test('the site page is built from the brand constants', () => {
-  assert.deepEqual([brandColorHex, barTitle, titleFontFamily, startAddress], ['#064569', 'quillmar', 'AveriaSerif', 'https://www.quillmar.com/']);
+  assert.deepEqual(
+    [brandColorHex, barTitle, titleFontFamily, startAddress],
+    ['#064569', 'quillmar', 'AveriaSerif', 'https://www.quillmar.com/'],
+  );
   const page = buildSitePage();
   assert.ok(page instanceof WebViewPage);
   assert.equal(page.url, 'https://www.quillmar.com/');
@@ -40,7 +48,12 @@ test('the app opens the site with the required settings, at the body below the b
   engine.pumpFrames(5);
   assert.deepEqual(engine.native.messages, [
     { type: 'webview.close' },
-    { type: 'webview.launch', url: 'https://www.quillmar.com/', settings: expectedSettings, rect: { left: 0, top: 80, width: 360, height: 640 } },
+    {
+      type: 'webview.launch',
+      url: 'https://www.quillmar.com/',
+      settings: expectedSettings,
+      rect: { left: 0, top: 80, width: 360, height: 640 },
+    },
   ]);
 });
 
@@ -71,7 +84,10 @@ test("the system's dark style darkens the page's surface, never the brand bar, a
   const colors = (): { surface: number | undefined; bar: boolean } => {
     const items = engine.lastDisplayList!.items;
     const surface = items.find((i): i is RectItem => i.op === 'rect' && i.height === 720);
-    return { surface: surface?.color, bar: items.some((i) => i.op === 'rect' && i.color === 0xff064569 && i.top === 0) };
+    return {
+      surface: surface?.color,
+      bar: items.some((i) => i.op === 'rect' && i.color === 0xff064569 && i.top === 0),
+    };
   };
   const cases: [string, 'light' | 'dark' | undefined, number][] = [
     ['no preference', undefined, 0xfffafafa],

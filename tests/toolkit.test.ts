@@ -27,7 +27,19 @@ import {
   defaultTheme,
   runApplication,
 } from '../platform/toolkit/index.js';
-import type { BuildContext, Change, Configuration, Constraints, Key, LayoutContext, Rect, ResolvedTextStyle, Size, TextItem, Theme } from '../platform/toolkit/index.js';
+import type {
+  BuildContext,
+  Change,
+  Configuration,
+  Constraints,
+  Key,
+  LayoutContext,
+  Rect,
+  ResolvedTextStyle,
+  Size,
+  TextItem,
+  Theme,
+} from '../platform/toolkit/index.js';
 import { freshEngine, startPage, startWith } from './support/harness.js';
 
 /** A page that logs its lifecycle and builds what its `content` says. */
@@ -136,7 +148,10 @@ test('children are matched by type and key: keyed ones keep their state when the
   log.length = 0;
   holder.refresh(() => (order = ['c', 'a', 'x']));
   running.engine.pumpFrame();
-  assert.deepEqual(log.filter((l) => !l.startsWith('build')), ['update c->c', 'update a->a', 'dispose b']);
+  assert.deepEqual(
+    log.filter((l) => !l.startsWith('build')),
+    ['update c->c', 'update a->a', 'dispose b'],
+  );
   log.length = 0;
   holder.refresh(() => (order = ['c', 'c']));
   running.engine.pumpFrame();
@@ -185,7 +200,9 @@ test('frames are asked for only while something is dirty or an uncovered indicat
     ['a covered one asks for none', true, false],
   ];
   for (const [name, covered, wantsFrames] of cases) {
-    const running = startPage(new NativeViewArea({ view: 'v', covered, child: new Align({ child: new ProgressIndicator() }) }));
+    const running = startPage(
+      new NativeViewArea({ view: 'v', covered, child: new Align({ child: new ProgressIndicator() }) }),
+    );
     assert.equal(running.engine.frameRequested, wantsFrames, name);
     running.engine.advance(16);
     running.engine.pumpFrame();
@@ -199,20 +216,39 @@ test('frames are asked for only while something is dirty or an uncovered indicat
 
 test('a new configuration lays out or paints again only what it changed, and what it draws is what a fresh mount draws', () => {
   const style: ResolvedTextStyle = { fontFamily: 'Serif Face', fontSize: 20, fontWeight: 500, color: 0xffffffff };
-  const fill = (argb: number): Configuration => new Fill({ color: new Color(argb), child: new SizedBox({ width: 10, height: 10 }) });
-  const text = (data: string, changes: Partial<ResolvedTextStyle> = {}): Configuration => new TextRun(data, { ...style, ...changes });
-  const area = (covered: boolean, view = 'v'): Configuration => new NativeViewArea({ view, covered, child: new SizedBox({ width: 5, height: 5 }) });
+  const fill = (argb: number): Configuration =>
+    new Fill({ color: new Color(argb), child: new SizedBox({ width: 10, height: 10 }) });
+  const text = (data: string, changes: Partial<ResolvedTextStyle> = {}): Configuration =>
+    new TextRun(data, { ...style, ...changes });
+  const area = (covered: boolean, view = 'v'): Configuration =>
+    new NativeViewArea({ view, covered, child: new SizedBox({ width: 5, height: 5 }) });
   const page = (theme: Theme): Configuration => new ThemeScope(theme, new PageLayout({ body: new SizedBox({}) }));
   // Covered, so that it asks for no frames of its own.
-  const ring = (argb: number): Configuration => new NativeViewArea({ view: 'v', covered: true, child: new ProgressIndicator({ color: new Color(argb) }) });
+  const ring = (argb: number): Configuration =>
+    new NativeViewArea({ view: 'v', covered: true, child: new ProgressIndicator({ color: new Color(argb) }) });
   const cases: [string, Configuration, Configuration, 'none' | 'paint' | 'layout'][] = [
     ['a fill of an equal colour', fill(0xff112233), fill(0xff112233), 'none'],
     ['a fill of another colour', fill(0xff112233), fill(0xff445566), 'paint'],
     ['equal insets', new Padding({ insets: { left: 4 } }), new Padding({ insets: { left: 4, top: 0 } }), 'none'],
     ['other insets', new Padding({ insets: { left: 4 } }), new Padding({ insets: { left: 4, bottom: 3 } }), 'layout'],
-    ['alignment moved', new Align({ x: -1, child: new SizedBox({ width: 5, height: 5 }) }), new Align({ x: 1, child: new SizedBox({ width: 5, height: 5 }) }), 'layout'],
-    ['the same alignment', new Align({ y: 1, child: new SizedBox({ width: 5 }) }), new Align({ y: 1, child: new SizedBox({ width: 5 }) }), 'none'],
-    ['a fixed size changed', new SizedBox({ width: 10, height: 20 }), new SizedBox({ width: 10, height: 30 }), 'layout'],
+    [
+      'alignment moved',
+      new Align({ x: -1, child: new SizedBox({ width: 5, height: 5 }) }),
+      new Align({ x: 1, child: new SizedBox({ width: 5, height: 5 }) }),
+      'layout',
+    ],
+    [
+      'the same alignment',
+      new Align({ y: 1, child: new SizedBox({ width: 5 }) }),
+      new Align({ y: 1, child: new SizedBox({ width: 5 }) }),
+      'none',
+    ],
+    [
+      'a fixed size changed',
+      new SizedBox({ width: 10, height: 20 }),
+      new SizedBox({ width: 10, height: 30 }),
+      'layout',
+    ],
     ['text of an equal style', text('Title'), text('Title'), 'none'],
     ['text in another colour', text('Title'), text('Title', { color: 0xff000000 }), 'paint'],
     ['other words', text('Title'), text('Titles'), 'layout'],
@@ -227,9 +263,19 @@ test('a new configuration lays out or paints again only what it changed, and wha
     ],
     ['a native view now covering its area', area(false), area(true), 'paint'],
     ['a covered area named for another view', area(true), area(true, 'w'), 'paint'],
-    ['a child of another kind', fill(0xff112233), new Fill({ color: new Color(0xff112233), child: new Padding({ insets: {} }) }), 'layout'],
+    [
+      'a child of another kind',
+      fill(0xff112233),
+      new Fill({ color: new Color(0xff112233), child: new Padding({ insets: {} }) }),
+      'layout',
+    ],
     ['a page on the same theme', page(defaultTheme), page(defaultTheme), 'none'],
-    ['a page on another surface colour', page(defaultTheme), page({ ...defaultTheme, surface: new Color(0xff101010) }), 'paint'],
+    [
+      'a page on another surface colour',
+      page(defaultTheme),
+      page({ ...defaultTheme, surface: new Color(0xff101010) }),
+      'paint',
+    ],
     ['an indicator in another colour', ring(0xff112233), ring(0xff445566), 'paint'],
     ['a child taken away', fill(0xff112233), new Fill({ color: new Color(0xff112233) }), 'layout'],
   ];
@@ -251,7 +297,8 @@ test('a new configuration lays out or paints again only what it changed, and wha
 
 test('a rect reporter given a new callback tells it the rectangle at the next paint, and the old one no more', () => {
   const heard: string[] = [];
-  const reporter = (who: string): Configuration => new RectReporter({ onPaint: (r) => heard.push(`${who} ${r.width}x${r.height}`), child: new SizedBox({}) });
+  const reporter = (who: string): Configuration =>
+    new RectReporter({ onPaint: (r) => heard.push(`${who} ${r.width}x${r.height}`), child: new SizedBox({}) });
   let shown = reporter('first');
   let holder!: LoggedState;
   const running = startPage(new Logged('reporter', [], (state) => ((holder = state), shown)));
@@ -266,7 +313,11 @@ test('the body keeps its size under the keyboard only when the page layout is to
   for (const resizeBodyForKeyboard of [true, false]) {
     const reported: Rect[] = [];
     const running = startPage(
-      new PageLayout({ appBar: new TopAppBar(), resizeBodyForKeyboard, body: new RectReporter({ onPaint: (b) => reported.push(b), child: new SizedBox({}) }) }),
+      new PageLayout({
+        appBar: new TopAppBar(),
+        resizeBodyForKeyboard,
+        body: new RectReporter({ onPaint: (b) => reported.push(b), child: new SizedBox({}) }),
+      }),
     );
     running.engine.setMetrics({ viewInsets: { left: 0, top: 0, right: 0, bottom: 300 } });
     running.engine.pumpFrame();
@@ -289,7 +340,9 @@ test('a bar title keeps its own style over the bar default: theme size and weigh
     const text = running.engine.lastDisplayList!.items.find((i): i is TextItem => i.op === 'text');
     assert.deepEqual(text?.style, { fontFamily: 'Serif Face', fontSize: 20, fontWeight: 500, color }, name);
   }
-  const styled = startPage(new TopAppBar({ title: new Text('T', { style: new TextStyle({ fontSize: 30, color: new Color(0xff112233) }) }) }));
+  const styled = startPage(
+    new TopAppBar({ title: new Text('T', { style: new TextStyle({ fontSize: 30, color: new Color(0xff112233) }) }) }),
+  );
   const text = styled.engine.lastDisplayList!.items.find((i): i is TextItem => i.op === 'text');
   assert.deepEqual(text?.style, { fontFamily: 'sans-serif', fontSize: 30, fontWeight: 500, color: 0xff112233 });
 });
@@ -308,14 +361,22 @@ test('a heading reaches the display list: the bar title is one, text beside it a
     const running = startPage(home);
     const texts = running.engine.lastDisplayList!.items.filter((i): i is TextItem => i.op === 'text');
     assert.deepEqual(Object.fromEntries(texts.map((t) => [t.text, t.role])), expected, name);
-    for (const text of texts) if (text.role === undefined) assert.equal('role' in text, false, `${name}: no role field on plain text`);
+    for (const text of texts)
+      if (text.role === undefined) assert.equal('role' in text, false, `${name}: no role field on plain text`);
   }
 });
 
 test('builds that read the screen metrics run again when they change, and only then', () => {
   const log: string[] = [];
-  const running = startPage(new Logged('static', log, () => new PageLayout({ appBar: new TopAppBar(), body: new Fill({ color: new Color(0xff000000) }) })));
-  const bar = (): unknown => running.engine.lastDisplayList!.items.find((i) => i.op === 'rect' && i.color === 0xff2196f3);
+  const running = startPage(
+    new Logged(
+      'static',
+      log,
+      () => new PageLayout({ appBar: new TopAppBar(), body: new Fill({ color: new Color(0xff000000) }) }),
+    ),
+  );
+  const bar = (): unknown =>
+    running.engine.lastDisplayList!.items.find((i) => i.op === 'rect' && i.color === 0xff2196f3);
   assert.deepEqual(bar(), { op: 'rect', left: 0, top: 0, width: 360, height: 80, color: 0xff2196f3 });
   running.engine.setMetrics({ padding: { left: 0, top: 40, right: 0, bottom: 0 } });
   running.engine.pumpFrame();

@@ -28,7 +28,8 @@ export function phoneSkipReason(): string | undefined {
   const missing = tools.filter((tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0);
   if (missing.length === 0) return undefined;
   const what = `missing ${missing.join(', ')}`;
-  if (process.getuid?.() === 0 || process.env['CI'] === 'true') throw new Error(`phone-compositor tests cannot run: ${what} (run bash tools/debian_packages.sh)`);
+  if (process.getuid?.() === 0 || process.env['CI'] === 'true')
+    throw new Error(`phone-compositor tests cannot run: ${what} (run bash tools/debian_packages.sh)`);
   const reason = `phone-compositor tests skipped: ${what}; install with bash tools/debian_packages.sh as root`;
   console.log(reason);
   return reason;
@@ -93,13 +94,18 @@ export class PhoneCompositor {
     const runtimeDir = temporaryFolder('quillmar-phone-run-');
     chmodSync(runtimeDir.path, 0o700);
     const config = join(runtimeDir.path, 'phoc.ini');
-    writeFileSync(config, `[core]\nxwayland=false\n[output:${outputName}]\nscale = ${options.scale}\nmode = ${options.width}x${options.height}\n`);
+    writeFileSync(
+      config,
+      `[core]\nxwayland=false\n[output:${outputName}]\nscale = ${options.scale}\nmode = ${options.width}x${options.height}\n`,
+    );
     const busAddress = `unix:path=${join(runtimeDir.path, 'bus')}`;
     // phoc's own settings, in a key file of the run's own (GSettings' key-file backend).
     const settings = join(runtimeDir.path, 'config', 'glib-2.0', 'settings');
     mkdirSync(settings, { recursive: true });
     writeFileSync(join(settings, 'keyfile'), `[sm/puri/phoc]\nauto-maximize=${options.autoMaximize ?? true}\n`);
-    const bus = spawn('dbus-daemon', ['--session', `--address=${busAddress}`, '--nofork', '--nopidfile'], { stdio: 'ignore' });
+    const bus = spawn('dbus-daemon', ['--session', `--address=${busAddress}`, '--nofork', '--nopidfile'], {
+      stdio: 'ignore',
+    });
     const phoc = spawn('phoc', ['-C', config], {
       env: {
         ...process.env,
@@ -114,7 +120,10 @@ export class PhoneCompositor {
     });
     const compositor = new PhoneCompositor(x, runtimeDir, phoc, bus, busAddress);
     try {
-      await until(() => existsSync(join(runtimeDir.path, 'wayland-0')) && existsSync(join(runtimeDir.path, 'bus')), 'phoc and its session bus to start');
+      await until(
+        () => existsSync(join(runtimeDir.path, 'wayland-0')) && existsSync(join(runtimeDir.path, 'bus')),
+        'phoc and its session bus to start',
+      );
       await until(() => compositor.tryOutput() !== undefined, 'phoc to announce its output');
     } catch (error) {
       await compositor.stop();
@@ -125,7 +134,12 @@ export class PhoneCompositor {
 
   private static baseEnvironment(runtimeDir: string, busAddress: string): Record<string, string> {
     // Settings in memory, so that nothing of the machine's user leaks in or is changed.
-    return { XDG_RUNTIME_DIR: runtimeDir, WAYLAND_DISPLAY: 'wayland-0', DBUS_SESSION_BUS_ADDRESS: busAddress, GSETTINGS_BACKEND: 'memory' };
+    return {
+      XDG_RUNTIME_DIR: runtimeDir,
+      WAYLAND_DISPLAY: 'wayland-0',
+      DBUS_SESSION_BUS_ADDRESS: busAddress,
+      GSETTINGS_BACKEND: 'memory',
+    };
   }
 
   /**
@@ -143,8 +157,13 @@ export class PhoneCompositor {
   }
 
   private run(command: string, args: string[]): string {
-    const result = spawnSync(command, args, { env: { ...process.env, ...PhoneCompositor.baseEnvironment(this.runtimeDir.path, this.busAddress) }, encoding: 'utf8', timeout: 10_000 });
-    if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed: ${result.stderr || result.error?.message}`);
+    const result = spawnSync(command, args, {
+      env: { ...process.env, ...PhoneCompositor.baseEnvironment(this.runtimeDir.path, this.busAddress) },
+      encoding: 'utf8',
+      timeout: 10_000,
+    });
+    if (result.status !== 0)
+      throw new Error(`${command} ${args.join(' ')} failed: ${result.stderr || result.error?.message}`);
     return result.stdout;
   }
 
@@ -164,8 +183,15 @@ export class PhoneCompositor {
     const transform = /Transform: (\S+)/.exec(text);
     if (!mode || !scale || !transform) throw new Error(`wlr-randr said:\n${text}`);
     const [width, height, factor] = [Number(mode[1]), Number(mode[2]), Number(scale[1])];
-    const turned = transform[1] === '90' || transform[1] === '270' || transform[1] === 'flipped-90' || transform[1] === 'flipped-270';
-    const logical = { width: Math.round((turned ? height : width) / factor), height: Math.round((turned ? width : height) / factor) };
+    const turned =
+      transform[1] === '90' ||
+      transform[1] === '270' ||
+      transform[1] === 'flipped-90' ||
+      transform[1] === 'flipped-270';
+    const logical = {
+      width: Math.round((turned ? height : width) / factor),
+      height: Math.round((turned ? width : height) / factor),
+    };
     return { mode: { width, height }, scale: factor, transform: transform[1]!, logical };
   }
 
@@ -189,14 +215,22 @@ export class PhoneCompositor {
   /** Starts the on-screen keyboard, hidden until shown. */
   async startKeyboard(): Promise<void> {
     if (this.keyboard !== undefined) return;
-    this.keyboard = spawn('squeekboard', [], { env: { ...process.env, ...this.clientEnvironment } as NodeJS.ProcessEnv, stdio: 'ignore' });
+    this.keyboard = spawn('squeekboard', [], {
+      env: { ...process.env, ...this.clientEnvironment } as NodeJS.ProcessEnv,
+      stdio: 'ignore',
+    });
     await until(() => this.keyboardVisible() !== undefined, 'squeekboard on the session bus');
   }
 
   /** Whether the keyboard says it is shown, or undefined while it is not on the bus. */
   private keyboardVisible(): boolean | undefined {
     try {
-      const reply = this.run('dbus-send', [...keyboardCall, 'org.freedesktop.DBus.Properties.Get', 'string:sm.puri.OSK0', 'string:Visible']);
+      const reply = this.run('dbus-send', [
+        ...keyboardCall,
+        'org.freedesktop.DBus.Properties.Get',
+        'string:sm.puri.OSK0',
+        'string:Visible',
+      ]);
       return /boolean true/.test(reply);
     } catch {
       return undefined;

@@ -70,7 +70,11 @@ export class SettingsPortal {
 
   /** Starts the stand-in on the bus at `address`, answering `scheme` (and `textScale`, when given) until told otherwise. */
   static async start(address: string, scheme: number, textScale?: number): Promise<SettingsPortal> {
-    const child = spawn('gjs', ['-c', program, String(scheme), ...(textScale === undefined ? [] : [String(textScale)])], { env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: address }, stdio: ['pipe', 'pipe', 'inherit'] });
+    const child = spawn(
+      'gjs',
+      ['-c', program, String(scheme), ...(textScale === undefined ? [] : [String(textScale)])],
+      { env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: address }, stdio: ['pipe', 'pipe', 'inherit'] },
+    );
     const portal = new SettingsPortal(child);
     await new Promise<void>((ready, reject) => {
       eachLine(child.stdout!, (line) => {

@@ -28,7 +28,15 @@ declare module 'gi://GObject' {
       DETAIL = 2,
       UNBLOCKED = 32,
     }
-    function signal_handler_find(instance: Object, mask: number, signalId: number, detail: number, closure: null, func: null, data: null): number;
+    function signal_handler_find(
+      instance: Object,
+      mask: number,
+      signalId: number,
+      detail: number,
+      closure: null,
+      func: null,
+      data: null,
+    ): number;
     function signal_handler_block(instance: Object, handlerId: number): void;
     function signal_handler_unblock(instance: Object, handlerId: number): void;
   }
@@ -132,7 +140,14 @@ declare module 'gi://Gio' {
         path: string | null,
         arg0: string | null,
         flags: DBusSignalFlags,
-        callback: (connection: DBusConnection, sender: string, path: string, iface: string, signal: string, parameters: GLib.Variant) => void,
+        callback: (
+          connection: DBusConnection,
+          sender: string,
+          path: string,
+          iface: string,
+          signal: string,
+          parameters: GLib.Variant,
+        ) => void,
       ): number;
     }
     class SettingsSchema {
@@ -173,7 +188,11 @@ declare module 'gi://Gio' {
       get_path(): string | null;
       move(destination: File, flags: FileCopyFlags, cancellable: Cancellable | null, progress: null): boolean;
       delete(cancellable: Cancellable | null): boolean;
-      enumerate_children(attributes: string, flags: FileQueryInfoFlags, cancellable: Cancellable | null): FileEnumerator;
+      enumerate_children(
+        attributes: string,
+        flags: FileQueryInfoFlags,
+        cancellable: Cancellable | null,
+      ): FileEnumerator;
     }
     enum NetworkConnectivity {
       LOCAL = 1,
@@ -200,7 +219,11 @@ declare module 'gi://Gio' {
     }
     class DataInputStream extends InputStream {
       constructor(properties: { base_stream: InputStream });
-      read_line_async(priority: number, cancellable: Cancellable | null, callback: AsyncReadyCallback<DataInputStream>): void;
+      read_line_async(
+        priority: number,
+        cancellable: Cancellable | null,
+        callback: AsyncReadyCallback<DataInputStream>,
+      ): void;
       read_line_finish_utf8(result: AsyncResult): [string | null, number];
     }
     class Application extends GObject.Object {
@@ -500,7 +523,13 @@ declare module 'gi://Gtk?version=4.0' {
       connect(signal: `notify::${string}`, callback: (self: this, property: unknown) => void): number;
     }
     class Box extends Widget {
-      constructor(properties?: WidgetProperties & { orientation?: Orientation; spacing?: number; accessible_role?: AccessibleRole });
+      constructor(
+        properties?: WidgetProperties & {
+          orientation?: Orientation;
+          spacing?: number;
+          accessible_role?: AccessibleRole;
+        },
+      );
       append(child: Widget): void;
     }
     class Label extends Widget {
@@ -535,7 +564,10 @@ declare module 'gi://Gtk?version=4.0' {
     }
     class Overlay extends Widget {
       constructor();
-      connect(signal: 'get-child-position', callback: (self: this, widget: Widget, allocation: Gdk.Rectangle) => boolean): number;
+      connect(
+        signal: 'get-child-position',
+        callback: (self: this, widget: Widget, allocation: Gdk.Rectangle) => boolean,
+      ): number;
       set_child(child: Widget | null): void;
       get_child(): Widget | null;
       add_overlay(widget: Widget): void;
@@ -564,14 +596,22 @@ declare module 'gi://Gtk?version=4.0' {
       constructor(properties: { application_id: string; flags?: Gio.ApplicationFlags });
     }
     class ApplicationWindow extends Window {
-      constructor(properties: { application: Application; title?: string; default_width?: number; default_height?: number });
+      constructor(properties: {
+        application: Application;
+        title?: string;
+        default_width?: number;
+        default_height?: number;
+      });
     }
     class EventController extends GObject.Object {
       get_current_event_state(): Gdk.ModifierType;
     }
     class EventControllerKey extends EventController {
       constructor(properties?: { propagation_phase?: PropagationPhase });
-      connect(signal: 'key-pressed', callback: (self: this, keyval: number, keycode: number, state: Gdk.ModifierType) => boolean): number;
+      connect(
+        signal: 'key-pressed',
+        callback: (self: this, keyval: number, keycode: number, state: Gdk.ModifierType) => boolean,
+      ): number;
     }
     class EventControllerScroll extends EventController {
       constructor(properties: { flags: EventControllerScrollFlags; propagation_phase?: PropagationPhase });
@@ -587,7 +627,10 @@ declare module 'gi://Gtk?version=4.0' {
     }
     class GestureDrag extends GestureSingle {
       constructor(properties?: { touch_only?: boolean; propagation_phase?: PropagationPhase });
-      connect(signal: 'drag-begin' | 'drag-update' | 'drag-end', callback: (self: this, x: number, y: number) => void): number;
+      connect(
+        signal: 'drag-begin' | 'drag-update' | 'drag-end',
+        callback: (self: this, x: number, y: number) => void,
+      ): number;
     }
     class GestureZoom extends Gesture {
       constructor(properties?: { propagation_phase?: PropagationPhase });
@@ -730,7 +773,12 @@ declare module 'gi://WebKit?version=6.0' {
       set_persistent_storage(filename: string, storage: CookiePersistentStorage): void;
     }
     class WebsiteDataManager extends GObject.Object {
-      clear(types: number, timespan: number, cancellable: null, callback: Gio.AsyncReadyCallback<WebsiteDataManager>): void;
+      clear(
+        types: number,
+        timespan: number,
+        cancellable: null,
+        callback: Gio.AsyncReadyCallback<WebsiteDataManager>,
+      ): void;
       clear_finish(result: Gio.AsyncResult): boolean;
     }
     class NetworkSession extends GObject.Object {
@@ -790,7 +838,13 @@ declare module 'gi://WebKit?version=6.0' {
     class WebView extends Gtk.Widget {
       static readonly $gtype: GObject.GType;
       constructor();
-      constructor(properties: Gtk.WidgetProperties & { web_context: WebContext; network_session: NetworkSession; settings: Settings });
+      constructor(
+        properties: Gtk.WidgetProperties & {
+          web_context: WebContext;
+          network_session: NetworkSession;
+          settings: Settings;
+        },
+      );
       load_uri(uri: string): void;
       load_request(request: URIRequest): void;
       load_alternate_html(content: string, contentUri: string, baseUri: string | null): void;
@@ -828,15 +882,27 @@ declare module 'gi://WebKit?version=6.0' {
         callback: Gio.AsyncReadyCallback<WebView>,
       ): void;
       call_async_javascript_function_finish(result: Gio.AsyncResult): JavaScriptCore.Value;
-      connect(signal: 'decide-policy', callback: (self: this, decision: PolicyDecision, type: PolicyDecisionType) => boolean): number;
+      connect(
+        signal: 'decide-policy',
+        callback: (self: this, decision: PolicyDecision, type: PolicyDecisionType) => boolean,
+      ): number;
       connect(signal: 'create', callback: (self: this, action: NavigationAction) => Gtk.Widget | null): number;
       connect(signal: 'load-changed', callback: (self: this, event: LoadEvent) => void): number;
-      connect(signal: 'load-failed', callback: (self: this, event: LoadEvent, uri: string, error: GLib.Error) => boolean): number;
+      connect(
+        signal: 'load-failed',
+        callback: (self: this, event: LoadEvent, uri: string, error: GLib.Error) => boolean,
+      ): number;
       connect(signal: 'context-menu', callback: (self: this, menu: ContextMenu, hit: HitTestResult) => boolean): number;
-      connect(signal: 'load-failed-with-tls-errors', callback: (self: this, uri: string, certificate: Gio.TlsCertificate, errors: number) => boolean): number;
+      connect(
+        signal: 'load-failed-with-tls-errors',
+        callback: (self: this, uri: string, certificate: Gio.TlsCertificate, errors: number) => boolean,
+      ): number;
       connect(signal: 'permission-request', callback: (self: this, request: PermissionRequest) => boolean): number;
       connect(signal: 'script-dialog', callback: (self: this, dialog: ScriptDialog) => boolean): number;
-      connect(signal: 'web-process-terminated', callback: (self: this, reason: WebProcessTerminationReason) => void): number;
+      connect(
+        signal: 'web-process-terminated',
+        callback: (self: this, reason: WebProcessTerminationReason) => void,
+      ): number;
       connect(signal: 'enter-fullscreen' | 'leave-fullscreen', callback: (self: this) => boolean): number;
       connect(signal: 'context-menu', callback: (self: this, menu: unknown, hit: unknown) => boolean): number;
       connect(signal: 'context-menu-dismissed', callback: (self: this) => void): number;

@@ -2,7 +2,17 @@
 // frames that move only when the test says, text measured by a simple rule, and
 // a recording native side. It is pure, so it runs under Node and GJS alike.
 
-import type { Brightness, DisplayList, Engine, Insets, ResolvedTextStyle, ScreenMetrics, Size, TextMetrics, TimerId } from '../../toolkit/index.js';
+import type {
+  Brightness,
+  DisplayList,
+  Engine,
+  Insets,
+  ResolvedTextStyle,
+  ScreenMetrics,
+  Size,
+  TextMetrics,
+  TimerId,
+} from '../../toolkit/index.js';
 import { Listeners, noInsets } from '../../toolkit/index.js';
 import { RecordingNativeSide } from './recording_native_side.js';
 

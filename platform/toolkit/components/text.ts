@@ -54,7 +54,12 @@ class Text extends Composite {
   }
 }
 
-const fallbackStyle: ResolvedTextStyle = Object.freeze({ fontFamily: 'sans-serif', fontSize: 14, fontWeight: 400, color: 0xff000000 });
+const fallbackStyle: ResolvedTextStyle = Object.freeze({
+  fontFamily: 'sans-serif',
+  fontSize: 14,
+  fontWeight: 400,
+  color: 0xff000000,
+});
 
 /**
  * Text with a resolved style, as the toolkit measures and paints it. A line
@@ -132,7 +137,12 @@ function withoutColor({ color: _color, ...rest }: ResolvedTextStyle): Omit<Resol
 }
 
 function sameStyle(a: TextStyle, b: TextStyle): boolean {
-  return a.fontFamily === b.fontFamily && a.fontSize === b.fontSize && a.fontWeight === b.fontWeight && a.color?.argb === b.color?.argb;
+  return (
+    a.fontFamily === b.fontFamily &&
+    a.fontSize === b.fontSize &&
+    a.fontWeight === b.fontWeight &&
+    a.color?.argb === b.color?.argb
+  );
 }
 
 export { Text, DefaultTextStyle, TextRun };

@@ -46,7 +46,10 @@ class TopAppBar extends Composite {
             y: 0,
             child: new Padding({
               insets: { left: inset, right: inset },
-              child: new Semantics({ role: 'heading', child: new DefaultTextStyle({ style: titleStyle, child: this.title }) }),
+              child: new Semantics({
+                role: 'heading',
+                child: new DefaultTextStyle({ style: titleStyle, child: this.title }),
+              }),
             }),
           });
     return new Fill({

@@ -183,7 +183,11 @@ class GtkEngine implements Engine {
    */
   holdMetrics(held: boolean): void {
     this.metricsHeld = held;
-    if (!held) this.updateMetrics({ width: this.area.get_width(), height: this.area.get_height() }, this.area.get_scale_factor());
+    if (!held)
+      this.updateMetrics(
+        { width: this.area.get_width(), height: this.area.get_height() },
+        this.area.get_scale_factor(),
+      );
   }
 
   /** Ends frames and timers; the binding has been disposed. */
@@ -223,7 +227,10 @@ class GtkEngine implements Engine {
 
   private updateMetrics(size: { width: number; height: number }, scale: number): void {
     if (this.metricsHeld || size.width <= 0 || size.height <= 0) return;
-    const same = size.width === this.current.size.width && size.height === this.current.size.height && scale === this.current.scale;
+    const same =
+      size.width === this.current.size.width &&
+      size.height === this.current.size.height &&
+      scale === this.current.scale;
     if (same) return;
     this.current = {
       size: { width: size.width, height: size.height },

@@ -6,7 +6,14 @@ import Pango from 'gi://Pango';
 import PangoCairo from 'gi://PangoCairo';
 import type { CairoContext } from 'gi://Gtk?version=4.0';
 import { argbChannels } from '../../../toolkit/index.js';
-import type { DisplayList, ProgressItem, RectItem, ResolvedTextStyle, TextItem, TextMetrics } from '../../../toolkit/index.js';
+import type {
+  DisplayList,
+  ProgressItem,
+  RectItem,
+  ResolvedTextStyle,
+  TextItem,
+  TextMetrics,
+} from '../../../toolkit/index.js';
 
 /** The part of a turn that the ring's arc covers while it spins, and its shortest. */
 const sweepMax = 0.75;
@@ -44,7 +51,11 @@ class TextMeasurer {
   measure(text: string, style: ResolvedTextStyle): TextMetrics {
     const layout = lineLayout(this.context, text, style);
     const [, logical] = layout.get_extents();
-    return { width: logical.width / Pango.SCALE, height: logical.height / Pango.SCALE, baseline: layout.get_baseline() / Pango.SCALE };
+    return {
+      width: logical.width / Pango.SCALE,
+      height: logical.height / Pango.SCALE,
+      baseline: layout.get_baseline() / Pango.SCALE,
+    };
   }
 
   /** The font faces Pango picked for each run of `text`, as "Family Style". */
