@@ -4,7 +4,7 @@ import { WebViewExample, main } from '../app/main.js';
 import { identity } from '../app/identity.js';
 import { buildSitePage, startAddress } from '../app/site_page.js';
 import { ApplicationShell, Locale, Navigator } from '../platform/toolkit/index.js';
-import type { RectItem, TextItem } from '../platform/toolkit/index.js';
+import type { DisplayItem, RectItem, TextItem } from '../platform/toolkit/index.js';
 import { WebViewPage } from '../platform/webview/index.js';
 import { expectedSettings } from './support/expected_settings.js';
 import { freshEngine, startWith } from './support/harness.js';
@@ -138,4 +138,54 @@ test('both shells support English (United States) only and keep the default them
     assert.equal(shell.theme, undefined);
     assert.deepEqual(shell.routes, {});
   }
+});
+
+test("the system's text scale grows the bar's title and nothing else, at start and while running; no resize", () => {
+  const launch = {
+    type: 'webview.launch',
+    url: 'https://www.quillmar.com/',
+    settings: expectedSettings,
+    rect: { left: 0, top: 80, width: 360, height: 640 },
+  };
+  const title = (items: readonly DisplayItem[]): TextItem => items.find((i): i is TextItem => i.op === 'text')!;
+  const withoutTitle = (items: readonly DisplayItem[]): DisplayItem[] => items.filter((i) => i.op !== 'text');
+  const { engine: plain } = startWith(main);
+  plain.pumpFrames(5);
+  const today = plain.lastDisplayList!.items;
+  for (const textScale of [1, 1.5, 2]) {
+    const { engine } = startWith(main, { metrics: { textScale } });
+    engine.pumpFrames(5);
+    const items = engine.lastDisplayList!.items;
+    assert.deepEqual(
+      withoutTitle(items),
+      withoutTitle(today),
+      `${textScale}: the bar, the body and the indicator as at 1`,
+    );
+    const text = title(items);
+    assert.equal(text.style.fontSize, 20 * textScale, `${textScale}: the title's size`);
+    assert.ok(text.top >= 24 && text.top + text.height <= 80, `${textScale}: the title is inside the bar`);
+    if (textScale === 1) assert.deepEqual(items, today, 'at 1 the frame is the one drawn with no text scale');
+    assert.deepEqual(
+      engine.native.messages,
+      [{ type: 'webview.close' }, launch],
+      `${textScale}: the view opens at the same body`,
+    );
+  }
+
+  const { engine } = startWith(main);
+  engine.pumpFrames(5);
+  for (const textScale of [1.5, 2, 1]) {
+    const drawn = engine.framesDrawn;
+    engine.setMetrics({ textScale });
+    engine.pumpFrames(5);
+    engine.advance(1000);
+    engine.pumpFrames(5);
+    assert.equal(engine.framesDrawn - drawn, 1, `${textScale}: one new frame`);
+    assert.equal(
+      title(engine.lastDisplayList!.items).style.fontSize,
+      20 * textScale,
+      `${textScale}: the title followed`,
+    );
+  }
+  assert.deepEqual(engine.native.messages, [{ type: 'webview.close' }, launch], 'no resize: the body did not move');
 });

@@ -254,6 +254,13 @@ test('a new configuration lays out or paints again only what it changed, and wha
     ['other words', text('Title'), text('Titles'), 'layout'],
     ['text in another size', text('Title'), text('Title', { fontSize: 24 }), 'layout'],
     ['text in another weight', text('Title'), text('Title', { fontWeight: 700 }), 'layout'],
+    // Set smaller to fit a box 20 px wide: a new colour keeps the fitted size.
+    [
+      'fitted text in another colour',
+      new SizedBox({ width: 20, child: text('Title') }),
+      new SizedBox({ width: 20, child: text('Title', { color: 0xff000000 }) }),
+      'paint',
+    ],
     ['a native view now covering its area', area(false), area(true), 'paint'],
     ['a covered area named for another view', area(true), area(true, 'w'), 'paint'],
     [
@@ -398,4 +405,82 @@ test('a run of metric changes before a frame is built once, in that frame', () =
   assert.deepEqual(seen, [360], 'nothing is built outside a frame');
   running.engine.pumpFrame();
   assert.deepEqual(seen, [360, 320]);
+});
+
+test("text follows the system's text scale; the bar keeps its layout and its title stays inside it", () => {
+  const status = 24;
+  const bar = defaultTheme.topAppBar;
+  /** A page with a titled bar, the title at `size` px; the headless engine's lines are 0.5 em a character, 1.25 em high. */
+  const frame = (title: string, size: number): unknown[] => [
+    { op: 'rect', left: 0, top: 0, width: 360, height: 720, color: defaultTheme.surface.argb },
+    { op: 'rect', left: 0, top: 0, width: 360, height: status + bar.height, color: defaultTheme.primary.argb },
+    {
+      op: 'text',
+      left: bar.titleInset,
+      top: status + (bar.height - 1.25 * size) / 2,
+      width: title.length * 0.5 * size,
+      height: 1.25 * size,
+      baseline: size,
+      text: title,
+      style: { fontFamily: 'sans-serif', fontSize: size, fontWeight: 500, color: 0xff000000 },
+      role: 'heading',
+    },
+  ];
+  const short = 'Title';
+  const long = 'A title longer than its bar';
+  // At 3 the short title's line (75 px) is higher than the bar (56 px), at 2 the long one (540 px) wider
+  // than its room (328 px): each is set smaller until it fits, to 1/1024 px.
+  const cases: [string, number | undefined, string, number][] = [
+    ['no text scale from the engine', undefined, short, 20],
+    ['1', 1, short, 20],
+    ['1.5', 1.5, short, 30],
+    ['2', 2, short, 40],
+    ['3, fitted to the height', 3, short, Math.floor(60 * (56 / 75) * 1024) / 1024],
+    ['2, a long title fitted to the width', 2, long, Math.floor(40 * (328 / 540) * 1024) / 1024],
+    ['1.15, a size rounded to 1/1024 px', 1.15, short, 23],
+    ['0, which scales nothing', 0, short, 20],
+    ['-1, which scales nothing', -1, short, 20],
+    ['NaN, which scales nothing', Number.NaN, short, 20],
+  ];
+  for (const [name, textScale, title, size] of cases) {
+    const home = new PageLayout({ appBar: new TopAppBar({ title: new Text(title) }), body: new SizedBox({}) });
+    const running = startPage(home, textScale === undefined ? {} : { metrics: { textScale } });
+    const list = running.engine.lastDisplayList!;
+    assert.deepEqual(list.items, frame(title, size), name);
+    const text = list.items.find((i): i is TextItem => i.op === 'text')!;
+    assert.ok(
+      text.top >= status &&
+        text.top + text.height <= status + bar.height &&
+        text.left + text.width <= 360 - bar.titleInset,
+      `${name}: the title is inside the bar`,
+    );
+  }
+});
+
+test('a change of the text scale while running lays out once, and the body below the bar does not move', () => {
+  const counts = { layouts: 0 };
+  const bodies: Rect[] = [];
+  const body = new RectReporter({ onPaint: (rect) => bodies.push(rect), child: new SizedBox({}) });
+  const running = startPage(
+    new LayoutCounter(new PageLayout({ appBar: new TopAppBar({ title: new Text('Title') }), body }), counts),
+  );
+  const title = (): TextItem => running.engine.lastDisplayList!.items.find((i): i is TextItem => i.op === 'text')!;
+  const steps: [number, number][] = [
+    [1.5, 30],
+    [2, 40],
+    [1, 20],
+  ];
+  for (const [textScale, size] of steps) {
+    const [layouts, drawn] = [counts.layouts, running.engine.framesDrawn];
+    running.engine.setMetrics({ textScale });
+    assert.equal(running.engine.pumpFrames(), 1, `${textScale}: one frame`);
+    assert.equal(counts.layouts - layouts, 1, `${textScale}: one layout`);
+    assert.equal(running.engine.framesDrawn - drawn, 1);
+    assert.equal(title().style.fontSize, size, `${textScale}: the title's size`);
+  }
+  assert.deepEqual(
+    bodies,
+    Array(4).fill({ left: 0, top: 80, width: 360, height: 640 }),
+    'the body kept its place at every scale',
+  );
 });

@@ -15,14 +15,15 @@ cd "$(dirname "$0")/.."
 # tests run the app in a right-to-left language (the locale is generated
 # below); at-spi2-core's launcher starts, on a private session bus, the
 # accessibility bus that the screen-reader test reads; python3-dbusmock gives
-# the reconnection test a NetworkManager stand-in on a private system bus.
+# the reconnection test a NetworkManager stand-in on a private system bus;
+# xsettingsd serves the text-scale test's Xft/DPI on its virtual display.
 # The development packages are for their GIR files alone, from which the
 # generated-types test declares the libraries the GTK engine imports and those
 # they include (GLib, GObject, Gio, GModule, cairo, freetype2 and xlib come with
 # libgirepository1.0-dev; Gtk, Gdk, Gsk, GdkWayland and GdkX11 with
 # libgtk-4-dev; GdkPixbuf, Pango and PangoCairo, HarfBuzz, Graphene, Soup,
 # WebKit and JavaScriptCore each with its own).
-packages=(gjs gir1.2-gtk-4.0 gir1.2-webkit-6.0 fonts-averia-serif-gwf fontconfig xvfb xauth xdotool openssl appstream desktop-file-utils librsvg2-bin lintian x11-apps ca-certificates phoc grim wlr-randr squeekboard dbus-daemon dbus-bin locales at-spi2-core python3-dbusmock
+packages=(gjs gir1.2-gtk-4.0 gir1.2-webkit-6.0 fonts-averia-serif-gwf fontconfig xvfb xauth xdotool openssl appstream desktop-file-utils librsvg2-bin lintian x11-apps ca-certificates phoc grim wlr-randr squeekboard dbus-daemon dbus-bin locales at-spi2-core python3-dbusmock xsettingsd
   libgirepository1.0-dev libgtk-4-dev libgdk-pixbuf-2.0-dev libpango1.0-dev libharfbuzz-dev libgraphene-1.0-dev libsoup-3.0-dev libwebkitgtk-6.0-dev libjavascriptcoregtk-6.0-dev)
 
 # The right-to-left session the tests run the app in.

@@ -286,14 +286,17 @@ export class PhoneStage {
     }
   }
 
-  /** Starts the app on the phone with nothing set for it beyond the test host's own instruments. */
-  start(home = this.work.path): RunningApp {
+  /**
+   * Starts the app on the phone with nothing set for it beyond the test host's own instruments and
+   * what `environment` sets (or, as undefined, removes) of the session it runs in.
+   */
+  start(home = this.work.path, environment: Readonly<Record<string, string | undefined>> = {}): RunningApp {
     const app = RunningApp.start({
       build: this.build,
       display: { name: '' },
       home,
       trust: { certificatePath: this.server.certificatePath, host: 'localhost' },
-      environment: this.phone.clientEnvironment,
+      environment: { ...this.phone.clientEnvironment, ...environment },
     });
     this.apps.push(app);
     return app;

@@ -1,9 +1,10 @@
 // A stand-in for the desktop's settings portal on a private session bus: it
 // answers `org.freedesktop.portal.Settings` for the appearance namespace's
 // `color-scheme` (0 no preference, 1 dark, 2 light) as the real portal does,
-// value wrapped in a variant inside the reply's variant, and signals
-// SettingChanged when the test changes it. A small gjs program with GIO's
-// D-Bus server, driven over its standard input.
+// value wrapped in a variant inside the reply's variant, and, when given one,
+// for `org.gnome.desktop.interface`'s `text-scaling-factor` (a double), and
+// signals SettingChanged when the test changes either. A small gjs program
+// with GIO's D-Bus server, driven over its standard input.
 
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -17,16 +18,22 @@ const xml = '<node><interface name="org.freedesktop.portal.Settings">' +
   '<signal name="SettingChanged"><arg type="s"/><arg type="s"/><arg type="v"/></signal>' +
   '<property name="version" type="u" access="read"/></interface></node>';
 let scheme = Number(ARGV[0]);
+let textScale = ARGV[1] === undefined ? undefined : Number(ARGV[1]);
 const reads = [];
 const value = () => new GLib.Variant('u', scheme);
+const textScaleValue = () => new GLib.Variant('d', textScale);
 const service = {
   ReadAll(namespaces) {
-    const wanted = namespaces.length === 0 || namespaces.some((n) => 'org.freedesktop.appearance'.startsWith(n.replace(/\*$/, '')));
-    return wanted ? { 'org.freedesktop.appearance': { 'color-scheme': value() } } : {};
+    const wanted = (namespace) => namespaces.length === 0 || namespaces.some((n) => namespace.startsWith(n.replace(/\*$/, '')));
+    const all = {};
+    if (wanted('org.freedesktop.appearance')) all['org.freedesktop.appearance'] = { 'color-scheme': value() };
+    if (textScale !== undefined && wanted('org.gnome.desktop.interface')) all['org.gnome.desktop.interface'] = { 'text-scaling-factor': textScaleValue() };
+    return all;
   },
   ReadAsync([namespace, key], invocation) {
     print(JSON.stringify({ read: namespace + ' ' + key }));
     if (namespace === 'org.freedesktop.appearance' && key === 'color-scheme') invocation.return_value(new GLib.Variant('(v)', [new GLib.Variant('v', value())]));
+    else if (textScale !== undefined && namespace === 'org.gnome.desktop.interface' && key === 'text-scaling-factor') invocation.return_value(new GLib.Variant('(v)', [new GLib.Variant('v', textScaleValue())]));
     else invocation.return_dbus_error('org.freedesktop.portal.Error.NotFound', 'Requested setting not found');
   },
   get version() { return 1; },
@@ -38,9 +45,16 @@ const input = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ f
 const next = () => input.read_line_async(GLib.PRIORITY_DEFAULT, null, (_s, result) => {
   const [line] = input.read_line_finish_utf8(result);
   if (line === null) { loop.quit(); return; }
-  scheme = Number(line);
-  exported.emit_signal('SettingChanged', new GLib.Variant('(ssv)', ['org.freedesktop.appearance', 'color-scheme', value()]));
-  print(JSON.stringify({ changed: scheme }));
+  const [name, factor] = line.split(' ');
+  if (name === 'text-scaling-factor') {
+    textScale = Number(factor);
+    exported.emit_signal('SettingChanged', new GLib.Variant('(ssv)', ['org.gnome.desktop.interface', 'text-scaling-factor', textScaleValue()]));
+    print(JSON.stringify({ changed: textScale }));
+  } else {
+    scheme = Number(line);
+    exported.emit_signal('SettingChanged', new GLib.Variant('(ssv)', ['org.freedesktop.appearance', 'color-scheme', value()]));
+    print(JSON.stringify({ changed: scheme }));
+  }
   next();
 });
 next();
@@ -54,12 +68,13 @@ export class SettingsPortal {
 
   private constructor(private readonly process: ChildProcess) {}
 
-  /** Starts the stand-in on the bus at `address`, answering `scheme` until told otherwise. */
-  static async start(address: string, scheme: number): Promise<SettingsPortal> {
-    const child = spawn('gjs', ['-c', program, String(scheme)], {
-      env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: address },
-      stdio: ['pipe', 'pipe', 'inherit'],
-    });
+  /** Starts the stand-in on the bus at `address`, answering `scheme` (and `textScale`, when given) until told otherwise. */
+  static async start(address: string, scheme: number, textScale?: number): Promise<SettingsPortal> {
+    const child = spawn(
+      'gjs',
+      ['-c', program, String(scheme), ...(textScale === undefined ? [] : [String(textScale)])],
+      { env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: address }, stdio: ['pipe', 'pipe', 'inherit'] },
+    );
     const portal = new SettingsPortal(child);
     await new Promise<void>((ready, reject) => {
       eachLine(child.stdout, (line) => {
@@ -79,6 +94,14 @@ export class SettingsPortal {
     return new Promise((done) => {
       this.changed.push(() => done());
       this.process.stdin!.write(`${scheme}\n`);
+    });
+  }
+
+  /** Changes the text scaling factor and signals the change; resolves once it has been sent. */
+  setTextScale(textScale: number): Promise<void> {
+    return new Promise((done) => {
+      this.changed.push(() => done());
+      this.process.stdin!.write(`text-scaling-factor ${textScale}\n`);
     });
   }
 

@@ -557,7 +557,10 @@ declare module 'gi://Gtk?version=4.0' {
     }
     class Settings extends GObject.Object {
       static get_default(): Settings | null;
+      connect(signal: `notify::${string}`, callback: (self: this, property: unknown) => void): number;
       gtk_application_prefer_dark_theme: boolean;
+      /** The font resolution in 1024ths of a dot per inch; -1 for the default. */
+      readonly gtk_xft_dpi: number;
     }
     class Overlay extends Widget {
       constructor();

@@ -37,6 +37,8 @@ interface MetricsChange {
   readonly padding?: Insets;
   readonly viewInsets?: Insets;
   readonly brightness?: Brightness;
+  /** The system's text scale, as a user's choice of larger text sets it. */
+  readonly textScale?: number;
 }
 
 class HeadlessEngine implements Engine {
@@ -74,7 +76,7 @@ class HeadlessEngine implements Engine {
     return this.current;
   }
 
-  /** Changes the screen and tells the toolkit, as a rotation or a keyboard would. */
+  /** Changes the screen and tells the toolkit, as a rotation, a keyboard or the user's text scale would. */
   setMetrics(change: MetricsChange): void {
     this.current = { ...this.current, ...change };
     this.metricsListeners.emit();

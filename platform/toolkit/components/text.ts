@@ -1,4 +1,5 @@
-// Text: a line of text whose style is merged over the style of the text around it.
+// Text: a line of text whose style is merged over the style of the text around it,
+// at the system's text scale.
 
 import { Box, Primitive } from '../tree/box.js';
 import type { Change, LayoutContext, Painter } from '../tree/box.js';
@@ -6,11 +7,12 @@ import { Composite, Scope } from '../tree/configuration.js';
 import type { BuildContext, Configuration, Key } from '../tree/configuration.js';
 import { sameFields } from '../engine_api/geometry.js';
 import type { Constraints, Size } from '../engine_api/geometry.js';
+import { MetricsScope } from '../tree/metrics_scope.js';
 import { Semantics } from './semantics.js';
 import type { SemanticRole } from '../engine_api/display_list.js';
 import { ThemeScope } from './theme.js';
-import type { TextStyle } from '../engine_api/text_style.js';
-import type { ResolvedTextStyle } from '../engine_api/text_style.js';
+import { scaledTextStyle } from '../engine_api/text_style.js';
+import type { ResolvedTextStyle, TextStyle } from '../engine_api/text_style.js';
 
 /** The style that text below it merges its own style into; it should set every field. */
 class DefaultTextStyle extends Scope<TextStyle> {
@@ -29,7 +31,11 @@ class DefaultTextStyle extends Scope<TextStyle> {
   }
 }
 
-/** A line of text. Its style sets only what it wants to differ from the text around it. */
+/**
+ * A line of text. Its style sets only what it wants to differ from the text
+ * around it; its size is then multiplied by the system's text scale, as a
+ * phone's own apps follow the user's choice of larger text.
+ */
 class Text extends Composite {
   readonly data: string;
   readonly style: TextStyle | undefined;
@@ -43,7 +49,8 @@ class Text extends Composite {
   build(context: BuildContext): Configuration {
     const theme = ThemeScope.of(context);
     const style = DefaultTextStyle.of(context).merge(this.style);
-    return new TextRun(this.data, style.resolve(theme.text.resolve(fallbackStyle)), Semantics.of(context));
+    const resolved = style.resolve(theme.text.resolve(fallbackStyle));
+    return new TextRun(this.data, scaledTextStyle(resolved, MetricsScope.textScaleOf(context)), Semantics.of(context));
   }
 }
 
@@ -54,7 +61,12 @@ const fallbackStyle: ResolvedTextStyle = Object.freeze({
   color: 0xff000000,
 });
 
-/** Text with a resolved style, as the toolkit measures and paints it. */
+/**
+ * Text with a resolved style, as the toolkit measures and paints it. A line
+ * larger than the room its box is given is set smaller, until it fits: text
+ * never paints outside its box (a bar's title at a large text scale stays in
+ * its bar).
+ */
 class TextRun extends Primitive {
   readonly data: string;
   readonly style: ResolvedTextStyle;
@@ -74,6 +86,8 @@ class TextRun extends Primitive {
 
 class TextBox extends Box<TextRun> {
   private baseline = 0;
+  /** The font size the line was set smaller to, to fit; undefined when it fits at its own. */
+  private fittedSize: number | undefined;
 
   // The colour is only painted; the words and everything else of the style set the size.
   protected override changeFrom(old: TextRun): Change {
@@ -83,8 +97,19 @@ class TextBox extends Box<TextRun> {
     return old.style.color === style.color ? 'none' : 'paint';
   }
 
-  protected performLayout(_constraints: Constraints, context: LayoutContext): Size {
-    const metrics = context.measureText(this.config.data, this.config.style);
+  protected performLayout(constraints: Constraints, context: LayoutContext): Size {
+    const { data, style: own } = this.config;
+    let style = own;
+    let metrics = context.measureText(data, style);
+    // A line's size is near enough proportional to its font size that one step
+    // fits it; hinting can leave it a fraction over, which a second step takes.
+    for (let step = 0; step < fitSteps; step++) {
+      const factor = Math.min(1, constraints.maxWidth / metrics.width, constraints.maxHeight / metrics.height);
+      if (!(factor < 1 && factor > 0)) break;
+      style = { ...style, fontSize: Math.floor(style.fontSize * factor * 1024) / 1024 };
+      metrics = context.measureText(data, style);
+    }
+    this.fittedSize = style === own ? undefined : style.fontSize;
     this.baseline = metrics.baseline;
     return { width: metrics.width, height: metrics.height };
   }
@@ -98,11 +123,14 @@ class TextBox extends Box<TextRun> {
       height: this.size.height,
       baseline: this.baseline,
       text: this.config.data,
-      style: this.config.style,
+      style: this.fittedSize === undefined ? this.config.style : { ...this.config.style, fontSize: this.fittedSize },
       ...(this.config.role === undefined ? {} : { role: this.config.role }),
     });
   }
 }
+
+/** How many times a line is set smaller to fit its box; after that it is left as the last step set it. */
+const fitSteps = 3;
 
 function withoutColor({ color: _color, ...rest }: ResolvedTextStyle): Omit<ResolvedTextStyle, 'color'> {
   return rest;

@@ -16,6 +16,9 @@ import { ThemeScope } from './theme.js';
  * under. The title's own style is merged over the bar's title style: the
  * theme's size and weight, in black or white, whichever contrasts more with
  * the background. The title is the page's heading to assistive technology.
+ * It grows with the system's text scale, as all text does, and the bar keeps
+ * its height and insets: a title too large for the bar is set smaller until it
+ * fits (the text's own rule), so it never spills over the page below.
  */
 class TopAppBar extends Composite {
   readonly backgroundColor: Color | undefined;

@@ -37,6 +37,12 @@ interface ScreenMetrics {
   readonly viewInsets: Insets;
   /** The style the system prefers; light where the engine does not say. */
   readonly brightness?: Brightness;
+  /**
+   * How much larger than its style's size the user wants text: the system's
+   * text scale, 1 where the engine does not say. It sizes text only; the
+   * layout around the text keeps its own sizes.
+   */
+  readonly textScale?: number;
 }
 
 /** The system's light or dark style. */

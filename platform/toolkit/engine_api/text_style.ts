@@ -53,6 +53,16 @@ class TextStyle {
   }
 }
 
+/**
+ * `style` with its size multiplied by `textScale`, rounded to 1/1024 px, so
+ * that a factor such as 1.15 gives a plain size and not one a rounding error
+ * away from it; at 1, the style itself.
+ */
+function scaledTextStyle(style: ResolvedTextStyle, textScale: number): ResolvedTextStyle {
+  if (textScale === 1) return style;
+  return { ...style, fontSize: Math.round(style.fontSize * textScale * 1024) / 1024 };
+}
+
 function definedFields(style: TextStyle): TextStyleFields {
   const fields: { -readonly [K in keyof TextStyleFields]: TextStyleFields[K] } = {};
   if (style.fontFamily !== undefined) fields.fontFamily = style.fontFamily;
@@ -62,5 +72,5 @@ function definedFields(style: TextStyle): TextStyleFields {
   return fields;
 }
 
-export { TextStyle };
+export { TextStyle, scaledTextStyle };
 export type { ResolvedTextStyle, TextStyleFields };

@@ -1,6 +1,13 @@
 // The toolkit's engine on GTK 4: one drawing area that paints the display
 // list, frames from the widget's frame clock, timers on the GLib main loop, and
 // the native side on the channel.
+//
+// The system's text scale comes from GTK's `gtk-xft-dpi` setting, the font
+// resolution in 1024ths of a dot per inch (96 × 1024 at a scale of 1), which
+// GTK keeps up to date from XSETTINGS' `Xft/DPI` on X11 and from the
+// desktop's `text-scaling-factor` on Wayland (GSettings, or the settings
+// portal in a sandbox). The toolkit applies it to text sizes; the painter sets
+// absolute sizes, which Pango's resolution does not scale again.
 
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
@@ -43,6 +50,10 @@ class GtkEngine implements Engine {
   /** Whether GTK has given the drawing area its real size; until then no frame runs. */
   private sized = false;
   private brightness: Brightness = 'light';
+  private textScale = 1;
+  /** GTK's settings, kept while the engine lives so that their notifications keep coming. */
+  private readonly settings: Gtk.Settings | null;
+  private readonly textScaleHandler: number | undefined;
   private readonly observer: EngineObserver;
 
   /**
@@ -55,7 +66,20 @@ class GtkEngine implements Engine {
     this.native = native;
     this.observer = observer;
     this.area = new Gtk.DrawingArea({ hexpand: true, vexpand: true, focusable: false, can_target: false });
-    this.current = { size: { ...initialSize }, scale: 1, padding: noInsets, viewInsets: noInsets };
+    this.settings = Gtk.Settings.get_default();
+    this.textScale = textScaleOf(this.settings);
+    this.current = {
+      size: { ...initialSize },
+      scale: 1,
+      padding: noInsets,
+      viewInsets: noInsets,
+      textScale: this.textScale,
+    };
+    // https://docs.gtk.org/gtk4/property.Settings.gtk-xft-dpi.html: the resolution, -1 for the default;
+    // GTK notifies each change, so a change of the user's text scale reaches a running app.
+    this.textScaleHandler = this.settings?.connect('notify::gtk-xft-dpi', () =>
+      this.setTextScale(textScaleOf(this.settings)),
+    );
     this.area.set_draw_func((_area, cr) => {
       try {
         paintDisplayList(cr, this.list);
@@ -176,6 +200,7 @@ class GtkEngine implements Engine {
     }
     for (const source of this.timers.values()) GLib.source_remove(source);
     this.timers.clear();
+    if (this.textScaleHandler !== undefined) this.settings?.disconnect(this.textScaleHandler);
   }
 
   private runFrame(time: number): void {
@@ -193,6 +218,13 @@ class GtkEngine implements Engine {
     this.metricsListeners.emit();
   }
 
+  private setTextScale(textScale: number): void {
+    if (textScale === this.textScale) return;
+    this.textScale = textScale;
+    this.current = { ...this.current, textScale };
+    this.metricsListeners.emit();
+  }
+
   private updateMetrics(size: { width: number; height: number }, scale: number): void {
     if (this.metricsHeld || size.width <= 0 || size.height <= 0) return;
     const same =
@@ -206,9 +238,21 @@ class GtkEngine implements Engine {
       padding: noInsets,
       viewInsets: noInsets,
       brightness: this.brightness,
+      textScale: this.textScale,
     };
     this.metricsListeners.emit();
   }
+}
+
+/** The text scale GTK's font resolution stands for; 1 where there is none, or it is unset (-1, 0) or unreadable. */
+function textScaleOf(settings: Gtk.Settings | null): number {
+  let dpi: unknown;
+  try {
+    dpi = settings?.gtk_xft_dpi;
+  } catch (error) {
+    logError('reading the text scale', error);
+  }
+  return typeof dpi === 'number' && Number.isFinite(dpi) && dpi > 0 ? dpi / (96 * 1024) : 1;
 }
 
 function frameFailed(error: unknown): void {

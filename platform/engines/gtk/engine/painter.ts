@@ -27,6 +27,8 @@ function setSource(cr: cairo.Context, argb: number): void {
 function fontDescription(style: ResolvedTextStyle): Pango.FontDescription {
   const description = new Pango.FontDescription();
   description.set_family(style.fontFamily);
+  // An absolute size, in pixels, which no font resolution scales: the system's
+  // text scale is already in the toolkit's size, and is applied only once.
   description.set_absolute_size(style.fontSize * Pango.SCALE);
   // Pango's weights are the CSS numbers, clamped to what Pango accepts.
   description.set_weight(Math.max(100, Math.min(1000, Math.round(style.fontWeight))));
