@@ -5,7 +5,7 @@
 
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { eachLine } from '../../tools/lines.js';
 
@@ -42,6 +42,13 @@ export class XSettings {
     });
     const manager = new XSettings(child, file);
     await manager.hear(/Took ownership of selection/, 'xsettingsd to own the selection', child);
+    // It says so before it catches SIGHUP, which until then ends it: wait until the kernel shows it caught.
+    const deadline = Date.now() + 10_000;
+    while (!catchesHangUp(child.pid)) {
+      if (Date.now() > deadline || child.exitCode !== null)
+        throw new Error(`xsettingsd never caught SIGHUP:\n${manager.log}`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
     return manager;
   }
 
@@ -72,5 +79,16 @@ export class XSettings {
     const exited = new Promise((done) => this.process.once('exit', done));
     this.process.kill('SIGTERM');
     await exited;
+  }
+}
+
+/** Whether process `pid` has a handler for SIGHUP (signal 1, the lowest bit of its caught-signal mask). */
+function catchesHangUp(pid: number | undefined): boolean {
+  if (pid === undefined) return false;
+  try {
+    const mask = /^SigCgt:\s*([0-9a-f]+)$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    return mask !== undefined && (parseInt(mask.slice(-1), 16) & 1) === 1;
+  } catch {
+    return false;
   }
 }
