@@ -5,8 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { RunningApp } from './harness.js';
-import { Stage, pause, skipReason } from './harness.js';
-import { isPlacing, isFrame } from './harness.js';
+import { Stage, pause, skipReason, isPlacing, isFrame } from './harness.js';
 import type { Picture } from '../support/pixels.js';
 
 const reason = skipReason();

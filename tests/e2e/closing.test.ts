@@ -7,8 +7,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { RunningApp } from './harness.js';
-import { Stage, descendants, pause, skipReason, until } from './harness.js';
-import { isEvent } from './harness.js';
+import { Stage, descendants, pause, skipReason, until, isEvent } from './harness.js';
 
 const reason = skipReason();
 

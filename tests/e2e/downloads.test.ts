@@ -9,8 +9,7 @@ import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'n
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { after, before, describe, test } from 'node:test';
-import { Stage, pause, skipReason, until } from './harness.js';
-import { isHandOff } from './harness.js';
+import { Stage, pause, skipReason, until, isHandOff } from './harness.js';
 import type { AddressReport, NoticeState, SiteHandler, RunningApp, VirtualDisplay } from './harness.js';
 
 const reason = skipReason();

@@ -13,8 +13,19 @@ import type { Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { FrontDoor, RunningApp, Stage, buildFor, freePort, pause, root, skipReason } from './harness.js';
-import { isEvent, isPlacing, isMenu } from './harness.js';
+import {
+  FrontDoor,
+  RunningApp,
+  Stage,
+  buildFor,
+  freePort,
+  pause,
+  root,
+  skipReason,
+  isEvent,
+  isPlacing,
+  isMenu,
+} from './harness.js';
 import type { EventReport, MenuReport, VirtualDisplay } from './harness.js';
 import type { Picture as Png } from '../support/pixels.js';
 

@@ -4,10 +4,8 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { Stage, descendants, pause, running, skipReason } from './harness.js';
-import { isFrame, isEnd } from './harness.js';
-import type { Report, RunningApp, VirtualDisplay } from './harness.js';
-import type { FrameReport } from './harness.js';
+import { Stage, descendants, pause, running, skipReason, isFrame, isEnd } from './harness.js';
+import type { Report, RunningApp, VirtualDisplay, FrameReport } from './harness.js';
 
 const reason = skipReason();
 const brand = [0x06, 0x45, 0x69];

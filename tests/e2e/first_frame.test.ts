@@ -7,8 +7,7 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { Stage, pause, skipReason } from './harness.js';
-import { isFrame } from './harness.js';
+import { Stage, pause, skipReason, isFrame } from './harness.js';
 
 const reason = skipReason();
 

@@ -5,8 +5,7 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { Stage, pause, skipReason } from './harness.js';
-import { isPlacing, isHandOff } from './harness.js';
+import { Stage, pause, skipReason, isPlacing, isHandOff } from './harness.js';
 import type { StateReport, RunningApp, VirtualDisplay } from './harness.js';
 
 const reason = skipReason();

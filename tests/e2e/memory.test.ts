@@ -4,8 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { RunningApp } from './harness.js';
-import { Stage, skipReason } from './harness.js';
-import { isEnd } from './harness.js';
+import { Stage, skipReason, isEnd } from './harness.js';
 
 const reason = skipReason();
 const brand = [0x06, 0x45, 0x69];

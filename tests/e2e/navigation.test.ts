@@ -6,8 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { RunningApp, VirtualDisplay } from './harness.js';
-import { Stage, pause, skipReason } from './harness.js';
-import { isEvent } from './harness.js';
+import { Stage, pause, skipReason, isEvent } from './harness.js';
 
 const reason = skipReason();
 

@@ -9,10 +9,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { TestContext } from 'node:test';
-import { pause, running } from './harness.js';
-import { isFrame, isPlacing } from './harness.js';
-import type { Report, RunningApp } from './harness.js';
-import type { FrameReport, PlacingReport } from './harness.js';
+import { pause, running, isFrame, isPlacing } from './harness.js';
+import type { Report, RunningApp, FrameReport, PlacingReport } from './harness.js';
 import type { Picture as Png } from '../support/pixels.js';
 import { PhoneStage, phoneSkipReason } from './phone_compositor.js';
 

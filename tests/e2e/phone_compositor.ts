@@ -12,9 +12,8 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { join } from 'node:path';
 import { RunningApp, VirtualDisplay, buildFor, pause, root, temporaryFolder } from './harness.js';
 import { readPng } from '../support/pixels.js';
-import type { SiteHandler, SiteServer } from './harness.js';
+import type { SiteHandler, SiteServer, SiteServerModule } from './harness.js';
 import type { Picture as Png } from '../support/pixels.js';
-import type { SiteServerModule } from './harness.js';
 
 /** The one output phoc's X11 backend makes. */
 const outputName = 'X11-1';

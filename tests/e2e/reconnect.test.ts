@@ -12,8 +12,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { eachLine } from '../../tools/lines.js';
-import { FrontDoor, RunningApp, Stage, buildFor, pause, skipReason } from './harness.js';
-import { isEvent } from './harness.js';
+import { FrontDoor, RunningApp, Stage, buildFor, pause, skipReason, isEvent } from './harness.js';
 
 const reason = skipReason();
 

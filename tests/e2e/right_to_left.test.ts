@@ -9,8 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 import { join } from 'node:path';
 import type { RunningApp } from './harness.js';
-import { Stage, pause, skipReason } from './harness.js';
-import { isPlacing } from './harness.js';
+import { Stage, pause, skipReason, isPlacing } from './harness.js';
 import type { Picture as Png } from '../support/pixels.js';
 
 const painted: [number, number, number] = [12, 200, 34];

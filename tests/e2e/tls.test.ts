@@ -7,8 +7,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { join } from 'node:path';
-import { RunningApp, VirtualDisplay, buildFor, pause, root, skipReason, temporaryFolder } from './harness.js';
-import { isEvent, isTlsError } from './harness.js';
+import {
+  RunningApp,
+  VirtualDisplay,
+  buildFor,
+  pause,
+  root,
+  skipReason,
+  temporaryFolder,
+  isEvent,
+  isTlsError,
+} from './harness.js';
 import type { SiteServerModule } from './harness.js';
 
 const reason = skipReason();

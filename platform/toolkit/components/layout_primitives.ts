@@ -3,8 +3,7 @@
 import { Box, Primitive, ProxyBox } from '../tree/box.js';
 import type { Change, Painter, LayoutContext } from '../tree/box.js';
 import type { Color } from '../engine_api/color.js';
-import type { Configuration } from '../tree/configuration.js';
-import type { Key } from '../tree/configuration.js';
+import type { Configuration, Key } from '../tree/configuration.js';
 import { biggest, constrain, deflate, loosen, noInsets, sameFields, tightConstraints } from '../engine_api/geometry.js';
 import type { Constraints, Insets, Size } from '../engine_api/geometry.js';
 
