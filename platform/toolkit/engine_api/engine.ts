@@ -1,4 +1,4 @@
-// The one seam between the toolkit and a host: everything the toolkit needs from
+// The one seam between the toolkit and an engine: everything the toolkit needs from
 // the platform it runs on. The toolkit itself reads no globals, clock or timers.
 
 import type { DisplayList } from './display_list.js';
@@ -59,7 +59,7 @@ interface TextMetrics {
 /** An engine's handle for a timer. */
 type TimerId = number;
 
-/** What each host implements: metrics, frames, time, text measuring, drawing and the native side. */
+/** What each engine implements: metrics, frames, time, text measuring, drawing and the native side. */
 interface Engine {
   metrics(): ScreenMetrics;
   /** Calls the listener after each change of metrics; returns the function that stops it. */

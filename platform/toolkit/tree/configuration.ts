@@ -21,13 +21,13 @@ interface BuildContext {
 }
 
 /** What a state object needs from the element that holds it. */
-interface StateHost {
+interface StateOwner {
   readonly context: BuildContext;
   readonly config: Page;
   markNeedsBuild(): void;
 }
 
-const hosts = new WeakMap<StateObject<Page>, StateHost>();
+const owners = new WeakMap<StateObject<Page>, StateOwner>();
 
 /** Base of every configuration: an immutable description of a part of the screen. */
 abstract class Configuration {
@@ -58,15 +58,15 @@ abstract class Page extends Configuration {
 abstract class StateObject<P extends Page> {
   /** The page this state currently belongs to. */
   get config(): P {
-    return this.host().config as P;
+    return this.owner().config as P;
   }
 
   get context(): BuildContext {
-    return this.host().context;
+    return this.owner().context;
   }
 
   get mounted(): boolean {
-    return hosts.get(this)?.context.mounted ?? false;
+    return owners.get(this)?.context.mounted ?? false;
   }
 
   initState(): void {}
@@ -79,16 +79,16 @@ abstract class StateObject<P extends Page> {
 
   /** Applies `change` and schedules a rebuild of this page. */
   protected setState(change?: () => void): void {
-    const host = this.host();
-    if (!host.context.mounted) throw new Error(`setState on ${this.constructor.name} after it was disposed`);
+    const owner = this.owner();
+    if (!owner.context.mounted) throw new Error(`setState on ${this.constructor.name} after it was disposed`);
     change?.();
-    host.markNeedsBuild();
+    owner.markNeedsBuild();
   }
 
-  private host(): StateHost {
-    const host = hosts.get(this);
-    if (host === undefined) throw new Error(`${this.constructor.name} is not attached to a page yet`);
-    return host;
+  private owner(): StateOwner {
+    const owner = owners.get(this);
+    if (owner === undefined) throw new Error(`${this.constructor.name} is not attached to a page yet`);
+    return owner;
   }
 }
 
@@ -110,8 +110,8 @@ abstract class Scope<T> extends Configuration {
 }
 
 /** Links a state object to the element that holds it. */
-function attachState(state: StateObject<Page>, host: StateHost): void {
-  hosts.set(state, host);
+function attachState(state: StateObject<Page>, owner: StateOwner): void {
+  owners.set(state, owner);
 }
 
 export { Configuration, Composite, Page, StateObject, Scope, attachState };

@@ -299,7 +299,7 @@ class GtkWebView {
     this.view?.reload();
   }
 
-  /** Whether the load progress shows, and how far along, for the test host. */
+  /** Whether the load progress shows, and how far along, for the test instruments. */
   get loadProgress(): { shown: boolean; fraction: number } | undefined {
     return this.progress?.state;
   }
