@@ -22,7 +22,8 @@ addEventListener('pagehide', () => navigator.sendBeacon('/pagehide?page=' + id))
 /** What the server heard from the page: its pings and its pagehide beacons, by page. */
 const heard: { kind: string; page: string; at: number }[] = [];
 
-const hostSignals = [
+/** The signals the GTK web view connects to on its view, each of which must be let go with it. */
+const viewSignals = [
   'decide-policy',
   'create',
   'load-changed',
@@ -100,7 +101,7 @@ describe('closing the web view ends its page', { skip: reason }, () => {
       await app.loaded(stage.server.origin, '/');
       const old = await ticking(app);
       const before = await app.command('state');
-      assert.deepEqual(before['view']?.connected, hostSignals, 'the open view has every handler of the host');
+      assert.deepEqual(before['view']?.connected, viewSignals, 'the open view has every handler of the host');
       const webProcesses = (): number[] =>
         descendants(app.pid!)
           .filter((p) => p.name.startsWith('WebKitWebProc'))
@@ -130,7 +131,7 @@ describe('closing the web view ends its page', { skip: reason }, () => {
       if (replaced) {
         const now = await ticking(app);
         assert.notEqual(now, old, 'the new view shows a new load of the page');
-        assert.deepEqual(state['view']?.connected, hostSignals);
+        assert.deepEqual(state['view']?.connected, viewSignals);
         assert.equal(state['overlays'], 1, 'one view over the body');
       } else {
         assert.equal(state['view'], null);
