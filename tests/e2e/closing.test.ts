@@ -1,6 +1,6 @@
 // A closed web view ends its page at once: the page's timers stop (here, a
 // timer that pings the server every 100 ms), its unload handlers run as when a
-// browser tab closes, and none of the host's handlers stays connected to the
+// browser tab closes, and none of the GTK web view's handlers stays connected to the
 // view, whether the view was closed by a new launch or by the page's own
 // close.
 
@@ -101,7 +101,7 @@ describe('closing the web view ends its page', { skip: reason }, () => {
       await app.loaded(stage.server.origin, '/');
       const old = await ticking(app);
       const before = await app.command('state');
-      assert.deepEqual(before['view']?.connected, viewSignals, 'the open view has every handler of the host');
+      assert.deepEqual(before['view']?.connected, viewSignals, 'the open view has every handler of the GTK web view');
       const webProcesses = (): number[] =>
         descendants(app.pid!)
           .filter((p) => p.name.startsWith('WebKitWebProc'))
@@ -125,7 +125,7 @@ describe('closing the web view ends its page', { skip: reason }, () => {
 
       const state = await app.command('state');
       assert.notEqual(state['closedView'], null);
-      assert.deepEqual(state['closedView']?.connected, [], 'no handler of the host is left on the closed view');
+      assert.deepEqual(state['closedView']?.connected, [], 'no handler of the GTK web view is left on the closed view');
       const left = webProcesses().filter((pid) => oldProcesses.includes(pid));
       assert.deepEqual(left, [], "the closed page's web process has ended");
       if (replaced) {
