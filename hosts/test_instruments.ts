@@ -109,6 +109,7 @@ function watchView(run: TestRun): void {
   run.watchedView = {
     view,
     ids: [
+      // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.load-failed-with-tls-errors.html: false, so load-failed follows.
       view.connect('load-failed-with-tls-errors', (_view, uri, certificate, errors) => {
         report({ report: 'tls-error', uri, errors });
         if (
@@ -123,7 +124,9 @@ function watchView(run: TestRun): void {
         }
         return false;
       }),
+      // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.web-process-terminated.html
       view.connect('web-process-terminated', (_view, reason) => report({ report: 'web-process-terminated', reason })),
+      // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.load-failed.html: false, so the app's own handling goes on.
       view.connect('load-failed', (_view, _event, uri, error) => {
         report({
           report: 'load-failed',
@@ -135,6 +138,7 @@ function watchView(run: TestRun): void {
         return false;
       }),
       // Connected after the web view's own handler, so it sees the menu as the user will.
+      // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.context-menu.html: false, so the menu still shows.
       view.connect('context-menu', (_view, menu) => {
         const items = menu
           .get_items()
@@ -224,6 +228,7 @@ function saveScreenshot(
     done({ error: 'the window is not shown' });
     return;
   }
+  // https://docs.gtk.org/gdk4/signal.FrameClock.after-paint.html
   const handler = clock.connect('after-paint', () => {
     clock.disconnect(handler);
     try {

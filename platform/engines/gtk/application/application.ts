@@ -181,12 +181,14 @@ function runApp(program: Program, identity: AppIdentity, hooks: AppHooks = {}): 
   };
 
   for (const signal of Object.values(endSignals)) {
+    // https://docs.gtk.org/glib/func.unix_signal_add.html: the handler runs on the main loop, not inside the process's signal handler.
     GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, signal, () => {
       shutdown();
       return GLib.SOURCE_REMOVE;
     });
   }
 
+  // https://docs.gtk.org/gio/signal.Application.activate.html
   application.connect('activate', () => {
     if (running !== undefined) {
       running.window.present();
@@ -219,6 +221,7 @@ function runApp(program: Program, identity: AppIdentity, hooks: AppHooks = {}): 
       session: () => {
         if (session === undefined) {
           session = persistentSession(identity.applicationId);
+          // https://webkitgtk.org/reference/webkitgtk/stable/signal.NetworkSession.download-started.html
           session.connect('download-started', (_session, download) => webViews.downloads.started(download));
           hooks.configureSession?.(session);
         }
@@ -238,6 +241,7 @@ function runApp(program: Program, identity: AppIdentity, hooks: AppHooks = {}): 
       zoomAllowed: () => webViews.launchSettings?.withZoom === true,
     });
     window.set_child(overlay);
+    // https://docs.gtk.org/gtk4/signal.Window.close-request.html: false, so the window still closes.
     window.connect('close-request', () => {
       shutdown();
       return false;

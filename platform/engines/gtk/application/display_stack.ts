@@ -66,16 +66,19 @@ const fillsScreen = Gdk.ToplevelState.MAXIMIZED | Gdk.ToplevelState.FULLSCREEN;
  * compositor stops filling the screen with it (a docked phone, say).
  */
 function fitToCompositor(window: Gtk.Window): void {
+  // https://docs.gtk.org/gtk4/signal.Widget.realize.html: the window has its surface from here on.
   const realized = window.connect('realize', () => {
     window.disconnect(realized);
     const surface = window.get_surface();
     if (surface === null) return;
     let phone: boolean | undefined;
     const clock = window.get_frame_clock();
+    // https://docs.gtk.org/gdk4/signal.FrameClock.after-paint.html
     const painted = clock?.connect('after-paint', () => {
       clock.disconnect(painted!);
       phone ??= false;
     });
+    // https://docs.gtk.org/gdk4/property.Toplevel.state.html
     surface.connect('notify::state', () => {
       try {
         // A window's surface is a toplevel, which is where its state lives.

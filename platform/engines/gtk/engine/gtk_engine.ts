@@ -93,6 +93,7 @@ class GtkEngine implements Engine {
         this.observer.frameDrawn?.(this.list);
       }
     });
+    // https://docs.gtk.org/gtk4/signal.DrawingArea.resize.html
     this.area.connect('resize', (_area, width, height) => {
       this.updateMetrics({ width, height }, this.area.get_scale_factor());
       if (!this.sized && width > 0 && height > 0) {
@@ -100,6 +101,7 @@ class GtkEngine implements Engine {
         if (this.frameCallbacks.size > 0) this.scheduleTick();
       }
     });
+    // https://docs.gtk.org/gtk4/property.Widget.scale-factor.html
     this.area.connect('notify::scale-factor', () => {
       if (this.sized) this.updateMetrics(this.current.size, this.area.get_scale_factor());
     });

@@ -37,6 +37,7 @@ function held(mods: number, mask: Gdk.ModifierType | 0): boolean {
 
 function attachInput(window: Gtk.Window, options: InputOptions): void {
   const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+  // https://docs.gtk.org/gtk4/signal.EventControllerKey.key-pressed.html: true, the key handled here in the capture phase, never reaches the view.
   keys.connect('key-pressed', (_controller, keyval, _keycode, state) => {
     const mods: number =
       state &
@@ -64,6 +65,7 @@ function attachInput(window: Gtk.Window, options: InputOptions): void {
   window.add_controller(keys);
 
   const backButton = new Gtk.GestureClick({ button: 8, propagation_phase: Gtk.PropagationPhase.CAPTURE });
+  // https://docs.gtk.org/gtk4/signal.GestureClick.pressed.html
   backButton.connect('pressed', (gesture) => {
     gesture.set_state(Gtk.EventSequenceState.CLAIMED);
     options.goBack();
@@ -74,6 +76,7 @@ function attachInput(window: Gtk.Window, options: InputOptions): void {
     flags: Gtk.EventControllerScrollFlags.BOTH_AXES,
     propagation_phase: Gtk.PropagationPhase.CAPTURE,
   });
+  // https://docs.gtk.org/gtk4/signal.EventControllerScroll.scroll.html: true, handled, so a refused Ctrl+wheel zoom never reaches the view.
   wheel.connect(
     'scroll',
     (controller) =>
@@ -83,6 +86,7 @@ function attachInput(window: Gtk.Window, options: InputOptions): void {
 
   // WebKit's own pinch gesture sits on the view; claiming the touches here first keeps it from ever starting.
   const pinch = new Gtk.GestureZoom({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+  // https://docs.gtk.org/gtk4/signal.Gesture.begin.html
   pinch.connect('begin', (gesture) => {
     if (!options.zoomAllowed()) gesture.set_state(Gtk.EventSequenceState.CLAIMED);
   });
@@ -90,13 +94,16 @@ function attachInput(window: Gtk.Window, options: InputOptions): void {
 
   const swipe = new Gtk.GestureDrag({ touch_only: true, propagation_phase: Gtk.PropagationPhase.CAPTURE });
   let fromEdge = false;
+  // https://docs.gtk.org/gtk4/signal.GestureDrag.drag-begin.html
   swipe.connect('drag-begin', (gesture, x) => {
     fromEdge = x <= edgeZone;
     if (!fromEdge) gesture.set_state(Gtk.EventSequenceState.DENIED);
   });
+  // https://docs.gtk.org/gtk4/signal.GestureDrag.drag-update.html
   swipe.connect('drag-update', (gesture, dx, dy) => {
     if (fromEdge && dx > edgeZone / 2 && Math.abs(dy) < dx) gesture.set_state(Gtk.EventSequenceState.CLAIMED);
   });
+  // https://docs.gtk.org/gtk4/signal.GestureDrag.drag-end.html
   swipe.connect('drag-end', (_gesture, dx, dy) => {
     const wasEdge = fromEdge;
     fromEdge = false;

@@ -23,6 +23,7 @@ const placed = new WeakMap<Gtk.Widget, SurfaceRect>();
 
 /** Makes `overlay` lay the children placed with placeOnSurface at their rectangles; the others as it would. */
 function placeChildrenExactly(overlay: Gtk.Overlay): void {
+  // https://docs.gtk.org/gtk4/signal.Overlay.get-child-position.html: true once the allocation is filled; false leaves the child to the default handler's halign and valign.
   overlay.connect('get-child-position', (_overlay, widget, allocation) => {
     const rect = placed.get(widget);
     if (rect === undefined) return false;

@@ -142,6 +142,7 @@ class ColorScheme {
       const settings = new Gio.Settings({ settings_schema: schema });
       this.sources.push(settings);
       const read = (): void => this.set(settings.get_string(key) === 'prefer-dark' ? 1 : 0);
+      // https://docs.gtk.org/gio/signal.Settings.changed.html: emitted only for a key read since a handler was connected, hence read() right after.
       settings.connect(`changed::${key}`, read);
       read();
     } catch (error) {

@@ -213,6 +213,7 @@ class GtkWebView {
     // Before the view's own policy, which may end the signal's emission.
     this.downloads.watch(on);
     this.fullscreen.watch(view, on);
+    // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.decide-policy.html: true ends the emission, so neither a later handler nor WebKit's default uses the ignored decision.
     on('decide-policy', (_view, decision, type) => {
       if (type === WebKit.PolicyDecisionType.RESPONSE) {
         const response = decision as WebKit.ResponsePolicyDecision;
@@ -236,6 +237,7 @@ class GtkWebView {
       if (verdict === 'hand-off') this.handOff(uri);
       return true;
     });
+    // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.create.html: null propagates the request, and no second view is made.
     on('create', (_view, action) => {
       // One view only, whatever the page asks for: the new window's page opens here,
       // as a top-level page. Left unhandled, WebKit would drop it.
@@ -249,6 +251,7 @@ class GtkWebView {
       else if (verdict === 'hand-off') this.handOff(uri);
       return null;
     });
+    // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.load-changed.html
     on('load-changed', (_view, event) => {
       const url = view.get_uri() ?? '';
       if (event === WebKit.LoadEvent.STARTED) emit({ kind: 'stateChanged', state: 'started', url });
@@ -257,22 +260,27 @@ class GtkWebView {
         if (this.view === view) this.options.colorScheme?.settle(view);
       }
     });
+    // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.load-failed.html: false, so the failed-load handler connected after this one still runs.
     on('load-failed', (_view, _event, uri) => {
       emit({ kind: 'stateChanged', state: 'aborted', url: uri });
       return false;
     });
     this.failedLoads = new FailedLoads(view, on, this.options.errorPageStyle);
     attachContextMenu(settings.debuggingEnabled, on);
+    // https://webkitgtk.org/reference/webkitgtk/stable/property.WebView.uri.html
     on('notify::uri', () => emit({ kind: 'urlChanged', url: view.get_uri() ?? '' }));
+    // https://webkitgtk.org/reference/webkitgtk/stable/property.WebView.estimated-load-progress.html
     on('notify::estimated-load-progress', () => {
       const progress = view.get_estimated_load_progress();
       if (Number.isFinite(progress)) emit({ kind: 'progressChanged', progress: Math.max(0, Math.min(1, progress)) });
     });
+    // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.permission-request.html: true once denied, so WebKit's default handler does not complete the request its own way.
     on('permission-request', (_view, request) => {
       request.deny();
       return true;
     });
     this.crashes.watch(view, on, startUrl);
+    // https://webkitgtk.org/reference/webkitgtk/stable/property.WebView.zoom-level.html
     on('notify::zoom-level', () => {
       if (!settings.withZoom && view.get_zoom_level() !== 1) view.set_zoom_level(1);
     });

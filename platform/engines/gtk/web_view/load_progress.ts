@@ -21,11 +21,13 @@ class LoadProgress {
   ) {
     overlay.add_overlay(this.bar);
     if (!shown) return;
+    // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.load-changed.html
     on('load-changed', (_view, event) => {
       if (event === WebKit.LoadEvent.STARTED) this.bar.set_visible(true);
       else if (event === WebKit.LoadEvent.FINISHED) this.bar.set_visible(false);
       this.bar.set_fraction(view.get_estimated_load_progress());
     });
+    // https://webkitgtk.org/reference/webkitgtk/stable/property.WebView.estimated-load-progress.html
     on('notify::estimated-load-progress', () => this.bar.set_fraction(view.get_estimated_load_progress()));
   }
 

@@ -65,6 +65,7 @@ function endView(view: WebKit.WebView, handlers: ViewHandlers): void {
     if (timer !== undefined) GLib.source_remove(timer);
     for (const id of ending) view.disconnect(id);
     try {
+      // https://webkitgtk.org/reference/webkitgtk/stable/method.WebView.terminate_web_process.html: web-process-terminated then comes with TERMINATED_BY_API.
       view.terminate_web_process();
     } catch (error) {
       logError('ending a closed web view', error);
@@ -72,6 +73,7 @@ function endView(view: WebKit.WebView, handlers: ViewHandlers): void {
   };
   try {
     ending.push(
+      // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.script-dialog.html: true, so WebKit shows no dialog of its own; a leave-page question is answered "leave".
       view.connect('script-dialog', (_view, dialog) => {
         if (dialog.get_dialog_type() === WebKit.ScriptDialogType.BEFORE_UNLOAD_CONFIRM)
           dialog.confirm_set_confirmed(true);

@@ -48,6 +48,7 @@ function nameOf(item: WebKit.ContextMenuItem, byAction: ActionTables['byAction']
 
 /** Rebuilds each context menu of the view `on` connects to before it shows; the inspector's item stays only when `debugging` is on. */
 function attachContextMenu(debugging: boolean, on: WebKit.WebView['connect']): void {
+  // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.context-menu.html: the menu is rebuilt in place and false returned, so WebKit shows it.
   on('context-menu', (_view, menu) => {
     try {
       const { byName: stockActions, byAction } = actionTables();

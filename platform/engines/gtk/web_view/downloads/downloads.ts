@@ -72,6 +72,7 @@ class Downloads {
 
   /** Follows, through `on` (the view's connect), what the user does that a download may come from, and the view's page loads. Connect before the view's own policy. */
   watch(on: WebKit.WebView['connect']): void {
+    // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.decide-policy.html: false, so the handlers after this one still decide.
     on('decide-policy', (_view, decision, type) => {
       if (type !== WebKit.PolicyDecisionType.RESPONSE) {
         const action = (decision as WebKit.NavigationPolicyDecision).get_navigation_action();
@@ -79,15 +80,18 @@ class Downloads {
       }
       return false;
     });
+    // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.load-changed.html
     on('load-changed', (_view, event) => {
       if (event !== WebKit.LoadEvent.COMMITTED) return;
       this.actions.pageLoaded();
       this.gate.pageLoaded();
     });
+    // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.context-menu.html: false, so the menu still shows and the handlers after this one run.
     on('context-menu', () => {
       this.actions.menu(true, now());
       return false;
     });
+    // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.context-menu-dismissed.html
     on('context-menu-dismissed', () => this.actions.menu(false, now()));
   }
 
@@ -112,6 +116,7 @@ class Downloads {
     const entry: Entry = { name: fallbackName, state: 'running', received: 0, total: 0 };
     let failed = false;
     download.set_allow_overwrite(false);
+    // https://webkitgtk.org/reference/webkitgtk/stable/signal.Download.decide-destination.html: true, the destination set (or the download cancelled) here; unhandled, WebKit would save to the user's download folder.
     download.connect('decide-destination', (_download, suggested) => {
       try {
         const folder = downloadFolder();
@@ -126,16 +131,19 @@ class Downloads {
       }
       return true;
     });
+    // https://webkitgtk.org/reference/webkitgtk/stable/signal.Download.received-data.html
     download.connect('received-data', () => {
       entry.received = download.get_received_data_length();
       entry.total = download.get_response()?.get_content_length() ?? 0;
       if (this.shown === entry) this.refreshSoon();
     });
+    // https://webkitgtk.org/reference/webkitgtk/stable/signal.Download.failed.html: a cancel comes here as CANCELLED_BY_USER, and finished always follows.
     download.connect('failed', (_download, error) => {
       failed = true;
       if (!error.matches(WebKit.DownloadError, WebKit.DownloadError.CANCELLED_BY_USER))
         logError(`downloading ${entry.name}`, error);
     });
+    // https://webkitgtk.org/reference/webkitgtk/stable/signal.Download.finished.html: after failed when there was an error, so `failed` is already known here.
     download.connect('finished', () => {
       this.gate.ended();
       if (entry.temporary === undefined) return; // Cancelled before it had a place: nothing to show or remove.

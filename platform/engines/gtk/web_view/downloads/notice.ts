@@ -66,7 +66,9 @@ class DownloadNotice {
       valign: Gtk.Align.CENTER,
       tooltip_text: 'Dismiss',
     });
+    // https://docs.gtk.org/gtk4/signal.Button.clicked.html
     this.openButton.connect('clicked', () => actions.open());
+    // https://docs.gtk.org/gtk4/signal.Button.clicked.html
     dismissButton.connect('clicked', () => actions.dismiss());
     this.widget.append(text);
     this.widget.append(this.openButton);

@@ -35,6 +35,7 @@ class CrashRecovery {
    * with the others when the view closes.
    */
   watch(view: WebKit.WebView, on: WebKit.WebView['connect'], startUrl: string): void {
+    // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.web-process-terminated.html: TERMINATED_BY_API is the app's own terminate_web_process(), not a crash.
     on('web-process-terminated', (_view, reason) => {
       if (reason === WebKit.WebProcessTerminationReason.TERMINATED_BY_API || this.options.view() !== view) return;
       this.options.crashed();
@@ -47,6 +48,7 @@ class CrashRecovery {
       // Crashed again right after a reload: rather than loop, or leave the dead page's last
       // picture, show that the page stopped, with a link that loads it again at the user's word.
       const uri = view.get_uri() || startUrl;
+      // https://webkitgtk.org/reference/webkitgtk/stable/method.WebView.load_alternate_html.html: the page is shown as `uri`'s content, so the view's address stays `uri`.
       view.load_alternate_html(errorPage('crashed', uri, '', this.options.pageStyle), uri, null);
     });
   }

@@ -37,12 +37,15 @@ class FailedLoads {
     on: WebKit.WebView['connect'],
     private readonly style: ErrorPageStyle,
   ) {
+    // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.load-failed-with-tls-errors.html: false, so load-failed is emitted next.
     on('load-failed-with-tls-errors', (_view, uri) => {
       this.refusedCertificate = uri;
       // The policy stays the session's (fail); the page follows in load-failed.
       return false;
     });
+    // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.load-failed.html: failed() returns true once it shows its own page; unhandled, WebKit shows its stock error page.
     on('load-failed', (_view, event, uri, error) => this.failed(event, uri, error));
+    // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.load-changed.html
     on('load-changed', (_view, event) => {
       if (event !== WebKit.LoadEvent.STARTED) return;
       if (this.pageStarting) {
@@ -52,6 +55,7 @@ class FailedLoads {
       this.shown = undefined;
       this.unwatch();
     });
+    // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.decide-policy.html: tryAgain() returns true only for the navigation it takes over.
     on('decide-policy', (_view, decision, type) => this.tryAgain(decision, type));
   }
 
@@ -85,6 +89,7 @@ class FailedLoads {
     if (kind === undefined) return false;
     this.shown = { uri, kind };
     this.pageStarting = true;
+    // https://webkitgtk.org/reference/webkitgtk/stable/method.WebView.load_alternate_html.html: called from load-failed, the back-forward list stays as it should.
     this.view.load_alternate_html(errorPage(kind, uri, message, this.style), uri, null);
     if (mendedByNetwork(kind)) this.watch();
     else this.unwatch();
@@ -133,8 +138,11 @@ class FailedLoads {
     };
     const signals = emitter(monitor);
     this.monitorHandlers = [
+      // https://docs.gtk.org/gio/signal.NetworkMonitor.network-changed.html
       signals.connect('network-changed', check),
+      // https://docs.gtk.org/gio/property.NetworkMonitor.network-available.html
       signals.connect('notify::network-available', check),
+      // https://docs.gtk.org/gio/property.NetworkMonitor.connectivity.html
       signals.connect('notify::connectivity', check),
     ];
   }

@@ -52,10 +52,12 @@ class Fullscreen {
 
   /** Follows `view`'s requests to enter and leave fullscreen. */
   watch(view: WebKit.WebView, on: WebKit.WebView['connect']): void {
+    // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.enter-fullscreen.html: true, so WebKit does not fullscreen the window itself; enter() does it.
     on('enter-fullscreen', () => {
       this.enter(view);
       return true;
     });
+    // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.leave-fullscreen.html: true stops the other handlers; restore() puts the window back.
     on('leave-fullscreen', () => {
       if (this.view === view) this.restore();
       return true;
@@ -140,6 +142,7 @@ function whenSettled(window: Gtk.Window, then: () => void): void {
   };
   const afterNextFrame = (): void => {
     if (clock === null) return finish();
+    // https://docs.gtk.org/gdk4/signal.FrameClock.after-paint.html: the end of the frame's processing, so the frame has been drawn.
     sources.paint = clock.connect('after-paint', finish);
     window.queue_draw();
   };
@@ -152,6 +155,7 @@ function whenSettled(window: Gtk.Window, then: () => void): void {
     afterNextFrame();
     return;
   }
+  // https://docs.gtk.org/gtk4/property.Window.fullscreened.html
   sources.notify = window.connect('notify::fullscreened', () => {
     if (window.is_fullscreen() || sources.paint !== undefined) return;
     afterNextFrame();
