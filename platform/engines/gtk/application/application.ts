@@ -20,7 +20,7 @@ import { ColorScheme } from '../web_view/color_scheme.js';
 import { GtkWebView } from '../web_view/gtk_web_view.js';
 import { chooseRenderingPath, fitToCompositor } from './display_stack.js';
 import type { RenderingChoice } from './rendering_path.js';
-import { startPlan } from './full_disk.js';
+import { shaderCachePlan, startPlan } from './full_disk.js';
 import type { FolderRoom } from './full_disk.js';
 import { shaderCacheFolder, shaderCacheToShare } from './shader_cache.js';
 
@@ -172,6 +172,15 @@ function folderRoom(path: string): FolderRoom {
   return { path, room: null };
 }
 
+/** Where Mesa keeps its shader cache, read now, or null where it keeps none (also once it is turned off). */
+function currentShaderCacheFolder(): string | null {
+  return shaderCacheFolder({
+    environment: (name) => GLib.getenv(name),
+    userCacheDir: GLib.get_user_cache_dir(),
+    homeDir: GLib.get_home_dir(),
+  });
+}
+
 /**
  * Reads the room left where the site's data, its cache and Mesa's shader
  * cache are written, and applies the plan for a full disk (see full_disk.ts):
@@ -182,11 +191,7 @@ function folderRoom(path: string): FolderRoom {
 function prepareForFullDisk(applicationId: string): void {
   try {
     const { dataDir, cacheDir } = siteFolders(applicationId);
-    const mesa = shaderCacheFolder({
-      environment: (name) => GLib.getenv(name),
-      userCacheDir: GLib.get_user_cache_dir(),
-      homeDir: GLib.get_home_dir(),
-    });
+    const mesa = currentShaderCacheFolder();
     const plan = startPlan({
       data: folderRoom(dataDir),
       cache: folderRoom(cacheDir),
@@ -196,6 +201,25 @@ function prepareForFullDisk(applicationId: string): void {
     for (const note of plan.notes) logNote(note);
   } catch (error) {
     logError('reading the free space at start', error);
+  }
+}
+
+/**
+ * Keeps the next web process's Mesa off a disk that has filled since the start:
+ * a web process whose Mesa writes its cache there dies with SIGBUS at the
+ * page's next new shader, and so would each one started to replace it. Called
+ * where WebKit may start a web process next; once the cache is off, Mesa keeps
+ * no folder and nothing is read again.
+ */
+function keepShaderCacheOffFullDisk(): void {
+  try {
+    const mesa = currentShaderCacheFolder();
+    if (mesa === null) return;
+    const plan = shaderCachePlan(folderRoom(mesa), true);
+    for (const [name, value] of Object.entries(plan.set)) GLib.setenv(name, value, true);
+    for (const note of plan.notes) logNote(note);
+  } catch (error) {
+    logError('reading the free space for the web process', error);
   }
 }
 
@@ -290,6 +314,7 @@ function runApp(program: Program, identity: AppIdentity, hooks: AppHooks = {}): 
       ...(hooks.messageHandled ? { observe: hooks.messageHandled } : {}),
       ...(hooks.handOff ? { handOff: hooks.handOff } : {}),
       fullscreen: { window, holdMetrics: (held) => engine.holdMetrics(held) },
+      beforeWebProcess: keepShaderCacheOffFullDisk,
       errorPageStyle: { accentColor: identity.brandColor, titleFontFamily: identity.titleFontFamily },
     });
     attachInput(window, {

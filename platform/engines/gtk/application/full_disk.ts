@@ -61,6 +61,24 @@ function describe(folder: FolderRoom): string {
   return `${folder.path} (${folder.room?.free ?? 0} bytes free)`;
 }
 
+/**
+ * Mesa's part of the plan: where its cache's folder has no room, the variable
+ * that keeps Mesa from writing it. At start that covers this process and every
+ * web process; later (`running`), only the web processes WebKit starts from
+ * then on, such as the one that replaces a web process the full disk ended,
+ * as Mesa in this process read the variable when it started.
+ */
+function shaderCachePlan(shaderCache: FolderRoom | null, running = false): Pick<StartPlan, 'set' | 'notes'> {
+  if (shaderCache === null || !isFull(shaderCache.room)) return { set: {}, notes: [] };
+  const scope = running ? "for WebKit's web processes from now on" : 'for this run';
+  return {
+    set: { MESA_SHADER_CACHE_DISABLE: 'true' },
+    notes: [
+      `Mesa's shader cache is off ${scope}: its folder ${describe(shaderCache)} has no room, and a full cache would end the process`,
+    ],
+  };
+}
+
 /** What to do at start, given the room on the filesystems the app and Mesa write to. */
 function startPlan(start: StartRoom): StartPlan {
   const full = [start.data, start.cache].filter((folder) => isFull(folder.room));
@@ -70,16 +88,9 @@ function startPlan(start: StartRoom): StartPlan {
       `the data folder is full: ${full.map(describe).join(', ')}; ` +
         'the site shows what it has stored and keeps nothing new until there is room again',
     );
-  const set: Record<string, string> = {};
-  if (start.shaderCache !== null && isFull(start.shaderCache.room)) {
-    set['MESA_SHADER_CACHE_DISABLE'] = 'true';
-    notes.push(
-      `Mesa's shader cache is off for this run: its folder ${describe(start.shaderCache)} ` +
-        'has no room, and a full cache would end the app',
-    );
-  }
-  return { full: full.map((folder) => folder.path), set, notes };
+  const mesa = shaderCachePlan(start.shaderCache);
+  return { full: full.map((folder) => folder.path), set: mesa.set, notes: [...notes, ...mesa.notes] };
 }
 
-export { fullBelow, startPlan };
+export { fullBelow, shaderCachePlan, startPlan };
 export type { FolderRoom, Room, StartPlan, StartRoom };
