@@ -4,7 +4,7 @@
 
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { fullBelow, startPlan } from '../platform/engines/gtk/application/full_disk.js';
+import { fullBelow, shaderCachePlan, startPlan } from '../platform/engines/gtk/application/full_disk.js';
 import type { Room } from '../platform/engines/gtk/application/full_disk.js';
 
 const MiB = 1024 * 1024;
@@ -60,5 +60,21 @@ test('a filesystem with less than the margin free counts as full: the data folde
     const mesaNotes = plan.notes.filter((note) => note.includes("Mesa's shader cache is off"));
     assert.equal(mesaNotes.length, 'MESA_SHADER_CACHE_DISABLE' in set ? 1 : 0, name);
     assert.equal(plan.notes.length, dataNotes.length + mesaNotes.length, name);
+  }
+});
+
+test('once the app runs, a full disk turns Mesa off only for the web processes WebKit starts from then on, and says so', () => {
+  const room = (free: number): Room => ({ free, size: 64 * 1024 * MiB });
+  for (const [name, folder, set] of [
+    ['room left', { path: mesa, room: room(900 * MiB) }, {}],
+    ['filled since the start', { path: mesa, room: room(0) }, { MESA_SHADER_CACHE_DISABLE: 'true' }],
+    ['nearly filled', { path: mesa, room: room(fullBelow - 4096) }, { MESA_SHADER_CACHE_DISABLE: 'true' }],
+    ['the room could not be read', { path: mesa, room: null }, {}],
+    ['Mesa keeps no cache (or it is off already)', null, {}],
+  ] as const) {
+    const plan = shaderCachePlan(folder, true);
+    assert.deepEqual(plan.set, set, name);
+    assert.equal(plan.notes.length, Object.keys(set).length, name);
+    for (const note of plan.notes) assert.ok(note.includes('web processes from now on') && note.includes(mesa), note);
   }
 });

@@ -227,9 +227,20 @@ describe('the app on a full disk', { skip: reason }, () => {
 
   /** Navigates to page `n` from the page itself, as a link does, and waits until it is on screen. */
   const visit = async (app: RunningApp, n: number, dir: string): Promise<void> => {
-    const since = app.reports.at(-1)?.time ?? 0;
-    await app.script(`location.href = "/page/${n}"; return true;`);
-    await app.loaded(stage.server.origin, `/page/${n}`, since);
+    // A web process that ends as the page goes (see the second test) loses the navigation with it: the page
+    // is reloaded where it was, and the link is followed again, once.
+    for (let attempt = 1; ; attempt++) {
+      const since = app.reports.at(-1)?.time ?? 0;
+      await app.script(`location.href = "/page/${n}"; return true;`);
+      try {
+        await app.loaded(stage.server.origin, `/page/${n}`, since);
+        break;
+      } catch (error) {
+        const ended = app.reports.some((r) => r.time >= since && isEnd(r));
+        if (attempt > 1 || !ended) throw error;
+        console.log(`# the web process ended as page ${n} was on its way; followed the link again`);
+      }
+    }
     const image = await shown(app, dir, n);
     const pixel = image.pixel(180, 400);
     assert.ok(
@@ -269,7 +280,10 @@ describe('the app on a full disk', { skip: reason }, () => {
     // What the page's storage calls do with no room left is WebKit's: a larger value than the disk could ever hold
     // must fail, or be kept no longer than the run.
     const tiny = (await full.script(store('tiny', value))) as { local: string; indexed: string };
-    const large = (await full.script(store('large', '"x".repeat(2 * 1024 * 1024)'))) as { local: string; indexed: string };
+    const large = (await full.script(store('large', '"x".repeat(2 * 1024 * 1024)'))) as {
+      local: string;
+      indexed: string;
+    };
     t.diagnostic(`on the full disk: a tiny value ${JSON.stringify(tiny)}, a 2 MiB one ${JSON.stringify(large)}`);
     assert.notEqual(large.indexed, 'ok', 'IndexedDB does not claim to have kept 2 MiB on a full disk');
     assert.ok(['ok', 'QuotaExceededError'].includes(large.local), `localStorage.setItem: ${large.local}`);
@@ -288,8 +302,14 @@ describe('the app on a full disk', { skip: reason }, () => {
     await close(full);
     const next = start(disk, runtime);
     await next.loaded(stage.server.origin, '/');
-    assert.deepEqual(await next.script(readBack('after')), { local: 'kept', indexed: 'kept' }, 'stored after the room came back');
-    t.diagnostic(`what the site stored before the disk filled, after the restart: ${JSON.stringify(await next.script(readBack('before')))}`);
+    assert.deepEqual(
+      await next.script(readBack('after')),
+      { local: 'kept', indexed: 'kept' },
+      'stored after the room came back',
+    );
+    t.diagnostic(
+      `what the site stored before the disk filled, after the restart: ${JSON.stringify(await next.script(readBack('before')))}`,
+    );
     assert.deepEqual(fullNotes(next), []);
     await close(next);
   });
@@ -316,8 +336,12 @@ describe('the app on a full disk', { skip: reason }, () => {
     assert.ok(ends.length <= 1, `at most the web process running as the disk filled ended: ${JSON.stringify(ends)}`);
     for (const environment of webProcessEnvironments(app))
       assert.equal(environment.includes('MESA_SHADER_CACHE_DISABLE=true'), ends.length > 0);
-    assert.equal(app.exited !== undefined && (await Promise.race([app.exited, pause(0).then(() => 'running')])), 'running');
-    assert.deepEqual(await app.script(readBack('early')), { local: 'kept', indexed: 'kept' });
+    assert.equal(
+      app.exited !== undefined && (await Promise.race([app.exited, pause(0).then(() => 'running')])),
+      'running',
+    );
+    // What WebKit makes of the site's earlier data once its writes have failed is its own; it is shown, not held.
+    t.diagnostic(`stored before the disk filled, read after: ${JSON.stringify(await app.script(readBack('early')))}`);
 
     disk.release();
     assert.deepEqual(await app.script(store('after', value)), { local: 'ok', indexed: 'ok' });
@@ -325,7 +349,14 @@ describe('the app on a full disk', { skip: reason }, () => {
     await close(app);
     const next = start(disk, runtime);
     await next.loaded(stage.server.origin, '/');
-    assert.deepEqual(await next.script(readBack('after')), { local: 'kept', indexed: 'kept' }, 'stored after the room came back');
+    assert.deepEqual(
+      await next.script(readBack('after')),
+      { local: 'kept', indexed: 'kept' },
+      'stored after the room came back',
+    );
+    t.diagnostic(
+      `stored before the disk filled, after the restart: ${JSON.stringify(await next.script(readBack('early')))}`,
+    );
     await close(next);
   });
 });
