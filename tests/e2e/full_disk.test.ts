@@ -321,6 +321,8 @@ describe('the app on a full disk', { skip: reason }, () => {
     const app = start(disk, runtime);
     await app.loaded(stage.server.origin, '/');
     assert.deepEqual(await app.script(store('early', value)), { local: 'ok', indexed: 'ok' });
+    // WebKit commits local storage half a second after a change: the disk fills after that.
+    await pause(1500);
 
     assert.equal(disk.fill(), 0, 'the disk is full');
     const results: unknown[] = [];
@@ -336,12 +338,12 @@ describe('the app on a full disk', { skip: reason }, () => {
     assert.ok(ends.length <= 1, `at most the web process running as the disk filled ended: ${JSON.stringify(ends)}`);
     for (const environment of webProcessEnvironments(app))
       assert.equal(environment.includes('MESA_SHADER_CACHE_DISABLE=true'), ends.length > 0);
-    assert.equal(
-      app.exited !== undefined && (await Promise.race([app.exited, pause(0).then(() => 'running')])),
-      'running',
+    assert.equal(await Promise.race([app.exited.then(() => 'ended'), pause(0).then(() => 'running')]), 'running');
+    assert.deepEqual(
+      await app.script(readBack('early')),
+      { local: 'kept', indexed: 'kept' },
+      'stored before it filled',
     );
-    // What WebKit makes of the site's earlier data once its writes have failed is its own; it is shown, not held.
-    t.diagnostic(`stored before the disk filled, read after: ${JSON.stringify(await app.script(readBack('early')))}`);
 
     disk.release();
     assert.deepEqual(await app.script(store('after', value)), { local: 'ok', indexed: 'ok' });
@@ -354,9 +356,39 @@ describe('the app on a full disk', { skip: reason }, () => {
       { local: 'kept', indexed: 'kept' },
       'stored after the room came back',
     );
-    t.diagnostic(
-      `stored before the disk filled, after the restart: ${JSON.stringify(await next.script(readBack('early')))}`,
+    assert.deepEqual(
+      await next.script(readBack('early')),
+      { local: 'kept', indexed: 'kept' },
+      'stored before it filled',
     );
     await close(next);
   });
+
+  // WebKit (2.50) drops an origin's local storage when its last page goes (a close, a crash) and it cannot
+  // count the stored items: it reads the failure as "empty" and deletes the file. With no room at all SQLite
+  // cannot open a WAL database even to read (its shared-memory index cannot grow), so a page that touched
+  // local storage on a full disk loses it at the close.
+  test(
+    'closing the app while the disk is still full keeps what the site stored',
+    { todo: "WebKit deletes an origin's local storage that it cannot open on a full disk when its page goes" },
+    async (t) => {
+      const disk = smallHome('closed-while-full', 16 * MiB);
+      const runtime = runtimeFolder('closed-while-full');
+      const first = start(disk, runtime);
+      await first.loaded(stage.server.origin, '/');
+      assert.deepEqual(await first.script(store('before', JSON.stringify('kept'))), { local: 'ok', indexed: 'ok' });
+      await close(first);
+      assert.equal(disk.fill(), 0, 'the disk is full');
+      const full = start(disk, runtime);
+      await full.loaded(stage.server.origin, '/');
+      t.diagnostic(`read on the full disk: ${JSON.stringify(await full.script(readBack('before')))}`);
+      await close(full);
+      disk.release();
+      const next = start(disk, runtime);
+      await next.loaded(stage.server.origin, '/');
+      const after = await next.script(readBack('before'));
+      await close(next);
+      assert.deepEqual(after, { local: 'kept', indexed: 'kept' }, 'stored before the disk filled');
+    },
+  );
 });
