@@ -184,9 +184,9 @@ function currentShaderCacheFolder(): string | null {
 /**
  * Reads the room left where the site's data, its cache and Mesa's shader
  * cache are written, and applies the plan for a full disk (see full_disk.ts):
- * before GTK opens the display, so that Mesa in this process reads the
- * variables when it first starts, and before WebKit starts its web process,
- * which inherits them.
+ * before the window is made, so that Mesa in this process reads the variable
+ * when GTK's renderer first starts it, and before WebKit starts its web
+ * process, which inherits it.
  */
 function prepareForFullDisk(applicationId: string): void {
   try {
