@@ -4,7 +4,7 @@
 
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { shaderCacheToShare } from '../platform/engines/gtk/application/shader_cache.js';
+import { shaderCacheFolder, shaderCacheToShare } from '../platform/engines/gtk/application/shader_cache.js';
 
 test("the web process is shown Mesa's shader cache only where Mesa's variables put it outside the folders it sees already", () => {
   const home = '/home/ana';
@@ -64,6 +64,37 @@ test("the web process is shown Mesa's shader cache only where Mesa's variables p
     assert.equal(
       shaderCacheToShare({ environment: (variable) => env[variable] ?? null, userCacheDir, homeDir: home }),
       share,
+      name,
+    );
+  }
+});
+
+test('the folder Mesa writes its shader cache in, whose filesystem must have room, is read as Mesa reads it', () => {
+  const home = '/home/ana';
+  for (const [name, environment, folder] of [
+    ["nothing set: the home folder's .cache", {}, '/home/ana/.cache'],
+    ['XDG_CACHE_HOME', { XDG_CACHE_HOME: '/run/ana/cache' }, '/run/ana/cache'],
+    ["an empty XDG_CACHE_HOME: the home folder's .cache", { XDG_CACHE_HOME: '' }, '/home/ana/.cache'],
+    [
+      'MESA_SHADER_CACHE_DIR over XDG_CACHE_HOME',
+      { MESA_SHADER_CACHE_DIR: '/var/cache/mesa/', XDG_CACHE_HOME: '/c' },
+      '/var/cache/mesa',
+    ],
+    ['the older name alone', { MESA_GLSL_CACHE_DIR: '/srv/glsl' }, '/srv/glsl'],
+    ['an empty MESA_SHADER_CACHE_DIR: no cache', { MESA_SHADER_CACHE_DIR: '' }, null],
+    ['a relative MESA_SHADER_CACHE_DIR: no cache', { MESA_SHADER_CACHE_DIR: 'gl' }, null],
+    ['the cache turned off', { MESA_SHADER_CACHE_DISABLE: 'yes' }, null],
+    ['the cache turned off by the older name', { MESA_GLSL_CACHE_DISABLE: 'true', XDG_CACHE_HOME: '/c' }, null],
+    ['the cache kept on', { MESA_SHADER_CACHE_DISABLE: '0', XDG_CACHE_HOME: '/c' }, '/c'],
+  ] as const) {
+    const env: Record<string, string> = environment;
+    assert.equal(
+      shaderCacheFolder({
+        environment: (variable) => env[variable] ?? null,
+        userCacheDir: '/elsewhere',
+        homeDir: home,
+      }),
+      folder,
       name,
     );
   }

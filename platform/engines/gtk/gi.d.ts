@@ -170,6 +170,8 @@ declare module 'gi://Gio' {
     }
     class FileInfo extends GObject.Object {
       get_name(): string;
+      has_attribute(attribute: string): boolean;
+      get_attribute_uint64(attribute: string): number;
     }
     class FileEnumerator extends GObject.Object {
       next_file(cancellable: Cancellable | null): FileInfo | null;
@@ -195,6 +197,7 @@ declare module 'gi://Gio' {
         flags: FileQueryInfoFlags,
         cancellable: Cancellable | null,
       ): FileEnumerator;
+      query_filesystem_info(attributes: string, cancellable: Cancellable | null): FileInfo;
     }
     enum NetworkConnectivity {
       LOCAL = 1,

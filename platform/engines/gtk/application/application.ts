@@ -13,14 +13,16 @@ import type { Binding, DisplayList, NativeMessage } from '../../../toolkit/index
 import { AccessibleTexts } from '../engine/accessible_texts.js';
 import { GtkEngine } from '../engine/gtk_engine.js';
 import { attachInput } from '../engine/input.js';
-import { logError, setLogPrefix } from '../engine/logging.js';
+import { logError, logNote, setLogPrefix } from '../engine/logging.js';
 import { GtkNativeChannel } from '../engine/native_channel.js';
 import { placeChildrenExactly } from '../engine/placement.js';
 import { ColorScheme } from '../web_view/color_scheme.js';
 import { GtkWebView } from '../web_view/gtk_web_view.js';
 import { chooseRenderingPath, fitToCompositor } from './display_stack.js';
 import type { RenderingChoice } from './rendering_path.js';
-import { shaderCacheToShare } from './shader_cache.js';
+import { shaderCachePlan, startPlan } from './full_disk.js';
+import type { FolderRoom } from './full_disk.js';
+import { shaderCacheFolder, shaderCacheToShare } from './shader_cache.js';
 
 const defaultSize = { width: 360, height: 720 };
 
@@ -68,10 +70,18 @@ interface AppHooks {
   readonly handOff?: (uri: string) => void;
 }
 
+/** The folders of the site's data and cache for the app `applicationId`, under the user's directories. */
+function siteFolders(applicationId: string): { dataDir: string; cacheDir: string } {
+  return {
+    dataDir: GLib.build_filenamev([GLib.get_user_data_dir(), applicationId]),
+    cacheDir: GLib.build_filenamev([GLib.get_user_cache_dir(), applicationId]),
+  };
+}
+
 /** The session the site's data lives in, kept under the user's directories for the app `applicationId`. */
 function persistentSession(applicationId: string): WebKit.NetworkSession {
-  const dataDir = GLib.build_filenamev([GLib.get_user_data_dir(), applicationId]);
-  const cacheDir = GLib.build_filenamev([GLib.get_user_cache_dir(), applicationId]);
+  const { dataDir, cacheDir } = siteFolders(applicationId);
+  // On a full disk these fail (returning -1) and WebKit's stores then fail softly too: nothing here is fatal.
   GLib.mkdir_with_parents(dataDir, 0o700);
   GLib.mkdir_with_parents(cacheDir, 0o700);
   const session = WebKit.NetworkSession.new(dataDir, cacheDir);
@@ -140,6 +150,80 @@ function webContext(): WebKit.WebContext {
 }
 
 /**
+ * `path` and the room on its filesystem. A folder not made yet will lie on
+ * the filesystem of its nearest folder that exists, so that one is asked.
+ */
+function folderRoom(path: string): FolderRoom {
+  for (let dir = path; ;) {
+    try {
+      const info = Gio.File.new_for_path(dir).query_filesystem_info('filesystem::free,filesystem::size', null);
+      if (!info.has_attribute('filesystem::free') || !info.has_attribute('filesystem::size')) break;
+      const room = {
+        free: info.get_attribute_uint64('filesystem::free'),
+        size: info.get_attribute_uint64('filesystem::size'),
+      };
+      return { path, room };
+    } catch {
+      const parent = GLib.path_get_dirname(dir);
+      if (parent === dir) break;
+      dir = parent;
+    }
+  }
+  return { path, room: null };
+}
+
+/** Where Mesa keeps its shader cache, read now, or null where it keeps none (also once it is turned off). */
+function currentShaderCacheFolder(): string | null {
+  return shaderCacheFolder({
+    environment: (name) => GLib.getenv(name),
+    userCacheDir: GLib.get_user_cache_dir(),
+    homeDir: GLib.get_home_dir(),
+  });
+}
+
+/**
+ * Reads the room left where the site's data, its cache and Mesa's shader
+ * cache are written, and applies the plan for a full disk (see full_disk.ts):
+ * before the window is made, so that Mesa in this process reads the variable
+ * when GTK's renderer first starts it, and before WebKit starts its web
+ * process, which inherits it.
+ */
+function prepareForFullDisk(applicationId: string): void {
+  try {
+    const { dataDir, cacheDir } = siteFolders(applicationId);
+    const mesa = currentShaderCacheFolder();
+    const plan = startPlan({
+      data: folderRoom(dataDir),
+      cache: folderRoom(cacheDir),
+      shaderCache: mesa === null ? null : folderRoom(mesa),
+    });
+    for (const [name, value] of Object.entries(plan.set)) GLib.setenv(name, value, true);
+    for (const note of plan.notes) logNote(note);
+  } catch (error) {
+    logError('reading the free space at start', error);
+  }
+}
+
+/**
+ * Keeps the next web process's Mesa off a disk that has filled since the start:
+ * a web process whose Mesa writes its cache there dies with SIGBUS at the
+ * page's next new shader, and so would each one started to replace it. Called
+ * where WebKit may start a web process next; once the cache is off, Mesa keeps
+ * no folder and nothing is read again.
+ */
+function keepShaderCacheOffFullDisk(): void {
+  try {
+    const mesa = currentShaderCacheFolder();
+    if (mesa === null) return;
+    const plan = shaderCachePlan(folderRoom(mesa), true);
+    for (const [name, value] of Object.entries(plan.set)) GLib.setenv(name, value, true);
+    for (const note of plan.notes) logNote(note);
+  } catch (error) {
+    logError('reading the free space for the web process', error);
+  }
+}
+
+/**
  * The signals that end the app as a window close does: SIGHUP (the session or
  * terminal that started it went away), SIGINT (Ctrl+C in that terminal) and
  * SIGTERM (the system or a service manager asks it to stop).
@@ -152,6 +236,7 @@ type Program = () => void;
 /** Runs `program` in the app that `identity` names until it ends; returns the process's exit status. */
 function runApp(program: Program, identity: AppIdentity, hooks: AppHooks = {}): number {
   setLogPrefix(identity.logPrefix);
+  prepareForFullDisk(identity.applicationId);
   GLib.set_prgname(identity.applicationId);
   GLib.set_application_name(identity.name);
   const application = new Gtk.Application({
@@ -232,6 +317,7 @@ function runApp(program: Program, identity: AppIdentity, hooks: AppHooks = {}): 
       ...(hooks.messageHandled ? { observe: hooks.messageHandled } : {}),
       ...(hooks.handOff ? { handOff: hooks.handOff } : {}),
       fullscreen: { window, holdMetrics: (held) => engine.holdMetrics(held) },
+      beforeWebProcess: keepShaderCacheOffFullDisk,
       errorPageStyle: { accentColor: identity.brandColor, titleFontFamily: identity.titleFontFamily },
     });
     attachInput(window, {

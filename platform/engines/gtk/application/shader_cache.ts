@@ -63,5 +63,27 @@ function shaderCacheToShare(facts: ShaderCacheFacts): string | null {
   return path;
 }
 
-export { shaderCacheToShare };
+/**
+ * The folder Mesa keeps its shader cache in, as Mesa picks it (the cache's own
+ * `mesa_shader_cache` folder goes inside), or null where Mesa keeps none: the
+ * cache is turned off, or its variable names a folder Mesa cannot use (empty,
+ * relative). Its filesystem is the one a full disk must not reach: Mesa maps
+ * the cache's index into memory, and a write to it where the filesystem has no
+ * room left ends the process with SIGBUS.
+ */
+function shaderCacheFolder(facts: ShaderCacheFacts): string | null {
+  const disabled = facts.environment('MESA_SHADER_CACHE_DISABLE') ?? facts.environment('MESA_GLSL_CACHE_DISABLE');
+  if (disabled !== null && mesaTrue.has(disabled.trim().toLowerCase())) return null;
+  const dir = facts.environment('MESA_SHADER_CACHE_DIR') ?? facts.environment('MESA_GLSL_CACHE_DIR');
+  if (dir !== null) {
+    const parts = absoluteParts(dir);
+    return parts === undefined ? null : `/${parts.join('/')}`;
+  }
+  // Mesa reads XDG_CACHE_HOME as it is, and otherwise the home folder's .cache.
+  const xdg = facts.environment('XDG_CACHE_HOME');
+  if (xdg !== null && xdg !== '') return xdg;
+  return `${facts.homeDir.replace(/\/+$/, '')}/.cache`;
+}
+
+export { shaderCacheFolder, shaderCacheToShare };
 export type { ShaderCacheFacts };

@@ -66,6 +66,12 @@ interface GtkWebViewOptions {
   readonly colorScheme?: ColorScheme;
   /** The app's look on the error pages, the crash page's too. */
   readonly errorPageStyle: ErrorPageStyle;
+  /**
+   * Called where WebKit may start a web process for the view next, which
+   * inherits this process's environment then: at the launch, at each
+   * navigation's decision and before a crashed page's reload.
+   */
+  readonly beforeWebProcess?: () => void;
 }
 
 class GtkWebView {
@@ -97,7 +103,10 @@ class GtkWebView {
     });
     this.crashes = new CrashRecovery({
       view: () => this.view,
-      crashed: () => this.fullscreen.reset(),
+      crashed: () => {
+        this.fullscreen.reset();
+        options.beforeWebProcess?.();
+      },
       pageStyle: options.errorPageStyle,
     });
     options.native.setHandler((message) => this.handle(message));
@@ -143,6 +152,7 @@ class GtkWebView {
   }
 
   private launch(url: string, settings: WebViewSettings, rect: Rect): void {
+    this.options.beforeWebProcess?.();
     const session = this.options.session();
     const view = new WebKit.WebView({
       web_context: this.options.context(),
@@ -223,6 +233,7 @@ class GtkWebView {
         }
         return false;
       }
+      this.options.beforeWebProcess?.();
       const navigation = decision as WebKit.NavigationPolicyDecision;
       const action = navigation.get_navigation_action();
       const facts = navigationFacts(action, settings);
