@@ -236,6 +236,7 @@ function runApp(program: Program, identity: AppIdentity, hooks: AppHooks = {}): 
       leaveFullscreen: () => webViews.leaveFullscreen(),
       reload: () => webViews.reload(),
       zoomAllowed: () => webViews.launchSettings?.withZoom === true,
+      userInput: () => webViews.unresponsive.userInput(),
     });
     window.set_child(overlay);
     window.connect('close-request', () => {

@@ -6,7 +6,15 @@
 // before WebKit finds out is done again once it does; and a notice over the
 // view offers to reload once the page has stayed unresponsive a while. The
 // decisions are the pure rules' (rules.ts); this is the wiring to the view and
-// the notice. Ending the process loses nothing the site stored: its storage
+// the notice.
+//
+// WebKit finds out only when it waits for an answer: one to an input event
+// that reached the page, or to a load. A process the system has stopped gets
+// no input event through (the first one it leaves unanswered holds the rest
+// back, and a pointer's motion starts no wait), so at each key or button the
+// user presses the view's process is also asked a question of its own, in a
+// world of the app's, and one left unanswered for `probeWait` counts as
+// WebKit's reading would. Ending the process loses nothing the site stored: its storage
 // lives in the network process and on disk. WebKit reports the end with
 // TERMINATED_BY_API, which the crash recovery leaves alone.
 
@@ -29,11 +37,19 @@ type Request = () => void;
 
 const now = (): number => GLib.get_monotonic_time() / 1000;
 
+/** How long the app's own question to the web process may go unanswered before the process counts as unresponsive, in ms: WebKit's own wait. */
+const probeWait = 3_000;
+
+/** The script world the question is asked in, apart from the page's own scripts. */
+const probeWorld = 'quillmar-probe';
+
 class UnresponsivePages {
   private hangs = new HangWatch<Request>();
   private readonly notice: UnresponsiveNotice;
   private watched: WebKit.WebView | undefined;
   private timer: number | undefined;
+  /** The question in flight to the watched view's process: its timer, and whether it is overdue. */
+  private probe: { timer: number | undefined; overdue: boolean } | undefined;
 
   constructor(private readonly options: UnresponsiveOptions) {
     this.notice = new UnresponsiveNotice(options.overlay, {
@@ -70,6 +86,7 @@ class UnresponsivePages {
     // Whoever ended it, the next process starts with nothing against it.
     on('web-process-terminated', () => {
       if (this.watched !== view) return;
+      this.dropProbe();
       this.hangs.ended();
       this.refresh();
     });
@@ -82,8 +99,47 @@ class UnresponsivePages {
     else this.apply(view, this.hangs.ask(request, now()));
   }
 
+  /** The user pressed a key or a button: asks the watched view's web process a question, unless one is in flight. */
+  userInput(): void {
+    const view = this.watched;
+    if (view === undefined || this.probe !== undefined) return;
+    const probe: { timer: number | undefined; overdue: boolean } = { timer: undefined, overdue: false };
+    this.probe = probe;
+    probe.timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, probeWait, () => {
+      probe.timer = undefined;
+      probe.overdue = true;
+      if (this.probe === probe && this.watched === view) this.apply(view, this.hangs.responsiveness(false, now()));
+      return GLib.SOURCE_REMOVE;
+    });
+    try {
+      // https://webkitgtk.org/reference/webkitgtk/stable/method.WebView.evaluate_javascript.html
+      view.evaluate_javascript('0', -1, probeWorld, null, null, (_view, result) => {
+        try {
+          view.evaluate_javascript_finish(result);
+        } catch {
+          // No answer: the process ended with the question (its end is followed on its own).
+          return;
+        }
+        if (this.probe !== probe) return;
+        this.dropProbe();
+        // Late, but answered: the process answers again, unless WebKit itself still waits for it.
+        if (probe.overdue && this.watched === view && view.get_is_web_process_responsive())
+          this.apply(view, this.hangs.responsiveness(true, now()));
+      });
+    } catch (error) {
+      logError('asking the web process', error);
+      this.dropProbe();
+    }
+  }
+
+  private dropProbe(): void {
+    if (this.probe?.timer !== undefined) GLib.source_remove(this.probe.timer);
+    this.probe = undefined;
+  }
+
   /** The view is closed: no notice, no timer, nothing watched. */
   dispose(): void {
+    this.dropProbe();
     this.watched = undefined;
     this.hangs = new HangWatch<Request>();
     this.refresh();
