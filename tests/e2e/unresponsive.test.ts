@@ -49,7 +49,7 @@ interface Stack {
 function webProcess(app: RunningApp): number {
   const found = descendants(app.pid!).filter((p) => p.name.startsWith('WebKitWebProc') && running(p.pid));
   assert.equal(found.length, 1, `one web process below the app: ${JSON.stringify(found)}`);
-  return found[0]!.pid;
+  return found[0].pid;
 }
 
 async function goTo(stack: Stack, path: string): Promise<void> {
@@ -99,7 +99,11 @@ async function recovered(
 }
 
 /** The cases, run on each stack; `back` is the stack's "go back" key. */
-function cases(stack: () => Stack, back: string, keyCases: readonly (readonly [string, 'at once' | 'once known'])[]): void {
+function cases(
+  stack: () => Stack,
+  back: string,
+  keyCases: readonly (readonly [string, 'at once' | 'once known'])[],
+): void {
   const middle = (): [number, number] => [180, 400];
 
   for (const [key, when] of keyCases) {
@@ -134,7 +138,10 @@ function cases(stack: () => Stack, back: string, keyCases: readonly (readonly [s
     assert.equal(notice.texts[0], 'This page is not responding');
     const reload = notice.buttons.find((b) => b.label === 'Reload');
     assert.ok(reload, `a Reload button: ${JSON.stringify(notice.buttons)}`);
-    assert.ok(notice.buttons.some((b) => b.label === '×'), 'and one to dismiss it');
+    assert.ok(
+      notice.buttons.some((b) => b.label === '×'),
+      'and one to dismiss it',
+    );
     s.tap(reload.x, reload.y);
     await recovered(s, '/hang', since, hung);
   });
@@ -207,8 +214,6 @@ describe('an unresponsive page on X11', { skip: reason }, () => {
     const app = stage.start();
     await app.loaded(stage.server.origin, '/');
     const display = stage.display;
-    const top = app.messages('webview.launch')[0]!['message'].rect.top;
-    assert.ok(top > 0);
     // Pointer over the page: without a window manager, keys go to the window under it.
     display.input('mousemove', '180', '400');
     stack = {

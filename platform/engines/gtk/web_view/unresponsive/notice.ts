@@ -44,7 +44,11 @@ class UnresponsiveNotice {
       hexpand: true,
       valign: Gtk.Align.CENTER,
     });
-    const title = new Gtk.Label({ label: 'This page is not responding', xalign: 0, ellipsize: Pango.EllipsizeMode.END });
+    const title = new Gtk.Label({
+      label: 'This page is not responding',
+      xalign: 0,
+      ellipsize: Pango.EllipsizeMode.END,
+    });
     const detail = new Gtk.Label({
       label: 'Wait for it, or reload it',
       xalign: 0,
