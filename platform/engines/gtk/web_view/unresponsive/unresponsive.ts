@@ -117,8 +117,8 @@ class UnresponsivePages {
         try {
           view.evaluate_javascript_finish(result);
         } catch {
-          // No answer: the process ended with the question (its end is followed on its own).
-          return;
+          // Not an answer, but not silence either: the page it was put to has gone (another page's
+          // process took over), or the process ended, whose end is followed on its own.
         }
         if (this.probe !== probe) return;
         this.dropProbe();
