@@ -146,21 +146,32 @@ function cases(
     await recovered(s, '/hang', since, hung);
   });
 
-  test('a web process stopped by the system: the notice shows after a tap, goes when dismissed, and the reload key ends the process', async () => {
+  test('a web process stopped by the system: the notice comes after a tap and goes when it runs again; dismissed, it stays away, and the reload key ends the process', async () => {
     const s = stack();
     const hung = await openHangingPage(s, '/');
     const since = s.app.reports.at(-1)!.time;
+    const noticeGone = (what: string, timeout: number): Promise<true> =>
+      until(
+        async () => ((await s.app.command('state'))['unresponsiveNotice'] === null ? true : undefined),
+        what,
+        timeout,
+      );
     process.kill(hung.pid, 'SIGSTOP');
     try {
+      // Stopped and let go again: the notice goes by itself, and the process lives on.
+      s.tap(...middle());
+      await noticeShown(s.app, 12_000);
+      process.kill(hung.pid, 'SIGCONT');
+      await noticeGone('the notice to go once the process runs again', 3000);
+      assert.equal(webProcess(s.app), hung.pid, 'the same web process');
+      assert.equal(await s.app.scriptText('return document.title;'), '/');
+
+      process.kill(hung.pid, 'SIGSTOP');
       s.tap(...middle());
       const notice = await noticeShown(s.app, 12_000);
       const dismiss = notice.buttons.find((b) => b.label === '×')!;
       s.tap(dismiss.x, dismiss.y);
-      await until(
-        async () => ((await s.app.command('state'))['unresponsiveNotice'] === null ? true : undefined),
-        'the dismissed notice to go',
-        3000,
-      );
+      await noticeGone('the dismissed notice to go', 3000);
       await pause(1000);
       assert.equal((await s.app.command('state'))['unresponsiveNotice'], null, 'and stays away');
       s.key('F5');
@@ -186,12 +197,19 @@ function cases(
     }
   });
 
-  test('a page busy for 3 s is left to finish: the same web process, and no notice left', async () => {
+  test('a page busy for 3 s is left to finish: the same web process, and no notice', async () => {
     const s = stack();
     const { pid } = await openHangingPage(s, '/slow');
     const since = s.app.reports.at(-1)!.time;
     s.tap(...middle());
-    await pause(6000);
+    // The notice would come about 5 s after the tap; it is looked for until 6 s after it.
+    const until6s = Date.now() + 6000;
+    let noticeSeen = false;
+    while (Date.now() < until6s) {
+      noticeSeen ||= (await s.app.command('state'))['unresponsiveNotice'] !== null;
+      await pause(250);
+    }
+    assert.equal(noticeSeen, false, 'no notice at any time');
     assert.equal(await s.app.scriptText('return document.title;'), 'finished', 'the busy script ran to its end');
     assert.equal(webProcess(s.app), pid, 'the same web process');
     assert.equal((await s.app.command('state'))['unresponsiveNotice'], null);
