@@ -121,7 +121,9 @@ function cases(
       await recovered(s, path, since, hung);
       const took = Date.now() - asked;
       t.diagnostic(`${key} ${when}: ${path} loaded ${took} ms after the key`);
-      assert.ok(took < 8000, `within a few seconds (${took} ms)`);
+      // Known, the process is ended at once; just before, once WebKit or the app's own question finds out (3 s).
+      const bound = when === 'once known' ? 2500 : 8000;
+      assert.ok(took < bound, `within ${bound} ms (${took} ms)`);
     });
   }
 
