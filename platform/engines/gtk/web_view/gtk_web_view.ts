@@ -20,7 +20,8 @@
 // own: what a navigation or a page's new window may load (navigation/); the
 // session's downloads (downloads/); a page's fullscreen (fullscreen/), during
 // which the view covers the window and the body's rectangle is kept for its
-// return (a crash, a close and a new launch leave fullscreen first); the app's
+// return (a crash, the end of an unresponsive page's process, a close and a
+// new launch leave fullscreen first); the app's
 // error page when the main frame's load fails with no page of the site to
 // show, loaded again when the network comes back (failed_loads/); its load
 // progress along its top edge (load_progress.ts); Back, Forward and Reload in
@@ -108,6 +109,7 @@ class GtkWebView {
     this.unresponsive = new UnresponsivePages({
       overlay: options.overlay,
       reload: () => this.reload(),
+      ending: () => this.fullscreen.reset(),
     });
     options.native.setHandler((message) => this.handle(message));
   }

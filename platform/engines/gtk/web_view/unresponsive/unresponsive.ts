@@ -8,15 +8,19 @@
 // decisions are the pure rules' (rules.ts); this is the wiring to the view and
 // the notice.
 //
-// WebKit finds out only when it waits for an answer: one to an input event
-// that reached the page, or to a load. A process the system has stopped gets
-// no input event through (the first one it leaves unanswered holds the rest
-// back, and a pointer's motion starts no wait), so at each key or button the
-// user presses the view's process is also asked a question of its own, in a
-// world of the app's, and one left unanswered for `probeWait` counts as
-// WebKit's reading would. Ending the process loses nothing the site stored: its storage
-// lives in the network process and on disk. WebKit reports the end with
-// TERMINATED_BY_API, which the crash recovery leaves alone.
+// WebKit finds out only when it waits for an answer: to an input event that
+// reached the page, or to a load. It does not find out about a process the
+// system has stopped before the user's tap reaches it (measured on 2.50: a
+// tap on a stopped process left WebKit's reading unchanged for 12 s, as did
+// 11 s without input). So at each key or button the user presses, the view's
+// process is also asked a question of the app's own, in a world of its own
+// apart from the page's scripts, and one left unanswered for `probeWait`
+// counts as WebKit's reading would.
+//
+// Ending the process loses nothing the site stored: its storage lives in the
+// network process and on disk. WebKit reports the end with TERMINATED_BY_API,
+// which the crash recovery leaves alone; the request is then done in the
+// view's next web process, with the view's history as it was.
 
 import GLib from 'gi://GLib';
 import type Gtk from 'gi://Gtk?version=4.0';
@@ -30,6 +34,8 @@ interface UnresponsiveOptions {
   readonly overlay: Gtk.Overlay;
   /** The user's reload, as the reload keys give it: the notice's Reload button does the same. */
   readonly reload: () => void;
+  /** Called as the app is about to end the view's web process, as at a crash (a page's fullscreen ends with it). */
+  readonly ending: () => void;
 }
 
 /** A request of the user's for the open view, done now and, if its process is ended for it, again in the new one. */
@@ -148,6 +154,7 @@ class UnresponsivePages {
   private apply(view: WebKit.WebView, step: Step<Request>): void {
     if (step.end) {
       try {
+        this.options.ending();
         // https://webkitgtk.org/reference/webkitgtk/stable/method.WebView.terminate_web_process.html
         view.terminate_web_process();
       } catch (error) {
