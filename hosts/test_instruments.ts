@@ -5,15 +5,16 @@
 //   QUILLMAR_STAND_IN_CAPTURE                         "1": WebKit's stand-in camera and microphone, so that pages have devices to ask for
 //   QUILLMAR_WINDOW_SIZE                              "WIDTHxHEIGHT": the window's size before the compositor has its say
 // It reports on standard output, one JSON object a line ({"report": ...}),
-// among them WebKit's own TLS failures and web-process ends and the items
+// among them WebKit's own TLS failures, web-process ends and its readings of
+// whether the web process answers, and the items
 // of each context menu as it opens, and
 // takes commands on standard input, one JSON object a line:
 //   {"id": n, "command": "state" | "close" | "resize", "width", "height" | "script", "body" | "screenshot", "path"
 //          | "send", "message"}
 // where "send" hands the native side a message as the page sends one, and
 // "state" tells of the window, the view, whether the window is fullscreen, the
-// download notice with its texts and where its buttons are (for the tests to
-// tap them), GTK's text direction, and the handlers of the GTK web view still
+// download notice and the unresponsive page's notice with their texts and
+// where their buttons are (for the tests to tap them), GTK's text direction, and the handlers of the GTK web view still
 // connected to the open view and to the last closed one. The files that Open
 // would give to the system are reported as hand-offs, as app schemes are.
 
@@ -126,6 +127,9 @@ function watchView(run: TestRun): void {
       }),
       // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.web-process-terminated.html
       view.connect('web-process-terminated', (_view, reason) => report({ report: 'web-process-terminated', reason })),
+      view.connect('notify::is-web-process-responsive', () =>
+        report({ report: 'web-process-responsive', responsive: view.get_is_web_process_responsive() }),
+      ),
       // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.load-failed.html: false, so the app's own handling goes on.
       view.connect('load-failed', (_view, _event, uri, error) => {
         report({
@@ -171,6 +175,7 @@ const viewSignals = [
   'load-failed',
   'permission-request',
   'web-process-terminated',
+  'notify::is-web-process-responsive',
   'notify::uri',
   'notify::estimated-load-progress',
   'notify::zoom-level',
@@ -246,9 +251,8 @@ function saveScreenshot(
   window.queue_draw();
 }
 
-/** The download notice as shown: its texts, progress and buttons with their centres in the window; null when hidden. */
-function notice(running: RunningApp): Record<string, unknown> | null {
-  const widget = running.webViews.downloads.noticeWidget;
+/** A notice over the view as shown (`widget`): its texts, progress and buttons with their centres in the window; null when hidden. */
+function notice(running: RunningApp, widget: Gtk.Widget): Record<string, unknown> | null {
   if (widget.get_parent() === null) return null;
   const texts: string[] = [];
   const buttons: { label: string | null; x: number; y: number }[] = [];
@@ -302,7 +306,8 @@ function state(run: TestRun): Record<string, unknown> {
     timers: running.engine.pendingTimers,
     ...counts(running),
     fullscreen: running.window.is_fullscreen(),
-    notice: notice(running),
+    notice: notice(running, running.webViews.downloads.noticeWidget),
+    unresponsiveNotice: notice(running, running.webViews.unresponsive.noticeWidget),
     view:
       view === undefined
         ? null

@@ -30,6 +30,7 @@ const viewSignals = [
   'load-failed',
   'permission-request',
   'web-process-terminated',
+  'notify::is-web-process-responsive',
   'notify::uri',
   'notify::estimated-load-progress',
   'notify::zoom-level',

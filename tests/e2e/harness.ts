@@ -182,6 +182,12 @@ export interface EndReport extends Report {
   readonly reason: number;
 }
 
+/** A 'web-process-responsive' report: WebKit's reading of whether the web process answers, as it changes. */
+export interface ResponsiveReport extends Report {
+  readonly report: 'web-process-responsive';
+  readonly responsive: boolean;
+}
+
 /** A 'context-menu' report: WebKit's names of its items as shown, SEPARATOR between groups. */
 export interface MenuReport extends Report {
   readonly report: 'context-menu';
@@ -213,6 +219,8 @@ export interface StateReport extends Report {
   readonly toplevels: number;
   readonly fullscreen: boolean;
   readonly notice: NoticeState | null;
+  /** The notice that the page is not responding, as the download notice's state gives it. */
+  readonly unresponsiveNotice: NoticeState | null;
   readonly view: {
     readonly uri: string | null;
     readonly canGoBack: boolean;
@@ -232,6 +240,7 @@ export const isFrame = (r: Report): r is FrameReport => r.report === 'frame';
 export const isHandOff = (r: Report): r is AddressReport => r.report === 'hand-off';
 export const isTlsError = (r: Report): r is TlsErrorReport => r.report === 'tls-error';
 export const isEnd = (r: Report): r is EndReport => r.report === 'web-process-terminated';
+export const isResponsive = (r: Report): r is ResponsiveReport => r.report === 'web-process-responsive';
 export const isMenu = (r: Report): r is MenuReport => r.report === 'context-menu';
 /** A launch or a resize message, by its type. */
 export const isPlacing = (r: Report, type: 'webview.launch' | 'webview.resize'): r is PlacingReport =>

@@ -837,6 +837,10 @@ declare module 'gi://WebKit?version=6.0' {
     class PermissionRequest {
       deny(): void;
     }
+    class BackForwardListItem extends GObject.Object {}
+    class BackForwardList extends GObject.Object {
+      get_back_item(): BackForwardListItem | null;
+    }
     class WebView extends Gtk.Widget {
       static readonly $gtype: GObject.GType;
       constructor();
@@ -855,12 +859,15 @@ declare module 'gi://WebKit?version=6.0' {
       readonly is_loading: boolean;
       can_go_back(): boolean;
       go_back(): void;
+      get_back_forward_list(): BackForwardList;
+      go_to_back_forward_list_item(item: BackForwardListItem): void;
       can_go_forward(): boolean;
       go_forward(): void;
       reload(): void;
       stop_loading(): void;
       try_close(): void;
       terminate_web_process(): void;
+      get_is_web_process_responsive(): boolean;
       set_background_color(color: Gdk.RGBA): void;
       get_estimated_load_progress(): number;
       get_zoom_level(): number;

@@ -325,6 +325,7 @@ function runApp(program: Program, identity: AppIdentity, hooks: AppHooks = {}): 
       leaveFullscreen: () => webViews.leaveFullscreen(),
       reload: () => webViews.reload(),
       zoomAllowed: () => webViews.launchSettings?.withZoom === true,
+      userInput: () => webViews.unresponsive.userInput(),
     });
     window.set_child(overlay);
     // https://docs.gtk.org/gtk4/signal.Window.close-request.html: false, so the window still closes.

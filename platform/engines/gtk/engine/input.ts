@@ -2,7 +2,9 @@
 // the user's "go back" in its desktop and touch forms (which first leaves a
 // page's fullscreen), Escape out of fullscreen, reload (F5, Ctrl+R and the
 // Reload key: with no address bar or menu, the one way to try a failed page
-// again by key), and every way of zooming, which the app does not allow.
+// again by key), and every way of zooming, which the app does not allow. Each
+// key and button press is also told on, before anything else reads it, so
+// that the web view can ask whether its page still answers.
 
 import Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
@@ -18,6 +20,8 @@ interface InputOptions {
   readonly reload: () => void;
   /** Whether the open view allows zooming (never, with the app's settings). */
   readonly zoomAllowed: () => boolean;
+  /** Told of each key and button press the window reads, before the web view has it. */
+  readonly userInput?: () => void;
 }
 
 const zoomKeys = new Set([
@@ -39,6 +43,7 @@ function attachInput(window: Gtk.Window, options: InputOptions): void {
   const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
   // https://docs.gtk.org/gtk4/signal.EventControllerKey.key-pressed.html: true, the key handled here in the capture phase, never reaches the view.
   keys.connect('key-pressed', (_controller, keyval, _keycode, state) => {
+    options.userInput?.();
     const mods: number =
       state &
       (Gdk.ModifierType.CONTROL_MASK |
@@ -63,6 +68,11 @@ function attachInput(window: Gtk.Window, options: InputOptions): void {
     return false;
   });
   window.add_controller(keys);
+
+  // Any button, any touch; never claimed, so the press goes on to the view as before.
+  const presses = new Gtk.GestureClick({ button: 0, propagation_phase: Gtk.PropagationPhase.CAPTURE });
+  presses.connect('pressed', () => options.userInput?.());
+  window.add_controller(presses);
 
   const backButton = new Gtk.GestureClick({ button: 8, propagation_phase: Gtk.PropagationPhase.CAPTURE });
   // https://docs.gtk.org/gtk4/signal.GestureClick.pressed.html

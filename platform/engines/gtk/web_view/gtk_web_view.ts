@@ -9,7 +9,10 @@
 // destroyed. A crashed web process is reloaded in place (the view itself
 // lives on, so it is not reported as destroyed); a crash within 10 s of that
 // reload shows a page saying so, with a link to load the page again
-// (failed_loads/crash_recovery.ts).
+// (failed_loads/crash_recovery.ts). A page that stops answering is ended
+// when the user reloads or goes back, and the request done in a new web
+// process; a notice offers to reload it once it has not answered for a while
+// (unresponsive/).
 // WebKitGTK reports no scroll offsets to the UI process, so no scroll events
 // are sent.
 //
@@ -17,7 +20,8 @@
 // own: what a navigation or a page's new window may load (navigation/); the
 // session's downloads (downloads/); a page's fullscreen (fullscreen/), during
 // which the view covers the window and the body's rectangle is kept for its
-// return (a crash, a close and a new launch leave fullscreen first); the app's
+// return (a crash, the end of an unresponsive page's process, a close and a
+// new launch leave fullscreen first); the app's
 // error page when the main frame's load fails with no page of the site to
 // show, loaded again when the network comes back (failed_loads/); its load
 // progress along its top edge (load_progress.ts); Back, Forward and Reload in
@@ -47,6 +51,7 @@ import { NewWindowBurst } from './navigation/new_window_burst.js';
 import { navigationVerdict, newWindowVerdict } from './navigation/uri_policy.js';
 import type { NavigationFacts } from './navigation/uri_policy.js';
 import { ViewHandlers, endView } from './view_ending.js';
+import { UnresponsivePages } from './unresponsive/unresponsive.js';
 import { webKitSettings } from './web_kit_settings.js';
 
 /** What the GTK application supplies: where the view goes and the session it loads in. */
@@ -87,6 +92,7 @@ class GtkWebView {
   readonly downloads: Downloads;
   private readonly fullscreen: Fullscreen;
   private readonly crashes: CrashRecovery;
+  readonly unresponsive: UnresponsivePages;
 
   constructor(options: GtkWebViewOptions) {
     this.options = options;
@@ -109,6 +115,11 @@ class GtkWebView {
       },
       pageStyle: options.errorPageStyle,
     });
+    this.unresponsive = new UnresponsivePages({
+      overlay: options.overlay,
+      reload: () => this.reload(),
+      ending: () => this.fullscreen.reset(),
+    });
     options.native.setHandler((message) => this.handle(message));
   }
 
@@ -122,7 +133,12 @@ class GtkWebView {
     if (this.fullscreen.exit()) return;
     const view = this.view;
     if (view !== undefined && view.can_go_back()) {
-      view.go_back();
+      // The entry before this one, as it is now: a request done again in a new web process goes there, not one further.
+      const entry = view.get_back_forward_list().get_back_item();
+      this.unresponsive.ask(() => {
+        if (entry !== null) view.go_to_back_forward_list_item(entry);
+        else view.go_back();
+      });
       return;
     }
     this.options.native.emit(encodeEvent({ kind: 'backRequested' }));
@@ -188,6 +204,7 @@ class GtkWebView {
     this.handlers = undefined;
     this.failedLoads?.dispose();
     this.failedLoads = undefined;
+    this.unresponsive.dispose();
     this.progress?.remove();
     this.progress = undefined;
     this.options.overlay.remove_overlay(view);
@@ -291,6 +308,7 @@ class GtkWebView {
       return true;
     });
     this.crashes.watch(view, on, startUrl);
+    this.unresponsive.watch(view, on);
     // https://webkitgtk.org/reference/webkitgtk/stable/property.WebView.zoom-level.html
     on('notify::zoom-level', () => {
       if (!settings.withZoom && view.get_zoom_level() !== 1) view.set_zoom_level(1);
@@ -313,9 +331,10 @@ class GtkWebView {
     return this.fullscreen.exit();
   }
 
-  /** Reloads the open view's page: the failed address, where the error page shows. */
+  /** Reloads the open view's page: the failed address, where the error page shows; in a new web process if the page does not answer. */
   reload(): void {
-    this.view?.reload();
+    const view = this.view;
+    if (view !== undefined) this.unresponsive.ask(() => view.reload());
   }
 
   /** Whether the load progress shows, and how far along, for the test instruments. */

@@ -4,7 +4,10 @@
 // reported to the page as destroyed. A page that crashes again within
 // `crashReloadPause` of that reload is not reloaded again, which would loop,
 // nor left as its dead process's last picture: it gets the error page's
-// "crashed" kind, whose link loads it again at the user's word.
+// "crashed" kind, whose link loads it again at the user's word. A process
+// the app ends itself (a closed view's, or an unresponsive page's for the
+// user's reload or go back, which the app then does) ends TERMINATED_BY_API
+// and is no crash: nothing is reloaded or shown for it here.
 
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
