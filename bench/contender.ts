@@ -119,7 +119,10 @@ export class Started {
    * The cells of the program's JS heap and how many of them are functions, from
    * the heap it writes to `file` on `signal`; undefined if none came in time.
    */
-  heapCells(file: string, signal: 'SIGHUP' | 'SIGWINCH' = 'SIGHUP'): Promise<{ cells: number; functions: number } | undefined> {
+  heapCells(
+    file: string,
+    signal: 'SIGHUP' | 'SIGWINCH' = 'SIGHUP',
+  ): Promise<{ cells: number; functions: number } | undefined> {
     return new Promise((done) => {
       const timer = setTimeout(() => done(undefined), 10_000);
       this.heapDumped = () => {

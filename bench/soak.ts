@@ -27,7 +27,8 @@
 // collection that would not run. With --heaps DIR every dump is kept there,
 // as NAME-MINUTE.txt, to compare what the heap holds between two minutes.
 // Growth is the least-squares slope over the last three quarters of the run
-// (soak_fit.ts).
+// (soak_fit.ts). With SOAK_DEBUG set, each server prints every request it
+// gets, with the time.
 
 import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -44,7 +45,7 @@ import { descendants, memoryOfTree, readText } from './proc.js';
 import { benchBuild, contendersOf } from './programs.js';
 import { machine } from './results.js';
 import { lateSlope } from './soak_fit.js';
-import { SoakDrive, backEvery, downloadEveryMs, stepMs } from './soak_site.js';
+import { SoakDrive, backEvery, downloadEverySteps, stepMs } from './soak_site.js';
 import type { DriveCounts } from './soak_site.js';
 
 const settings = programOptions({ minutes: 'N', only: 'NAME,...', out: 'FILE', heaps: 'DIR' }, (given) => {
@@ -86,6 +87,9 @@ interface Sample {
   heapFunctions: number;
   pageLoads: number;
   downloadsSaved: number;
+  /** The toolkit's (or the floor's draw function's) frames and the window's, since the start. */
+  drawFrames: number;
+  windowFrames: number;
 }
 
 interface SoakRun {
@@ -195,7 +199,7 @@ async function soakOne(
         break;
       }
       if (event.kind === 'resize') {
-        const [width, height] = sizes[resizes % sizes.length]!;
+        const [width, height] = sizes[resizes % sizes.length];
         const run = spawnSync(
           'xdotool',
           ['search', '--name', '^quillmar$', 'windowsize', '%@', String(width), String(height)],
@@ -218,19 +222,21 @@ async function soakOne(
         const mem = memoryOfTree(pid);
         const sample: Sample = {
           minute: event.minute!,
-          uiRss: mem['uiRss']!,
-          uiPss: mem['uiPss']!,
-          webRss: mem['webRss']!,
-          webPss: mem['webPss']!,
-          webProcesses: mem['webProcesses']!,
-          networkRss: mem['networkRss']!,
-          networkPss: mem['networkPss']!,
+          uiRss: mem['uiRss'],
+          uiPss: mem['uiPss'],
+          webRss: mem['webRss'],
+          webPss: mem['webPss'],
+          webProcesses: mem['webProcesses'],
+          networkRss: mem['networkRss'],
+          networkPss: mem['networkPss'],
           fds: openFds(pid),
           threads: statusField(pid, 'Threads'),
           heapCells: NaN,
           heapFunctions: NaN,
           pageLoads: drive.counts.pageLoads,
           downloadsSaved: savedDownloads(home),
+          drawFrames: started.frames.draw.length,
+          windowFrames: started.frames.window.length,
         };
         const file = join(home, 'heap.txt');
         const heap = await started.heapCells(file, 'SIGWINCH');
@@ -242,7 +248,7 @@ async function soakOne(
         rmSync(file, { force: true });
         samples.push(sample);
         console.log(
-          `  ${contender.name.padEnd(10)} min ${String(sample.minute).padStart(3)}: UI RSS ${sample.uiRss.toFixed(1)} PSS ${sample.uiPss.toFixed(1)} MiB, heap ${sample.heapCells} cells, web ${sample.webRss.toFixed(0)} MiB (${sample.webProcesses}), network ${sample.networkRss.toFixed(0)} MiB, fds ${sample.fds}, threads ${sample.threads}, pages ${sample.pageLoads}, downloads ${sample.downloadsSaved}`,
+          `  ${contender.name.padEnd(10)} min ${String(sample.minute).padStart(3)}: UI RSS ${sample.uiRss.toFixed(1)} PSS ${sample.uiPss.toFixed(1)} MiB, heap ${sample.heapCells} cells, web ${sample.webRss.toFixed(0)} MiB (${sample.webProcesses}), network ${sample.networkRss.toFixed(0)} MiB, fds ${sample.fds}, threads ${sample.threads}, pages ${sample.pageLoads}, downloads ${sample.downloadsSaved}, frames ${sample.drawFrames}/${sample.windowFrames}`,
         );
       }
     }
@@ -271,6 +277,29 @@ async function soakOne(
   };
 }
 
+/** The readings minute by minute, side by side, as a Markdown table (bench/README.md shows the latest). */
+function minuteTable(runs: readonly SoakRun[]): string {
+  const head = ['minute', ...runs.flatMap((r) => [`${r.name} UI RSS`, `${r.name} UI PSS`, `${r.name} JS heap cells`])];
+  const minutes = Math.max(0, ...runs.map((r) => r.samples.length));
+  const rows = Array.from({ length: minutes }, (_, i) => [
+    String(i),
+    ...runs.flatMap((r) => {
+      const s = r.samples.find((sample) => sample.minute === i);
+      return s === undefined ? ['—', '—', '—'] : [s.uiRss.toFixed(1), s.uiPss.toFixed(1), String(s.heapCells)];
+    }),
+  ]);
+  const slopes = [
+    'fitted, per minute',
+    ...runs.flatMap((r) => [
+      r.slopes['uiRss'].toFixed(3),
+      r.slopes['uiPss'].toFixed(3),
+      r.slopes['heapCells'].toFixed(1),
+    ]),
+  ];
+  const line = (cells: readonly string[]): string => `| ${cells.join(' | ')} |`;
+  return [line(head), line(head.map((_, i) => (i === 0 ? '---' : '---:'))), ...rows.map(line), line(slopes)].join('\n');
+}
+
 async function main(): Promise<void> {
   if (process.getuid?.() !== 0)
     throw new Error('the soak trusts its certificate in a private mount namespace, which needs root (run it as root)');
@@ -291,12 +320,13 @@ async function main(): Promise<void> {
   const bundle = join(work, 'ca-certificates.crt');
   writeFileSync(
     bundle,
-    [readText('/etc/ssl/certs/ca-certificates.crt') ?? '', ...[...servers.values()].map((s) => readText(s.certificatePath) ?? '')].join(
-      '\n',
-    ),
+    [
+      readText('/etc/ssl/certs/ca-certificates.crt') ?? '',
+      ...[...servers.values()].map((s) => readText(s.certificatePath) ?? ''),
+    ].join('\n'),
   );
   // The app is built for its own server's address; the floor is told its server's.
-  const appServer = servers.get('app') ?? [...servers.values()][0]!;
+  const appServer = servers.get('app') ?? [...servers.values()][0];
   const build = await benchBuild(appServer.host);
   const contenders = contendersOf(build, only).map((c) =>
     c.name === 'floorAfter' ? { ...c, command: (u: string, home: string) => [...c.command(u, home), 'reload'] } : c,
@@ -309,13 +339,13 @@ async function main(): Promise<void> {
     });
   }
   console.log(
-    `soak of ${minutes} min: ${contenders.map((c) => c.name).join(', ')} at once, each on ${displays[0]?.stack}; a step every ${stepMs / 1000} s, back every ${backEvery} steps, a download every ${downloadEveryMs / 60_000} min, a resize every minute, the web process killed every 5 min`,
+    `soak of ${minutes} min: ${contenders.map((c) => c.name).join(', ')} at once, each on ${displays[0]?.stack}; a step every ${stepMs / 1000} s, back every ${backEvery} steps, a download every ${downloadEverySteps} steps, a resize every minute, the web process killed every 5 min`,
   );
   let runs: SoakRun[];
   try {
     runs = await Promise.all(
       contenders.map((c, i) =>
-        soakOne(c, displays[i]!, drives.get(c.name)!, bundle, `${servers.get(c.name)!.origin}/`, minutes, heaps),
+        soakOne(c, displays[i], drives.get(c.name)!, bundle, `${servers.get(c.name)!.origin}/`, minutes, heaps),
       ),
     );
   } finally {
@@ -327,8 +357,9 @@ async function main(): Promise<void> {
   console.log('\nfitted growth over the last three quarters, per minute:');
   for (const run of runs)
     console.log(
-      `  ${run.name.padEnd(10)} UI RSS ${run.slopes['uiRss']!.toFixed(3)} MiB, PSS ${run.slopes['uiPss']!.toFixed(3)} MiB, heap ${run.slopes['heapCells']!.toFixed(0)} cells; ${run.drive.pageLoads} pages, ${run.drive.backs} backs, ${run.drive.downloads} downloads asked, ${run.kills} kills, ${run.resizes} resizes`,
+      `  ${run.name.padEnd(10)} UI RSS ${run.slopes['uiRss'].toFixed(3)} MiB, PSS ${run.slopes['uiPss'].toFixed(3)} MiB, heap ${run.slopes['heapCells'].toFixed(0)} cells; ${run.drive.pageLoads} pages, ${run.drive.downloads} downloads asked, ${run.kills} kills, ${run.resizes} resizes`,
     );
+  console.log(`\n${minuteTable(runs)}`);
   const result = {
     date: new Date().toISOString(),
     machine: machine(displays[0]?.stack ?? ''),
@@ -336,7 +367,7 @@ async function main(): Promise<void> {
     drive: {
       stepMs,
       backEverySteps: backEvery,
-      downloadEveryMs,
+      downloadEverySteps,
       resizeEveryMs,
       killEveryMs,
       killFirstMs,

@@ -17,7 +17,15 @@ test('the slope is the least-squares fit, per minute', () => {
   ];
   for (const [name, values, expected] of cases) assert.ok(Math.abs(slope(line(values)) - expected) < 1e-9, name);
   assert.ok(Number.isNaN(slope(line([3]))), 'one reading has no slope');
-  assert.ok(Number.isNaN(slope([{ minute: 2, value: 1 }, { minute: 2, value: 3 }])), 'one minute has no slope');
+  assert.ok(
+    Number.isNaN(
+      slope([
+        { minute: 2, value: 1 },
+        { minute: 2, value: 3 },
+      ]),
+    ),
+    'one minute has no slope',
+  );
   assert.equal(slope(line([1, NaN, 3])), 1, 'a reading that failed is left out');
 });
 

@@ -2,19 +2,23 @@
 // pictures (under an address of its own per page, so that none is the
 // previous page's), an iframe, an animation and a script that allocates and
 // drops memory, and the drive itself. Every page, 2 s after it is shown (a
-// first load, a reload or a return from the back-forward cache alike), asks
-// the server what to do next: go on to the next page, go back (every 15th
-// step, so every 30 s), or fetch a 1 MB download (every 2 minutes, by the
-// server's clock; the page stays and asks again 2 s later). The drive lives in
-// the pages, so the app and the floor get the same one whatever each does
-// between two steps; a contender whose page stops asking stops being driven.
+// first load, a reload or a return from the back-forward cache alike), takes
+// the next step, counted in the tab's session storage: every 60th step
+// fetches a 1 MB download (every 2 minutes; the page stays and steps again
+// 2 s later), every other 15th goes back (every 30 s), any other goes on to
+// the next page. The drive lives in the pages and asks the server nothing (a
+// fetch of the next step from the server once stalled both contenders'
+// drives at the same moment, with their pages' scripts still running), so
+// the app and the floor get the same drive whatever each does between two
+// steps.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** How often the pages step, go back and download. */
 export const stepMs = 2000;
 export const backEvery = 15;
-export const downloadEveryMs = 120_000;
+/** A download every 60 steps, every 2 minutes. */
+export const downloadEverySteps = 60;
 const downloadBytes = 1024 * 1024;
 const pageCount = 20;
 
@@ -46,17 +50,15 @@ setInterval(() => {
   kept = Array.from({ length: 20000 }, (_, i) => ({ i, text: 'item ' + i }));
   if (kept.length > 0) kept = [];
 }, 250);
-// A step whose fetch or navigation never ends is taken again, so the drive never stalls.
+// The step count lives in the tab's session storage, which a return and a new web process keep.
+// A navigation that never ends is taken again, so the drive never stalls on one.
 function step() {
-  fetch('/soak/next', { method: 'POST', cache: 'no-store', signal: AbortSignal.timeout(5000) })
-    .then((r) => r.json())
-    .then((next) => {
-      if (next.back) history.back();
-      else if (next.download) location.href = next.download;
-      else location.href = next.go;
-      timer = setTimeout(step, next.download ? ${stepMs} : 10000);
-    })
-    .catch(() => (timer = setTimeout(step, ${stepMs})));
+  const n = Number(sessionStorage.getItem('soakStep') || 0) + 1;
+  sessionStorage.setItem('soakStep', String(n));
+  if (n % ${downloadEverySteps} === 0) location.href = '/soak/download/' + n;
+  else if (n % ${backEvery} === 0) history.back();
+  else location.href = '/soak/page/' + (n % ${pageCount});
+  timer = setTimeout(step, n % ${downloadEverySteps} === 0 ? ${stepMs} : 10000);
 }
 let timer;
 addEventListener('pageshow', () => {
@@ -73,25 +75,20 @@ function frame(k: number): string {
 </body></html>`;
 }
 
-/** What the drive has done so far, for the results. */
+/** What the drive has asked of the server so far, for the results. */
 export interface DriveCounts {
-  steps: number;
-  backs: number;
-  downloads: number;
-  /** Requests for a page, the reloads after a kill and the returns that are not served from the back-forward cache among them. */
+  /** Pages served: each step forward, the reloads after a kill, and the returns the back-forward cache did not keep. */
   pageLoads: number;
+  downloads: number;
 }
 
 /** One contender's drive: its own server state, so two contenders on two servers never share a step. */
 export class SoakDrive {
-  readonly counts: DriveCounts = { steps: 0, backs: 0, downloads: 0, pageLoads: 0 };
-  private lastDownload: number;
+  readonly counts: DriveCounts = { pageLoads: 0, downloads: 0 };
   /** When the first page was asked for, on the bench's clock; the soak's minutes count from there. */
   firstPageAt: number | undefined;
 
-  constructor(private readonly clock: () => number) {
-    this.lastDownload = clock();
-  }
+  constructor(private readonly clock: () => number) {}
 
   readonly handle: Handler = (request, response) => {
     const url = new URL(request.url ?? '/', 'https://soak.invalid');
@@ -108,25 +105,9 @@ export class SoakDrive {
       return send('text/html; charset=utf-8', page(k));
     }
     if (/^\/soak\/frame\/\d+$/.test(path)) return send('text/html; charset=utf-8', frame(Number(path.slice(12))));
-    if (path === '/soak/next' && request.method === 'POST') {
-      request.resume();
-      const now = this.clock();
-      let next: { go?: string; back?: true; download?: string };
-      if (now - this.lastDownload >= downloadEveryMs) {
-        this.lastDownload = now;
-        this.counts.downloads++;
-        next = { download: `/soak/download/${this.counts.downloads}` };
-      } else {
-        this.counts.steps++;
-        if (this.counts.steps % backEvery === 0) {
-          this.counts.backs++;
-          next = { back: true };
-        } else next = { go: `/soak/page/${this.counts.steps % pageCount}` };
-      }
-      return send('application/json', JSON.stringify(next), { 'cache-control': 'no-store' });
-    }
     if (/^\/soak\/download\/\d+$/.test(path)) {
       const n = path.slice('/soak/download/'.length);
+      this.counts.downloads++;
       return send('application/octet-stream', Buffer.alloc(downloadBytes, n.charCodeAt(0)), {
         'content-disposition': `attachment; filename="soak-${n}.bin"`,
       });
