@@ -101,7 +101,6 @@ interface SoakRun {
   kills: number;
   resizes: number;
   failures: string[];
-  stderrTail: string;
 }
 
 /** The downloads a contender saved under its home: finished files only, not WebKit's part files. */
@@ -273,7 +272,6 @@ async function soakOne(
     kills,
     resizes,
     failures,
-    stderrTail: started.stderr.slice(-2000),
   };
 }
 
