@@ -7,7 +7,7 @@
 //   {"mark": "gjsStarted" | "modulesLoaded" | "presented" | "firstFrame" |
 //            "launched" | "loadStarted" | "loadFinished", "time"}
 // and {"mark": "frame", "kind": "draw" | "window", "time"} for each of the
-// toolkit's frames and the window's; on SIGHUP it writes its JS heap to
+// toolkit's frames and the window's; on SIGHUP (or SIGWINCH) it writes its JS heap to
 // $HOME/heap.txt (System.dumpHeap), then {"mark": "heapDumped", "time"}.
 // Nothing is asked of it by signal before then: each call into JS has GJS
 // check its heap 10 s later, which the idle window would measure.
@@ -27,11 +27,14 @@ mark('modulesLoaded');
 
 let draws = 0;
 // The bench asks for the JS heap after the idle window; writing it takes the CPU the window measures.
-GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, 1, () => {
-  System.dumpHeap(`${GLib.get_home_dir()}/heap.txt`);
-  mark('heapDumped');
-  return GLib.SOURCE_CONTINUE;
-});
+// The soak asks every minute by SIGWINCH instead: the app ends on SIGHUP, and WebKit's JavaScriptCore takes SIGUSR1 in the UI process.
+for (const signal of [1, 28]) {
+  GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, signal, () => {
+    System.dumpHeap(`${GLib.get_home_dir()}/heap.txt`);
+    mark('heapDumped');
+    return GLib.SOURCE_CONTINUE;
+  });
+}
 
 System.exit(
   runApp(main, identity, {

@@ -89,7 +89,7 @@ function frameFigures(frames: number[] | undefined, loadedAt: number): Run {
 }
 
 /** A contender's process, with what it prints as it runs. */
-class Started {
+export class Started {
   readonly marks = new Map<string, number>();
   /** The toolkit's (or the floor's draw function's) frames and the window's, in ms from the start. */
   readonly frames = { draw: [] as number[], window: [] as number[] };
@@ -117,16 +117,19 @@ class Started {
 
   /**
    * The cells of the program's JS heap and how many of them are functions, from
-   * the heap it writes to `file` on SIGHUP; undefined if none came in time.
+   * the heap it writes to `file` on `signal`; undefined if none came in time.
    */
-  heapCells(file: string): Promise<{ cells: number; functions: number } | undefined> {
+  heapCells(
+    file: string,
+    signal: 'SIGHUP' | 'SIGWINCH' = 'SIGHUP',
+  ): Promise<{ cells: number; functions: number } | undefined> {
     return new Promise((done) => {
       const timer = setTimeout(() => done(undefined), 10_000);
       this.heapDumped = () => {
         clearTimeout(timer);
         done(countHeapCells(readText(file) ?? ''));
       };
-      this.child.kill('SIGHUP');
+      this.child.kill(signal);
     });
   }
 
@@ -155,7 +158,7 @@ class Started {
  * Counts the cells of a heap written by GJS's System.dumpHeap: after the roots,
  * one line per cell, "ADDRESS COLOUR KIND …", each followed by its edges.
  */
-function countHeapCells(dump: string): { cells: number; functions: number } | undefined {
+export function countHeapCells(dump: string): { cells: number; functions: number } | undefined {
   const start = dump.indexOf('\n==========\n');
   if (start < 0) return undefined;
   let cells = 0;

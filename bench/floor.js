@@ -4,7 +4,7 @@
 // start address in a persistent network session set up as the app sets up its
 // own. Nothing else: no toolkit, no messages, no timers.
 //
-//   gjs -m floor.js URL after|before
+//   gjs -m floor.js URL after|before [reload]
 //
 // The bench copies it into a release build beside platform/ (as it does
 // bench/app_entry.js), for the two things it takes from the app, each made by
@@ -24,6 +24,11 @@
 // rounds). Both orders take the app's choice all the same, so that the floors
 // and the app draw through one path on each display stack.
 //
+// With "reload" (the soak, bench/soak.ts), a web process that ends without
+// being asked to is answered with the view's own reload and nothing else, so
+// that the soak's drive, which the site's pages run, goes on after each kill
+// as it does in the app.
+//
 // "after" creates the web view once the first frame has been presented (as the
 // app must: the body's rectangle is known only then); "before" creates it
 // ahead of the first frame. It prints, one JSON object a line, with the
@@ -31,7 +36,7 @@
 //   {"mark": "gjsStarted" | "modulesLoaded" | "presented" | "firstFrame" |
 //            "launched" | "loadStarted" | "loadFinished", "time"}
 // and {"mark": "frame", "kind": "draw" | "window", "time"} for each frame its
-// draw function paints and each of the window's; on SIGHUP it writes its JS
+// draw function paints and each of the window's; on SIGHUP (or SIGWINCH) it writes its JS
 // heap to $HOME/heap.txt, then {"mark": "heapDumped", "time"}.
 
 import './gjs_started.js';
@@ -47,7 +52,7 @@ import { chooseRenderingPath, fitToCompositor } from '../platform/engines/gtk/ap
 
 mark('modulesLoaded');
 
-const [url, order] = ARGV;
+const [url, order, onCrash] = ARGV;
 const applicationId = 'com.quillmar.BenchFloor';
 const size = { width: 360, height: 720 };
 const barHeight = 56;
@@ -92,6 +97,11 @@ function createView(overlay) {
     if (event === WebKit.LoadEvent.STARTED) mark('loadStarted');
     else if (event === WebKit.LoadEvent.FINISHED) mark('loadFinished');
   });
+  if (onCrash === 'reload') {
+    view.connect('web-process-terminated', (_view, reason) => {
+      if (reason !== WebKit.WebProcessTerminationReason.TERMINATED_BY_API) view.reload();
+    });
+  }
   overlay.add_overlay(view);
   view.load_uri(url);
 }
@@ -99,11 +109,14 @@ function createView(overlay) {
 const application = new Gtk.Application({ application_id: applicationId, flags: Gio.ApplicationFlags.DEFAULT_FLAGS });
 let draws = 0;
 // The bench asks for the JS heap after the idle window; writing it takes the CPU the window measures.
-GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, 1, () => {
-  System.dumpHeap(`${GLib.get_home_dir()}/heap.txt`);
-  mark('heapDumped');
-  return GLib.SOURCE_CONTINUE;
-});
+// The soak asks every minute by SIGWINCH instead: the app ends on SIGHUP, and WebKit's JavaScriptCore takes SIGUSR1 in the UI process.
+for (const signal of [1, 28]) {
+  GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, signal, () => {
+    System.dumpHeap(`${GLib.get_home_dir()}/heap.txt`);
+    mark('heapDumped');
+    return GLib.SOURCE_CONTINUE;
+  });
+}
 for (const signal of [2, 15]) {
   GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, signal, () => {
     application.quit();

@@ -10,7 +10,7 @@ import type { Contender, Measured } from './contender.js';
 import { readText } from './proc.js';
 import type { Summaries } from './summary.js';
 
-function machine(display: string): Record<string, string | number> {
+export function machine(display: string): Record<string, string | number> {
   const osRelease = readText('/etc/os-release') ?? '';
   const version = (pkg: string): string =>
     spawnSync('dpkg-query', ['-W', '-f=${Version}', pkg], { encoding: 'utf8' }).stdout || 'unknown';

@@ -8,7 +8,8 @@
 # (bench/slow_resolver.ts). Prints the tables and writes
 # bench/results/latest.json, phone.json and lookup.json, then times npm start
 # against the launcher (bench/results/start.json) and the module's parse
-# (bench/results/parse.json).
+# (bench/results/parse.json), and runs the 20-minute soak of the app and the
+# floor (bench/results/soak.json).
 # Arguments go to both display runs, e.g. --rounds 3 (the phone run's results
 # file stays bench/results/phone.json).
 set -euo pipefail
@@ -33,4 +34,6 @@ node build/bench/gui.js --out bench/results/lookup.json --lookup-ms 200 --only a
 node build/bench/start.js --out bench/results/start.json || status=$?
 # What GJS spends reading and parsing the app's one module before its first line runs.
 node build/bench/module_parse.js --out bench/results/parse.json || status=$?
+# The app and the floor under the same drive for 20 minutes, both at once, read every minute: what the UI process keeps.
+node build/bench/soak.js --out bench/results/soak.json || status=$?
 exit "$status"

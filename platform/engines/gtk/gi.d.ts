@@ -11,7 +11,7 @@ declare function print(...args: unknown[]): void;
 declare function printerr(...args: unknown[]): void;
 
 declare module 'system' {
-  const System: { exit(status: number): never };
+  const System: { exit(status: number): never; gc(): void };
   export default System;
 }
 

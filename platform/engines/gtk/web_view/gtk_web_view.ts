@@ -24,7 +24,9 @@
 // new launch leave fullscreen first); the app's
 // error page when the main frame's load fails with no page of the site to
 // show, loaded again when the network comes back (failed_loads/); its load
-// progress along its top edge (load_progress.ts); Back, Forward and Reload in
+// progress along its top edge (load_progress.ts); GJS's heap collected
+// after page loads, so the WebKit objects its handlers were given go
+// (collection.ts); Back, Forward and Reload in
 // its context menu, which opens nothing in a new window (context_menu/); and
 // the end of a closed view, whose handlers all go with it (view_ending.ts).
 
@@ -38,6 +40,7 @@ import { logError } from '../engine/logging.js';
 import type { GtkNativeChannel } from '../engine/native_channel.js';
 import { snapToPixels } from '../engine/pixel_snap.js';
 import { placeOnSurface, placeOverWhole } from '../engine/placement.js';
+import { LoadCollection } from './collection.js';
 import type { ColorScheme } from './color_scheme.js';
 import { attachContextMenu } from './context_menu/context_menu.js';
 import { Downloads } from './downloads/downloads.js';
@@ -93,6 +96,7 @@ class GtkWebView {
   private readonly fullscreen: Fullscreen;
   private readonly crashes: CrashRecovery;
   readonly unresponsive: UnresponsivePages;
+  private readonly collection = new LoadCollection();
 
   constructor(options: GtkWebViewOptions) {
     this.options = options;
@@ -209,6 +213,7 @@ class GtkWebView {
     this.progress = undefined;
     this.options.overlay.remove_overlay(view);
     endView(view, handlers);
+    this.collection.dispose();
     this.options.native.emit(encodeEvent({ kind: 'destroyed' }));
   }
 
@@ -286,11 +291,13 @@ class GtkWebView {
       else if (event === WebKit.LoadEvent.FINISHED) {
         emit({ kind: 'stateChanged', state: 'finished', url });
         if (this.view === view) this.options.colorScheme?.settle(view);
+        this.collection.loaded();
       }
     });
     // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.load-failed.html: false, so the failed-load handler connected after this one still runs.
     on('load-failed', (_view, _event, uri) => {
       emit({ kind: 'stateChanged', state: 'aborted', url: uri });
+      this.collection.loaded();
       return false;
     });
     this.failedLoads = new FailedLoads(view, on, this.options.errorPageStyle);

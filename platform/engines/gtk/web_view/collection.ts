@@ -1,0 +1,44 @@
+// GJS's heap collected after page loads. Every signal WebKit emits with an
+// object (a navigation's or response's policy decision, its action and
+// request, a property's notification) gives the handler a JS wrapper, and the
+// wrapper holds the WebKit object, and all the object keeps of the page and
+// its navigation in the UI process, until GJS collects it. GJS collects when
+// its JS heap grows, and the view's handlers allocate little JS, so under a
+// site that navigates every few seconds these objects piled up for minutes
+// between collections: the UI process grew by 50-80 MiB more than the bare
+// engine's in the soak's first minutes (bench/README.md, "Soak"), where the
+// bare engine, with no handler of those signals, lets each go at once. So a
+// page's load that has finished, or failed, has GJS collect, at most every
+// collectionInterval (collection_pacing.ts); an idle view asks for none.
+
+import GLib from 'gi://GLib';
+import System from 'system';
+import { CollectionPacing } from './collection_pacing.js';
+
+const now = (): number => GLib.get_monotonic_time() / 1000;
+
+class LoadCollection {
+  private readonly pacing = new CollectionPacing();
+  private timer: number | undefined;
+
+  /** A page's load has ended. */
+  loaded(): void {
+    const delay = this.pacing.loaded(now());
+    if (delay === undefined) return;
+    this.timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT_IDLE, Math.ceil(delay), () => {
+      this.timer = undefined;
+      System.gc();
+      this.pacing.collected(now());
+      return GLib.SOURCE_REMOVE;
+    });
+  }
+
+  /** Drops a collection still due; the view is going away. */
+  dispose(): void {
+    if (this.timer !== undefined) GLib.source_remove(this.timer);
+    this.timer = undefined;
+    this.pacing.collected(now());
+  }
+}
+
+export { LoadCollection };
