@@ -32,6 +32,7 @@ const viewSignals = [
   'web-process-terminated',
   'notify::is-web-process-responsive',
   'notify::uri',
+  'notify::is-loading',
   'notify::estimated-load-progress',
   'notify::zoom-level',
 ];

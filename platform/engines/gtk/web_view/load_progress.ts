@@ -6,7 +6,7 @@
 // WebKit does.
 
 import Gtk from 'gi://Gtk?version=4.0';
-import WebKit from 'gi://WebKit?version=6.0';
+import type WebKit from 'gi://WebKit?version=6.0';
 import { placeOnSurface } from '../engine/placement.js';
 
 class LoadProgress {
@@ -21,14 +21,18 @@ class LoadProgress {
   ) {
     overlay.add_overlay(this.bar);
     if (!shown) return;
-    // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.load-changed.html
-    on('load-changed', (_view, event) => {
-      if (event === WebKit.LoadEvent.STARTED) this.bar.set_visible(true);
-      else if (event === WebKit.LoadEvent.FINISHED) this.bar.set_visible(false);
+    // The bar follows WebKit's own word on whether the view is loading, not
+    // the pairs of load events: when a load replaces another (a reload from
+    // a failed load's handler, say), the old load's FINISHED comes after the
+    // new one's STARTED, and would hide the bar for the whole new load.
+    const follow = (): void => {
+      this.bar.set_visible(view.is_loading);
       this.bar.set_fraction(view.get_estimated_load_progress());
-    });
+    };
+    // https://webkitgtk.org/reference/webkitgtk/stable/property.WebView.is-loading.html
+    on('notify::is-loading', follow);
     // https://webkitgtk.org/reference/webkitgtk/stable/property.WebView.estimated-load-progress.html
-    on('notify::estimated-load-progress', () => this.bar.set_fraction(view.get_estimated_load_progress()));
+    on('notify::estimated-load-progress', follow);
   }
 
   /** Whether the bar shows, and how far along it is. */
