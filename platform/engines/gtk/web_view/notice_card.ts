@@ -1,0 +1,104 @@
+// What the web view's notices share: a dark card over the view with a text
+// column (a title and a smaller detail) and buttons at its end, its look, and
+// its place in the overlay above the view. The download notice lies over the
+// view's bottom and the unresponsive-page notice over its top, so the two
+// never cover each other.
+
+import Gdk from 'gi://Gdk?version=4.0';
+import Gtk from 'gi://Gtk?version=4.0';
+
+/** Space between a notice and the edges of the web view, in logical pixels. */
+const noticeInset = 8;
+
+const style = `
+.notice-card { background-color: rgba(28, 28, 30, 0.94); color: #ffffff; border-radius: 12px; padding: 8px 8px 8px 14px; }
+.notice-card .detail { font-size: smaller; color: rgba(255, 255, 255, 0.8); }
+.notice-card button { color: #ffffff; background: rgba(255, 255, 255, 0.12); border: none; box-shadow: none; min-height: 36px; min-width: 36px; }
+.notice-card progressbar trough { min-height: 3px; }
+`;
+
+let styled = false;
+
+/** The web view's place in the overlay. */
+interface Area {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+class NoticeCard {
+  /** The card, with the class `kind` beside the shared one, so each notice can be told apart. */
+  readonly widget: Gtk.Box;
+  /** The column of texts, which takes the room the buttons leave. */
+  readonly text: Gtk.Box;
+  private shown = false;
+
+  constructor(
+    private readonly overlay: Gtk.Overlay,
+    kind: string,
+    private readonly edge: 'top' | 'bottom',
+  ) {
+    addStyle();
+    this.widget = new Gtk.Box({
+      orientation: Gtk.Orientation.HORIZONTAL,
+      spacing: 8,
+      halign: Gtk.Align.START,
+      valign: edge === 'top' ? Gtk.Align.START : Gtk.Align.END,
+    });
+    this.widget.add_css_class('notice-card');
+    this.widget.add_css_class(kind);
+    this.text = new Gtk.Box({
+      orientation: Gtk.Orientation.VERTICAL,
+      spacing: 2,
+      hexpand: true,
+      valign: Gtk.Align.CENTER,
+    });
+    this.widget.append(this.text);
+  }
+
+  /** Adds a button at the card's end; it leaves the keyboard focus where it was, in the page. */
+  button(label: string, clicked: () => void, tooltip?: string): Gtk.Button {
+    const button = new Gtk.Button({
+      label,
+      focus_on_click: false,
+      valign: Gtk.Align.CENTER,
+      ...(tooltip === undefined ? {} : { tooltip_text: tooltip }),
+    });
+    // https://docs.gtk.org/gtk4/signal.Button.clicked.html
+    button.connect('clicked', () => clicked());
+    this.widget.append(button);
+    return button;
+  }
+
+  /** Lays the card along its edge of `area`, inset from its sides, and shows it. */
+  show(area: Area): void {
+    this.widget.set_margin_start(area.left + noticeInset);
+    if (this.edge === 'top') this.widget.set_margin_top(area.top + noticeInset);
+    else this.widget.set_margin_bottom(Math.max(0, this.overlay.get_height() - area.top - area.height) + noticeInset);
+    this.widget.set_size_request(Math.max(0, area.width - 2 * noticeInset), -1);
+    if (!this.shown) {
+      this.shown = true;
+      this.overlay.add_overlay(this.widget);
+    }
+  }
+
+  hide(): void {
+    if (!this.shown) return;
+    this.shown = false;
+    this.overlay.remove_overlay(this.widget);
+  }
+}
+
+function addStyle(): void {
+  if (styled) return;
+  const display = Gdk.Display.get_default();
+  if (display === null) return;
+  styled = true;
+  const provider = new Gtk.CssProvider();
+  provider.load_from_data(style);
+  Gtk.StyleContext.add_provider_for_display(display, provider, Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION);
+}
+
+export { NoticeCard };
+export type { Area };
