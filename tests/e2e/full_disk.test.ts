@@ -226,6 +226,29 @@ describe('the app on a full disk', { skip: reason }, () => {
   };
 
   /** Navigates to page `n` from the page itself, as a link does, and waits until it is on screen. */
+  /**
+   * Frees the room on `disk`, has `app`'s page store `value` again and closes
+   * it; the next run, which it answers, reads it back.
+   */
+  const storesOnceFreed = async (
+    app: RunningApp,
+    disk: SmallDisk,
+    runtime: string,
+    value: string,
+  ): Promise<RunningApp> => {
+    disk.release();
+    assert.deepEqual(await app.script(store('after', value)), { local: 'ok', indexed: 'ok' });
+    await pause(1500);
+    await close(app);
+    const next = start(disk, runtime);
+    await next.loaded(stage.server.origin, '/');
+    assert.deepEqual(
+      await next.script(readBack('after')),
+      { local: 'kept', indexed: 'kept' },
+      'stored after the room came back',
+    );
+    return next;
+  };
   const visit = async (app: RunningApp, n: number, dir: string): Promise<void> => {
     // A web process that ends as the page goes (see the second test) loses the navigation with it: the page
     // is reloaded where it was, and the link is followed again, once.
@@ -296,17 +319,7 @@ describe('the app on a full disk', { skip: reason }, () => {
     assert.equal(disk.free, 0, 'nothing was written meanwhile: still 0 bytes free');
 
     // Room again: what the page stores now is there after a restart.
-    disk.release();
-    assert.deepEqual(await full.script(store('after', value)), { local: 'ok', indexed: 'ok' });
-    await pause(1500);
-    await close(full);
-    const next = start(disk, runtime);
-    await next.loaded(stage.server.origin, '/');
-    assert.deepEqual(
-      await next.script(readBack('after')),
-      { local: 'kept', indexed: 'kept' },
-      'stored after the room came back',
-    );
+    const next = await storesOnceFreed(full, disk, runtime, value);
     t.diagnostic(
       `what the site stored before the disk filled, after the restart: ${JSON.stringify(await next.script(readBack('before')))}`,
     );
@@ -345,17 +358,7 @@ describe('the app on a full disk', { skip: reason }, () => {
       'stored before it filled',
     );
 
-    disk.release();
-    assert.deepEqual(await app.script(store('after', value)), { local: 'ok', indexed: 'ok' });
-    await pause(1500);
-    await close(app);
-    const next = start(disk, runtime);
-    await next.loaded(stage.server.origin, '/');
-    assert.deepEqual(
-      await next.script(readBack('after')),
-      { local: 'kept', indexed: 'kept' },
-      'stored after the room came back',
-    );
+    const next = await storesOnceFreed(app, disk, runtime, value);
     assert.deepEqual(
       await next.script(readBack('early')),
       { local: 'kept', indexed: 'kept' },
