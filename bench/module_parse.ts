@@ -1,22 +1,26 @@
-// What GJS spends on the app's one module before its first line runs, apart
+// What GJS spends on the app's module before its first line runs, apart
 // from everything else at start: the time from spawn to a first statement that
 // stamps the clock and exits, for the release module and for stand-ins that
-// import the same GJS modules (so the typelibs load alike) but carry less:
+// import the same modules (so the typelibs, and the part of the app the module
+// imports, load alike) but carry less or more:
 //   imports  the module's imports and the stamp, nothing else;
 //   module   the stamp put first in the release module, which GJS reads and
 //            parses whole before that statement runs;
 //   comment  the module's code as line comments: read and scanned, not parsed;
 //   unused   the module's code inside a function that is never called, which
 //            the engine parses for its syntax only, as it parses every
-//            function's body until the function first runs.
+//            function's body until the function first runs;
+//   whole    the module with the parts it imports only later (the web view's
+//            side) imported at once: what the app would read before its
+//            first line if it did not put them off.
 // The stamp is GLib's monotonic clock, the clock Node's hrtime reads. The four
 // start in interleaved rounds; no display is needed, as GTK is never started.
 //   node build/bench/module_parse.js [--rounds N] [--out FILE] [--module FILE]
 
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { root } from '../tools/app_runner.js';
 import { numberOption, programOptions } from './arguments.js';
 import { median, now, r1 } from './figures.js';
@@ -31,11 +35,16 @@ const { rounds, out, modulePath } = programOptions({ rounds: 'N', out: 'FILE', m
 const stamp =
   'import System_ from "system"; import GLib_ from "gi://GLib"; print(GLib_.get_monotonic_time() / 1000); System_.exit(0);';
 
-/** The variants' sources, from the release module's text; its imports are the lines that start with `import `. */
-function variants(source: string): Record<string, string> {
-  const lines = source.split('\n');
-  const imports = lines.filter((line) => line.startsWith('import ')).join('\n');
-  const body = lines.filter((line) => !line.startsWith('import ')).join('\n');
+/**
+ * The variants' sources, from the release module's text; its imports are the
+ * statements that start a line with `import ` (esbuild ends each with a
+ * semicolon, over several lines where it names many bindings). `later` names
+ * the files the module imports only when it asks for them.
+ */
+function variants(source: string, later: readonly string[]): Record<string, string> {
+  const statements = /^import [^;]*;/gm;
+  const imports = (source.match(statements) ?? []).join('\n');
+  const body = source.replace(statements, '');
   return {
     imports: `${imports}\n${stamp}\n`,
     module: `${stamp}\n${source}`,
@@ -44,6 +53,7 @@ function variants(source: string): Record<string, string> {
       .map((line) => `// ${line}`)
       .join('\n')}\n`,
     unused: `${imports}\n${stamp}\nfunction unused() {\n${body}\n}\n`,
+    whole: `${later.map((file) => `import './${file}';`).join('\n')}\n${stamp}\n${source}`,
   };
 }
 
@@ -73,7 +83,12 @@ const source = readFileSync(modulePath, 'utf8');
 const moduleBytes = Buffer.byteLength(source);
 const folder = mkdtempSync(join(tmpdir(), 'quillmar-parse-'));
 try {
-  const files = Object.entries(variants(source)).map(([name, text]) => {
+  // The module's parts lie beside it, named after it; the variants import them from beside themselves.
+  const name = basename(modulePath, '.js');
+  const parts = readdirSync(dirname(modulePath)).filter((file) => file.startsWith(`${name}-`) && file.endsWith('.js'));
+  for (const part of parts) cpSync(join(dirname(modulePath), part), join(folder, part));
+  const later = parts.filter((part) => !new RegExp(`from "./${part.replace(/[.]/g, '\\.')}"`).test(source));
+  const files = Object.entries(variants(source, later)).map(([name, text]) => {
     const file = join(folder, `${name}.js`);
     writeFileSync(file, text);
     return { name, file };

@@ -103,7 +103,7 @@ const actionNames = new Map(
 
 /** Reports what WebKit itself does with the open view: TLS failures, the end of its web process, failed loads and context menus. */
 function watchView(run: TestRun): void {
-  const view = run.app?.webViews.webView;
+  const view = run.app?.webViews.loaded?.webView;
   if (view === undefined || view === run.watchedView?.view) return;
   const { trustedCertificate, trustedHost } = run.settings;
   if (run.settings.standInCapture) view.get_settings().set_enable_mock_capture_devices(true);
@@ -161,7 +161,7 @@ function watchView(run: TestRun): void {
 /** Lets go of a view the app has closed, so that only the web view's own handlers could remain on it. */
 function unwatchClosedView(run: TestRun): void {
   const watched = run.watchedView;
-  if (watched === undefined || watched.view === run.app?.webViews.webView) return;
+  if (watched === undefined || watched.view === run.app?.webViews.loaded?.webView) return;
   for (const id of watched.ids) watched.view.disconnect(id);
   run.closedView = watched.view;
   run.watchedView = undefined;
@@ -253,8 +253,8 @@ function saveScreenshot(
 }
 
 /** A notice over the view as shown (`widget`): its texts, progress and buttons with their centres in the window; null when hidden. */
-function notice(running: RunningApp, widget: Gtk.Widget): Record<string, unknown> | null {
-  if (widget.get_parent() === null) return null;
+function notice(running: RunningApp, widget: Gtk.Widget | undefined): Record<string, unknown> | null {
+  if (widget === undefined || widget.get_parent() === null) return null;
   const texts: string[] = [];
   const buttons: { label: string | null; x: number; y: number }[] = [];
   let progress: number | null = null;
@@ -284,7 +284,7 @@ function notice(running: RunningApp, widget: Gtk.Widget): Record<string, unknown
 
 function state(run: TestRun): Record<string, unknown> {
   const running = run.app!;
-  const view = running.webViews.webView;
+  const view = running.webViews.loaded?.webView;
   let bounds: unknown = null;
   if (view !== undefined) {
     const [ok, rect] = view.compute_bounds(running.window);
@@ -307,8 +307,8 @@ function state(run: TestRun): Record<string, unknown> {
     timers: running.engine.pendingTimers,
     ...counts(running),
     fullscreen: running.window.is_fullscreen(),
-    notice: notice(running, running.webViews.downloads.noticeWidget),
-    unresponsiveNotice: notice(running, running.webViews.unresponsive.noticeWidget),
+    notice: notice(running, running.webViews.loaded?.downloads.noticeWidget),
+    unresponsiveNotice: notice(running, running.webViews.loaded?.unresponsive.noticeWidget),
     view:
       view === undefined
         ? null
@@ -324,7 +324,7 @@ function state(run: TestRun): Record<string, unknown> {
       run.closedView === undefined
         ? null
         : { uri: run.closedView.get_uri(), connected: connectedSignals(run, run.closedView) },
-    progress: running.webViews.loadProgress ?? null,
+    progress: running.webViews.loaded?.loadProgress ?? null,
   };
 }
 
@@ -355,7 +355,7 @@ function runCommand(run: TestRun, line: string): void {
         app.native.send(command['message'] as NativeMessage);
         return reply({});
       case 'script': {
-        const view = app.webViews.webView;
+        const view = app.webViews.loaded?.webView;
         if (view === undefined) return reply({ error: 'no web view' });
         const body = `return JSON.stringify(await (async () => { ${String(command['body'])} })() ?? null);`;
         view.call_async_javascript_function(body, -1, null, null, null, null, (_view, result) => {
@@ -420,9 +420,9 @@ function runTestHost(program: Program, identity: AppIdentity): number {
         report({ report: 'event', event, trustRetry: true });
         report({ report: 'trust-retried', uri: trustRetry });
         run.trustRetry = undefined;
-        const view = run.app?.webViews.webView;
+        const view = run.app?.webViews.loaded?.webView;
         GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
-          if (view !== undefined && view === run.app?.webViews.webView) view.reload();
+          if (view !== undefined && view === run.app?.webViews.loaded?.webView) view.reload();
           return GLib.SOURCE_REMOVE;
         });
         return;

@@ -55,3 +55,54 @@ test("loading the app's modules leaves WebKit's library unloaded until a WebKit 
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+// The web view's side of the engine loads only when the page first sends it
+// something: until then its messages wait in the channel, and none may be
+// lost or reordered, nor one handled twice, while the loading takes its time.
+test(
+  'messages to the native side wait, in order, for a handler set later, and whoever loads it is told once',
+  { skip },
+  () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillmar-channel-'));
+    try {
+      const script = join(dir, 'check.js');
+      const module = pathToFileURL(join(repoRoot, 'build', 'platform/engines/gtk/engine/native_channel.js')).href;
+      writeFileSync(
+        script,
+        [
+          "import GLib from 'gi://GLib';",
+          `import { GtkNativeChannel } from '${module}';`,
+          'const log = [];',
+          'const channel = new GtkNativeChannel();',
+          "channel.whenWaiting(() => log.push('waiting'));",
+          "channel.send({ type: 'a' });",
+          "channel.send({ type: 'b' });",
+          'const loop = new GLib.MainLoop(null, false);',
+          // Two turns of the loop with no handler: told once, nothing handled.
+          'GLib.timeout_add(GLib.PRIORITY_DEFAULT, 20, () => {',
+          "  channel.send({ type: 'c' });",
+          '  GLib.timeout_add(GLib.PRIORITY_DEFAULT, 20, () => {',
+          '    channel.setHandler((message) => log.push(message.type));',
+          "    channel.send({ type: 'd' });",
+          '    GLib.timeout_add(GLib.PRIORITY_DEFAULT, 20, () => {',
+          "      channel.send({ type: 'e' });",
+          '      channel.flush();',
+          '      loop.quit();',
+          '      return GLib.SOURCE_REMOVE;',
+          '    });',
+          '    return GLib.SOURCE_REMOVE;',
+          '  });',
+          '  return GLib.SOURCE_REMOVE;',
+          '});',
+          'loop.run();',
+          'print(JSON.stringify(log));',
+        ].join('\n'),
+      );
+      const run = spawnSync('gjs', ['-m', script], { encoding: 'utf8' });
+      assert.equal(run.status, 0, run.stderr);
+      assert.deepEqual(JSON.parse(run.stdout), ['waiting', 'a', 'b', 'c', 'd', 'e']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);

@@ -307,6 +307,7 @@ describe('the release package', { skip: notRoot, timeout: 180_000 }, () => {
     ];
     for (const path of required) assert.ok(files.includes(path), `missing ${path}`);
     const allowed = [
+      new RegExp(`^${escaped(appDir)}/quillmar-[a-z_]+-[A-Z0-9]+\\.js$`),
       new RegExp(`^/usr/share/icons/hicolor/(scalable|\\d+x\\d+)/apps/${escaped(appId)}\\.(svg|png)$`),
       new RegExp(`^/usr/share/doc/${packageName}/(copyright|changelog\\.gz)$`),
     ];
@@ -316,36 +317,58 @@ describe('the release package', { skip: notRoot, timeout: 180_000 }, () => {
     }
   });
 
-  test('the app is one module of the compiled app alone: it imports only what GJS and the Depends serve, holds the release host and no test instrument', () => {
+  test("the app is its entry module and the web view's part beside it, of the compiled app alone: it imports only what GJS and the Depends serve, holds the release host and no test instrument", () => {
     const extracted = join(work, 'release-modules');
     ok('dpkg-deb', ['--extract', releaseDeb, extracted]);
     const top = join(extracted, appDir);
-    assert.deepEqual(
-      filesUnder(top).filter((f) => f.endsWith('.js')),
-      [join(top, 'quillmar.js')],
-    );
-    const bundle = readFileSync(join(top, 'quillmar.js'), 'utf8');
-    const specifiers = importsOf(bundle);
-    for (const specifier of specifiers)
-      assert.match(specifier, /^(gi:\/\/[A-Za-z0-9]+(\?version=[0-9.]+)?|system)$/, `the app imports ${specifier}`);
-    assert.ok(
-      specifiers.includes('gi://WebKit?version=6.0') && specifiers.includes('gi://Gtk?version=4.0'),
-      specifiers.join(', '),
-    );
-    assert.match(bundle, new RegExp(`"${escaped(releaseHost)}"`));
+    const files = filesUnder(top)
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => f.slice(top.length + 1))
+      .sort();
+    assert.ok(files.includes('quillmar.js'), files.join(', '));
+    for (const file of files) assert.match(file, /^quillmar(-[a-z_]+-[A-Z0-9]+)?\.js$/, file);
+    const text = (file: string): string => readFileSync(join(top, file), 'utf8');
+    const whole = files.map(text).join('\n');
+    for (const file of files) {
+      for (const specifier of importsOf(text(file))) {
+        if (specifier.startsWith('./')) assert.ok(files.includes(specifier.slice(2)), `${file} imports ${specifier}`);
+        else
+          assert.match(specifier, /^(gi:\/\/[A-Za-z0-9]+(\?version=[0-9.]+)?|system)$/, `${file} imports ${specifier}`);
+      }
+    }
+    assert.match(whole, new RegExp(`"${escaped(releaseHost)}"`));
     // What only the test host has: its instruments, the environment it reads, the program's arguments.
-    assert.doesNotMatch(bundle, /test_instruments|QUILLMAR_|\bARGV\b/);
+    assert.doesNotMatch(whole, /test_instruments|QUILLMAR_|\bARGV\b/);
+    // Which file holds a module: each module's part starts with a comment naming it.
+    const holder = (module: string): string[] =>
+      files.filter((file) => new RegExp(`^// ${escaped(module.replace(/\.ts$/, '.js'))}$`, 'm').test(text(file)));
+    // What GJS reads before the first frame: the entry and what it imports as it loads.
+    const atStart = new Set(['quillmar.js']);
+    for (const file of [...atStart])
+      for (const match of text(file).matchAll(/^\s*(?:import|export)\s[^;'"]*?\bfrom\s*['"]\.\/([^'"]+)['"]/gm))
+        atStart.add(match[1]);
     for (const module of [
       'app/main.ts',
       'platform/toolkit/components/navigator.ts',
       'platform/webview/web_view_page.ts',
       'platform/engines/gtk/application/application.ts',
-    ]) {
-      assert.match(
-        bundle,
-        new RegExp(`^// ${escaped(module.replace(/\.ts$/, '.js'))}$`, 'm'),
-        `the bundle holds ${module}`,
+    ])
+      assert.ok(
+        holder(module).some((file) => atStart.has(file)),
+        `${module} is read at start: ${holder(module).join(', ')}`,
       );
+    // The web view's side, and each feature of it, lies in a file read only when the app first asks for the view.
+    for (const module of [
+      'platform/engines/gtk/web_view/gtk_web_view.ts',
+      'platform/engines/gtk/web_view/downloads/downloads.ts',
+      'platform/engines/gtk/web_view/failed_loads/failed_loads.ts',
+      'platform/engines/gtk/web_view/context_menu/context_menu.ts',
+      'platform/engines/gtk/web_view/fullscreen/fullscreen.ts',
+      'platform/engines/gtk/web_view/unresponsive/unresponsive.ts',
+    ]) {
+      const [file, ...more] = holder(module);
+      assert.ok(file !== undefined && more.length === 0, `${module} lies in one file: ${holder(module).join(', ')}`);
+      assert.ok(!atStart.has(file), `${module} is read at start, in ${file}`);
     }
   });
 

@@ -37,7 +37,10 @@ export const appId = identityField(readFileSync(join(root, 'app', 'identity.ts')
 export const appDir = `/usr/share/${appId}`;
 /** The shipped entry, relative to the compiled tree; the test host beside it stays out. */
 export const entry = 'hosts/gtk.js';
-/** The one module the package ships, made from the entry and all it imports; the launcher runs it. */
+/**
+ * The module the launcher runs, made from the entry and all it imports; the
+ * parts it imports later ship beside it as `quillmar-PART-HASH.js`.
+ */
 export const shippedModule = 'quillmar.js';
 /**
  * The compiled folders the shipped modules may come from, and of hosts/ the
@@ -296,11 +299,11 @@ export function buildPackage({ host, outDir, log = () => {} }) {
         `no Debian package in Depends serves ${unserved.join(', ')}; add it to depends in tools/package.mjs`,
       );
     // The app ships as one module made of exactly those: GJS then reads, parses and links one file at each start.
-    const bundled = join(work, 'bundle.js');
-    const { inputs } = bundleModule({ tree: build, entry, outfile: bundled });
+    const bundleDir = join(work, 'bundle');
+    const { inputs, outputs } = bundleModule({ tree: build, entry, outfile: join(bundleDir, shippedModule) });
     if (inputs.join('\n') !== modules.join('\n'))
       throw new Error(`the bundle's modules differ from the entry's imports: ${inputs.join(', ')}`);
-    put(stage, `${appDir}/${shippedModule}`, readFileSync(bundled));
+    for (const { file } of outputs) put(stage, `${appDir}/${file}`, readFileSync(join(bundleDir, file)));
     put(stage, `${appDir}/fonts.conf`, readFileSync(join(root, 'app', 'fonts.conf')));
 
     put(stage, `/usr/bin/${packageName}`, template('launcher.sh'), 0o755);

@@ -17,7 +17,7 @@ import { logError, logNote, setLogPrefix } from '../engine/logging.js';
 import { GtkNativeChannel } from '../engine/native_channel.js';
 import { placeChildrenExactly } from '../engine/placement.js';
 import { ColorScheme } from '../web_view/color_scheme.js';
-import { GtkWebView } from '../web_view/gtk_web_view.js';
+import { DeferredWebView } from './deferred_web_view.js';
 import { chooseRenderingPath, fitToCompositor } from './display_stack.js';
 import type { RenderingChoice } from './rendering_path.js';
 import { shaderCachePlan, startPlan } from './full_disk.js';
@@ -48,7 +48,8 @@ interface RunningApp {
   readonly application: Gtk.Application;
   readonly window: Gtk.ApplicationWindow;
   readonly engine: GtkEngine;
-  readonly webViews: GtkWebView;
+  /** The web view's side, loaded once the page first asks for its view. */
+  readonly webViews: DeferredWebView;
   readonly native: GtkNativeChannel;
   /** The rendering path chosen at start. */
   readonly rendering: RenderingChoice;
@@ -300,14 +301,14 @@ function runApp(program: Program, identity: AppIdentity, hooks: AppHooks = {}): 
     overlay.set_child(engine.area);
     colorScheme.onChange((dark) => engine.setBrightness(dark ? 'dark' : 'light'));
     colorScheme.start();
-    const webViews = new GtkWebView({
+    const webViews = new DeferredWebView({
       overlay,
       native,
       session: () => {
         if (session === undefined) {
           session = persistentSession(identity.applicationId);
           // https://webkitgtk.org/reference/webkitgtk/stable/signal.NetworkSession.download-started.html
-          session.connect('download-started', (_session, download) => webViews.downloads.started(download));
+          session.connect('download-started', (_session, download) => webViews.loaded?.downloads.started(download));
           hooks.configureSession?.(session);
         }
         return session;
@@ -325,7 +326,7 @@ function runApp(program: Program, identity: AppIdentity, hooks: AppHooks = {}): 
       leaveFullscreen: () => webViews.leaveFullscreen(),
       reload: () => webViews.reload(),
       zoomAllowed: () => webViews.launchSettings?.withZoom === true,
-      userInput: () => webViews.unresponsive.userInput(),
+      userInput: () => webViews.userInput(),
     });
     window.set_child(overlay);
     // https://docs.gtk.org/gtk4/signal.Window.close-request.html: false, so the window still closes.

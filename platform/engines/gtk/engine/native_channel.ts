@@ -1,8 +1,10 @@
 // The engine's channel to the native side: messages from the page are queued
 // and handled in the order sent, on the main loop right after the page's own
 // work, so that nothing the native side does runs inside a frame of the page or
-// throws into it. Events go back to every listener, each shielded from the
-// others.
+// throws into it. Until a handler is set, messages wait in the queue, in order,
+// and whoever supplies the handler is told that one waits: the web view's side
+// of the engine is loaded only once the page first asks for it. Events go back
+// to every listener, each shielded from the others.
 
 import GLib from 'gi://GLib';
 import { Listeners } from '../../../toolkit/index.js';
@@ -17,20 +19,31 @@ class GtkNativeChannel implements NativeChannel {
     logError(`delivering ${event.type}`, error),
   );
   private idleId: number | undefined;
-  private handler: MessageHandler = () => {};
+  private handler: MessageHandler | undefined;
+  private waiting: (() => void) | undefined;
   private readonly observeEvent: ((event: { readonly type: string }) => void) | undefined;
 
   constructor(observeEvent?: (event: { readonly type: string }) => void) {
     this.observeEvent = observeEvent;
   }
 
-  /** Sets what handles each message, in order. */
+  /** Sets what handles each message, in order; messages that waited for it are handled right after. */
   setHandler(handler: MessageHandler): void {
     this.handler = handler;
+    if (this.queue.length > 0) this.schedule();
+  }
+
+  /** Tells `waiting`, once, when a message first waits for a handler that is not set yet. */
+  whenWaiting(waiting: () => void): void {
+    this.waiting = waiting;
   }
 
   send(message: NativeMessage): void {
     this.queue.push(message);
+    this.schedule();
+  }
+
+  private schedule(): void {
     this.idleId ??= GLib.idle_add(GLib.PRIORITY_HIGH_IDLE, () => {
       this.idleId = undefined;
       this.flush();
@@ -44,10 +57,23 @@ class GtkNativeChannel implements NativeChannel {
 
   /** Handles every queued message now; the GTK application calls this before it quits. */
   flush(): void {
+    const handler = this.handler;
+    if (handler === undefined) {
+      const waiting = this.waiting;
+      this.waiting = undefined;
+      if (this.queue.length > 0) {
+        try {
+          waiting?.();
+        } catch (error) {
+          logError('asking for the native side', error);
+        }
+      } else this.waiting = waiting;
+      return;
+    }
     while (this.queue.length > 0) {
       const message = this.queue.shift()!;
       try {
-        this.handler(message);
+        handler(message);
       } catch (error) {
         logError(`handling ${String(message.type)}`, error);
       }

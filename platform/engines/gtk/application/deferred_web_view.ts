@@ -1,0 +1,65 @@
+// The web view's side of the engine, read and run only once the page first
+// asks for it: the first frame needs the toolkit, the app and the engine's
+// core, and nothing of the view and all it does by itself (downloads, failed
+// loads, the context menu, fullscreen, a page that stops answering, …). GJS
+// parses a module whole before it runs any of it, and on a phone's slow CPU
+// that parse of the view's code alone takes tens of milliseconds, so it has
+// no place before the first frame. The page launches its view right after
+// that frame; the launch waits in the channel while the module loads, a few
+// milliseconds, and so does any message after it, in order. No WebKit object
+// exists before the launch, so no signal of one can come unanswered.
+
+import { encodeEvent } from '../../../webview/protocol.js';
+import type { WebViewSettings } from '../../../webview/protocol.js';
+import { logError } from '../engine/logging.js';
+import type { GtkWebView, GtkWebViewOptions } from '../web_view/gtk_web_view.js';
+
+class DeferredWebView {
+  private view: GtkWebView | undefined;
+  private asked = false;
+
+  constructor(private readonly options: GtkWebViewOptions) {
+    options.native.whenWaiting(() => this.load());
+  }
+
+  /** The web view's side, once loaded. */
+  get loaded(): GtkWebView | undefined {
+    return this.view;
+  }
+
+  /** Loads the web view's side, once; the messages that wait for it are handled as it sets itself up. */
+  load(): void {
+    if (this.asked) return;
+    this.asked = true;
+    import('../web_view/gtk_web_view.js')
+      .then(({ GtkWebView }) => {
+        this.view = new GtkWebView(this.options);
+      })
+      .catch((error: unknown) => logError('loading the web view', error));
+  }
+
+  /** The user's "go back": the view's, once there is one; before that, the page's own. */
+  goBack(): void {
+    if (this.view !== undefined) this.view.goBack();
+    else this.options.native.emit(encodeEvent({ kind: 'backRequested' }));
+  }
+
+  leaveFullscreen(): boolean {
+    return this.view?.leaveFullscreen() ?? false;
+  }
+
+  reload(): void {
+    this.view?.reload();
+  }
+
+  userInput(): void {
+    this.view?.unresponsive.userInput();
+  }
+
+  /** The settings of the open view, for the input handlers. */
+  get launchSettings(): WebViewSettings | undefined {
+    return this.view?.launchSettings;
+  }
+}
+
+export { DeferredWebView };
