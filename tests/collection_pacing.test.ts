@@ -1,14 +1,15 @@
-// The web view's collections after page loads: one right after a first load,
-// then at most one per interval however many loads come, each load's objects
-// taken by the next collection due, and none while no page loads.
+// The web view's collections after page loads: none within an interval of the
+// view's start, so that the first page's frames come first; then one right
+// after a load, at most one per interval however many loads come, each load's
+// objects taken by the next collection due, and none while no page loads.
 
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { CollectionPacing, collectionInterval } from '../platform/engines/gtk/web_view/collection_pacing.js';
 
-/** Runs loads at the given times (ms) and returns when collections ran, collecting each when it is due. */
+/** Runs loads at the given times (ms, the view started at 0) and returns when collections ran, collecting each when it is due. */
 function collections(loads: readonly number[]): number[] {
-  const pacing = new CollectionPacing();
+  const pacing = new CollectionPacing(0);
   const ran: number[] = [];
   let due: number | undefined;
   for (const time of loads) {
@@ -28,10 +29,19 @@ function collections(loads: readonly number[]): number[] {
 test('collections follow the loads, at most one per interval', () => {
   const i = collectionInterval;
   const cases: [string, number[], number[]][] = [
-    ['a first load collects at once', [1000], [1000]],
-    ['a load every 2 s collects once per interval', [0, 2000, 4000, 6000, 8000, 10_000, 12_000], [0, i, 2 * i]],
-    ['a load long after the last collection collects at once', [0, 60_000], [0, 60_000]],
-    ['a burst collects at its start and once more for the rest', [0, 10, 20, 30], [0, i]],
+    ['a first load soon after the start waits for the interval', [1000], [i]],
+    ['a first load later than the interval collects at once', [i + 5000], [i + 5000]],
+    [
+      'a load every 2 s collects once per interval',
+      [1000, 3000, 5000, 7000, 9000, 11_000, 13_000, 21_000],
+      [i, 2 * i, 3 * i],
+    ],
+    ['a load long after the last collection collects at once', [1000, 60_000], [i, 60_000]],
+    [
+      'a burst after the interval collects at its start and once more for the rest',
+      [i + 1, i + 10, i + 20, i + 30],
+      [i + 1, 2 * i + 1],
+    ],
     ['no loads, no collections', [], []],
   ];
   for (const [name, loads, expected] of cases) assert.deepEqual(collections(loads), expected, name);

@@ -9,7 +9,8 @@
 // engine's in the soak's first minutes (bench/README.md, "Soak"), where the
 // bare engine, with no handler of those signals, lets each go at once. So a
 // page's load that has finished, or failed, has GJS collect, at most every
-// collectionInterval (collection_pacing.ts); an idle view asks for none.
+// collectionInterval (collection_pacing.ts), the first no sooner than that
+// after the view's start; an idle view asks for none.
 
 import GLib from 'gi://GLib';
 import System from 'system';
@@ -18,7 +19,7 @@ import { CollectionPacing } from './collection_pacing.js';
 const now = (): number => GLib.get_monotonic_time() / 1000;
 
 class LoadCollection {
-  private readonly pacing = new CollectionPacing();
+  private readonly pacing = new CollectionPacing(now());
   private timer: number | undefined;
 
   /** A page's load has ended. */
