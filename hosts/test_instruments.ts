@@ -69,6 +69,8 @@ interface TestRun {
   closedView: WebKit.WebView | undefined;
   /** A view never shown, made when first needed: the handlers WebKit itself connects. */
   bareView: WebKit.WebView | undefined;
+  /** The toolkit's frames painted so far. */
+  toolkitFrames: number;
 }
 
 /** The run's state as the test host starts: the environment read, nothing watched yet. */
@@ -93,6 +95,7 @@ function newTestRun(): TestRun {
     watchedView: undefined,
     closedView: undefined,
     bareView: undefined,
+    toolkitFrames: 0,
   };
 }
 
@@ -216,6 +219,20 @@ function counts(app: RunningApp): { overlays: number; toplevels: number } {
     if (child instanceof WebKit.WebView) overlays++;
   }
   return { overlays, toplevels: Gtk.Window.list_toplevels().length };
+}
+
+/**
+ * Reports the window's first rendered frame, once, with how many of the
+ * toolkit's frames had been painted by then.
+ */
+function reportFirstWindowFrame(run: TestRun): void {
+  const clock = run.app?.window.get_frame_clock();
+  if (clock === null || clock === undefined) return;
+  // https://docs.gtk.org/gdk4/signal.FrameClock.after-paint.html: emitted once a frame has been painted.
+  const handler = clock.connect('after-paint', () => {
+    clock.disconnect(handler);
+    report({ report: 'first-window-frame', toolkitFrames: run.toolkitFrames });
+  });
 }
 
 /**
@@ -408,6 +425,7 @@ function runTestHost(program: Program, identity: AppIdentity): number {
     started: (running) => {
       run.app = running;
       report({ report: 'started', ...state(run) });
+      reportFirstWindowFrame(run);
       readCommands(run);
     },
     messageHandled: (message, handled) => report({ report: 'message', message, handled }),
@@ -445,6 +463,7 @@ function runTestHost(program: Program, identity: AppIdentity): number {
       }
     },
     frameDrawn: (list) => {
+      run.toolkitFrames++;
       const app = run.app;
       const texts = list.items.flatMap((item) =>
         item.op === 'text'

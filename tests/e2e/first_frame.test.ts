@@ -1,13 +1,14 @@
 // The first frame is laid out at the window's real size and scale: on a
 // window that is never resized, the web view is launched once, at the final
-// body, and never resized. Under Xvfb without a window manager the window
+// body, and never resized. It is painted in the window's first render: the
+// window is never rendered empty first. Under Xvfb without a window manager the window
 // keeps the size it asks for, so each case starts the app at a size other
 // than the engine's phone-sized default, and one at GTK's scale 2 (within
 // the 1280×1024 screen's 640×512 logical pixels, which GTK keeps it to).
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { Stage, pause, skipReason, isFrame } from './harness.js';
+import { Stage, pause, skipReason, isFirstWindowFrame, isFrame } from './harness.js';
 
 const reason = skipReason();
 
@@ -26,7 +27,7 @@ describe('the first frame at the real size', { skip: reason }, () => {
   after(() => stage?.close());
 
   for (const { name, size, scale } of cases) {
-    test(`${name} (${size.width}×${size.height}, scale ${scale}): one launch at the final body, no resize`, async () => {
+    test(`${name} (${size.width}×${size.height}, scale ${scale}): painted in the window's first render, one launch at the final body, no resize`, async () => {
       const app = stage.start(stage.work.path, true, {
         QUILLMAR_WINDOW_SIZE: `${size.width}x${size.height}`,
         GDK_SCALE: String(scale),
@@ -38,6 +39,11 @@ describe('the first frame at the real size', { skip: reason }, () => {
       assert.deepEqual(state['window'], size, 'the window keeps its size');
       const frames = app.reports.filter(isFrame);
       assert.ok(frames.length > 0);
+      assert.deepEqual(
+        app.reports.filter(isFirstWindowFrame).map((r) => r.toolkitFrames),
+        [1],
+        "the window's first render shows the toolkit's first frame",
+      );
       for (const frame of frames)
         assert.deepEqual(
           [frame.width, frame.height, frame.scale],

@@ -165,6 +165,12 @@ export interface FrameReport extends Report {
   readonly timers: number;
 }
 
+/** The window's first rendered frame: how many of the toolkit's frames had been painted by then. */
+export interface FirstWindowFrameReport extends Report {
+  readonly report: 'first-window-frame';
+  readonly toolkitFrames: number;
+}
+
 /** A report that names an address: a 'hand-off' to the system, a 'load-failed', a 'tls-error' or a 'trust-retried'. */
 export interface AddressReport extends Report {
   readonly uri: string;
@@ -237,6 +243,7 @@ export interface StateReport extends Report {
 export const isEvent = (r: Report): r is EventReport => r.report === 'event';
 export const isMessage = (r: Report): r is MessageReport => r.report === 'message';
 export const isFrame = (r: Report): r is FrameReport => r.report === 'frame';
+export const isFirstWindowFrame = (r: Report): r is FirstWindowFrameReport => r.report === 'first-window-frame';
 export const isHandOff = (r: Report): r is AddressReport => r.report === 'hand-off';
 export const isTlsError = (r: Report): r is TlsErrorReport => r.report === 'tls-error';
 export const isEnd = (r: Report): r is EndReport => r.report === 'web-process-terminated';

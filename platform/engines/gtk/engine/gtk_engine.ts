@@ -98,7 +98,13 @@ class GtkEngine implements Engine {
       this.updateMetrics({ width, height }, this.area.get_scale_factor());
       if (!this.sized && width > 0 && height > 0) {
         this.sized = true;
-        if (this.frameCallbacks.size > 0) this.scheduleTick();
+        // The first frame runs here, as GTK lays the window out and before it paints: the window's first
+        // render then shows it. Run at the next tick, it came a frame-clock cycle later, and the window
+        // was rendered twice, once empty, before anything showed (a render is tens of ms on a slow CPU).
+        if (this.frameCallbacks.size > 0) {
+          const clock = this.area.get_frame_clock();
+          this.runFrame(clock !== null ? clock.get_frame_time() / 1000 : this.now());
+        }
       }
     });
     // https://docs.gtk.org/gtk4/property.Widget.scale-factor.html
