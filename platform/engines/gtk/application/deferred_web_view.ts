@@ -4,9 +4,10 @@
 // loads, the context menu, fullscreen, a page that stops answering, …). GJS
 // parses a module whole before it runs any of it, and on a phone's slow CPU
 // that parse of the view's code alone takes tens of milliseconds, so it has
-// no place before the first frame. The page launches its view right after
-// that frame; the launch waits in the channel while the module loads, a few
-// milliseconds, and so does any message after it, in order. No WebKit object
+// no place before the first frame. The page asks for its view in that
+// frame: the module's file is then read on another thread while the frame
+// is rendered, and parsed right after it. The launch waits in the channel
+// meanwhile, a few milliseconds, and so does any message after it, in order. No WebKit object
 // exists before the launch, so no signal of one can come unanswered.
 
 import { encodeEvent } from '../../../webview/protocol.js';

@@ -33,14 +33,28 @@ class GtkNativeChannel implements NativeChannel {
     if (this.queue.length > 0) this.schedule();
   }
 
-  /** Tells `waiting`, once, when a message first waits for a handler that is not set yet. */
+  /** Tells `waiting`, once, when a message first waits for a handler that is not set yet (at once if one does). */
   whenWaiting(waiting: () => void): void {
     this.waiting = waiting;
+    if (this.handler === undefined && this.queue.length > 0) this.askForHandler();
   }
 
   send(message: NativeMessage): void {
     this.queue.push(message);
+    // Told at once, inside the page's frame, so that whatever the handler needs can be on its way
+    // (a file read on another thread) while the frame is rendered.
+    if (this.handler === undefined) this.askForHandler();
     this.schedule();
+  }
+
+  private askForHandler(): void {
+    const waiting = this.waiting;
+    this.waiting = undefined;
+    try {
+      waiting?.();
+    } catch (error) {
+      logError('asking for the native side', error);
+    }
   }
 
   private schedule(): void {
@@ -58,18 +72,7 @@ class GtkNativeChannel implements NativeChannel {
   /** Handles every queued message now; the GTK application calls this before it quits. */
   flush(): void {
     const handler = this.handler;
-    if (handler === undefined) {
-      const waiting = this.waiting;
-      this.waiting = undefined;
-      if (this.queue.length > 0) {
-        try {
-          waiting?.();
-        } catch (error) {
-          logError('asking for the native side', error);
-        }
-      } else this.waiting = waiting;
-      return;
-    }
+    if (handler === undefined) return;
     while (this.queue.length > 0) {
       const message = this.queue.shift()!;
       try {
