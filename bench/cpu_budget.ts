@@ -8,6 +8,7 @@
 
 import { existsSync, mkdirSync, readFileSync, rmdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { readText } from './proc.js';
 
 /** The budget: the CPUs the tree may run on, and its share of them over each period. */
 export const cpuBudget = {
@@ -62,7 +63,7 @@ export class CpuBudget {
   }
 
   /** Makes the groups; throws, saying what is missing, where cgroup v1's cpu or cpuset hierarchy is not mounted. */
-  static create(): CpuBudget {
+  static async create(): Promise<CpuBudget> {
     for (const [controller, file] of [
       ['cpu', 'cpu.cfs_quota_us'],
       ['cpuset', 'cpuset.cpus'],
@@ -84,7 +85,7 @@ export class CpuBudget {
         readFileSync(join(hierarchies, 'cpuset', 'cpuset.mems'), 'utf8').trim(),
       );
     } catch (error) {
-      budget.remove();
+      await budget.remove();
       throw new Error(`the CPU budget's cgroups could not be made: ${(error as Error).message}`, { cause: error });
     }
     return budget;
@@ -117,20 +118,30 @@ export class CpuBudget {
     if (wrong !== undefined) throw new Error(`the ${what} (pid ${pid}) runs outside the CPU budget: ${wrong}`);
   }
 
-  /** Removes both groups, first moving whatever still runs in them to their parents. */
-  remove(): void {
+  /**
+   * Removes both groups. Whatever still runs in them is a contender's (only the bench's runs join them), left by
+   * an interrupt: it is ended first, and a group is removed once its last process has gone.
+   */
+  async remove(): Promise<void> {
     for (const group of [this.cpu, this.cpuset]) {
-      if (!existsSync(group)) continue;
-      try {
-        const left = readFileSync(join(group, 'cgroup.procs'), 'utf8').split('\n').filter(Boolean);
-        for (const pid of left) writeFileSync(join(group, '..', 'cgroup.procs'), pid);
-      } catch {
-        // Gone in between.
-      }
-      try {
-        rmdirSync(group);
-      } catch (error) {
-        console.error(`could not remove the cgroup ${group}: ${(error as Error).message}`);
+      for (let tries = 0; existsSync(group); tries++) {
+        for (const pid of (readText(join(group, 'cgroup.procs')) ?? '').split('\n').filter(Boolean)) {
+          try {
+            process.kill(Number(pid), 'SIGKILL');
+          } catch {
+            // Gone in between.
+          }
+        }
+        try {
+          rmdirSync(group);
+        } catch (error) {
+          if (tries < 50) {
+            await new Promise((done) => setTimeout(done, 100));
+            continue;
+          }
+          console.error(`could not remove the cgroup ${group}: ${(error as Error).message}`);
+          break;
+        }
       }
     }
   }

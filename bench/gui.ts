@@ -193,11 +193,11 @@ async function main(): Promise<void> {
     throw new Error('the bench trusts its certificate in a private mount namespace, which needs root (run it as root)');
   const { rounds, idleSeconds, compositor, out, headlessFile, lookupMs, only, shaderCache } = settings;
   // Made first, so that a machine without cgroup v1's cpu and cpuset stops the bench before anything starts.
-  const budget = settings.cpuBudget ? CpuBudget.create() : undefined;
+  const budget = settings.cpuBudget ? await CpuBudget.create() : undefined;
   // Interrupted, the bench ends what it started before it goes; until the display is up, only the budget's groups.
   const interrupted = (): void => {
-    budget?.remove();
-    process.exit(130);
+    void budget?.remove().finally(() => process.exit(130));
+    if (budget === undefined) process.exit(130);
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, interrupted);
   const site = await startBenchSite(lookupMs);
@@ -225,10 +225,10 @@ async function main(): Promise<void> {
     process.once(signal, () => {
       runner.killCurrent();
       writers?.stop();
-      void display.abandon().finally(() => {
-        budget?.remove();
-        process.exit(130);
-      });
+      void display
+        .abandon()
+        .then(() => budget?.remove())
+        .finally(() => process.exit(130));
     });
   }
   console.log(`display: ${display.stack}`);
@@ -253,7 +253,7 @@ async function main(): Promise<void> {
     rmSync(build.dir, { recursive: true, force: true });
     runner.dispose();
     writers?.stop();
-    budget?.remove();
+    await budget?.remove();
   }
 
   const { inRounds, runs, firstStarts, failures, leftOut } = outcome;
