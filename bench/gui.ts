@@ -49,7 +49,11 @@
 //   what the first, held up by compiling, did not draw. With --shader-cache
 //   empty every measured run starts with an empty shader cache instead, as
 //   the first start after an install or a Mesa update, after one unmeasured
-//   start of each contender that warms the disk's page cache for all alike;
+//   start of each contender that warms the disk's page cache for all alike.
+//   The UI process's and the web process's shaders are one folder (WebKit's
+//   sandbox binds the cache folder into the web process); the shaders each
+//   run added are counted whole and by the process that wrote them
+//   (shader_writers.ts);
 // - with --cpu-budget each contender's whole process tree runs in a phone's
 //   CPU budget (cpu_budget.ts); the display server, the site's server and the
 //   bench stay outside it;
