@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { numberOption, readOptions } from './arguments.js';
 
-const known = { rounds: 'N', out: 'FILE', 'lookup-ms': 'MS' };
+const known = { rounds: 'N', out: 'FILE', 'lookup-ms': 'MS', 'cpu-budget': '' };
 
 test('the options given are read, the first counting where one is given twice', () => {
   const cases: [string, string[], Record<string, string>][] = [
@@ -18,6 +18,9 @@ test('the options given are read, the first counting where one is given twice', 
       { out: 'bench/results/phone.json', rounds: '1' },
     ],
     ['a value that starts with a dash, joined to its option', ['--out=-odd.json'], { out: '-odd.json' }],
+    // A flag takes no value: what follows it is the next option.
+    ['a flag among values', ['--cpu-budget', '--rounds', '7'], { 'cpu-budget': 'true', rounds: '7' }],
+    ['a flag last', ['--rounds', '7', '--cpu-budget'], { rounds: '7', 'cpu-budget': 'true' }],
   ];
   for (const [name, args, expected] of cases) assert.deepEqual({ ...readOptions(known, args) }, expected, name);
 });
@@ -29,12 +32,14 @@ test('an unknown option, an option without its value or a stray argument is refu
     ['no value at the end', ['--rounds'], /'--rounds <value>' argument missing/],
     ['the next option taken for the value', ['--out', '--rounds', '3'], /'--out' argument is ambiguous/],
     ['a stray argument', ['--rounds', '3', 'phoc'], /Unexpected argument 'phoc'/],
+    ['a value given to a flag', ['--cpu-budget=yes'], /'--cpu-budget' does not take an argument/],
+    ['a flag followed by a stray value', ['--cpu-budget', 'yes'], /Unexpected argument 'yes'/],
   ];
   for (const [name, args, message] of cases) {
     assert.throws(() => readOptions(known, args), message, name);
     assert.throws(
       () => readOptions(known, args),
-      /the options are: \[--rounds N\] \[--out FILE\] \[--lookup-ms MS\]/,
+      /the options are: \[--rounds N\] \[--out FILE\] \[--lookup-ms MS\] \[--cpu-budget\]/,
       `${name}: the usage`,
     );
   }

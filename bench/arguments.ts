@@ -5,7 +5,10 @@
 
 import { parseArgs } from 'node:util';
 
-/** A program's options: each name (without its dashes) and what its value is, as the usage line shows it ("N", "FILE"). */
+/**
+ * A program's options: each name (without its dashes) and what its value is, as the usage line shows it ("N", "FILE");
+ * an empty string makes it a flag, which takes no value and reads as "true" when given.
+ */
 export type KnownOptions = Readonly<Record<string, string>>;
 
 /** The values given, by option name; an option not given is absent. */
@@ -14,7 +17,7 @@ export type Options<Known extends KnownOptions> = { readonly [Name in keyof Know
 /** The options' usage line, "[--rounds N] [--out FILE]". */
 function usage(known: KnownOptions): string {
   return Object.entries(known)
-    .map(([name, value]) => `[--${name} ${value}]`)
+    .map(([name, value]) => (value === '' ? `[--${name}]` : `[--${name} ${value}]`))
     .join(' ');
 }
 
@@ -27,16 +30,20 @@ function usage(known: KnownOptions): string {
  */
 export function readOptions<Known extends KnownOptions>(known: Known, args: readonly string[]): Options<Known> {
   const options = Object.fromEntries(
-    Object.keys(known).map((name) => [name, { type: 'string', multiple: true } as const]),
+    Object.entries(known).map(([name, value]) => [
+      name,
+      { type: value === '' ? ('boolean' as const) : ('string' as const), multiple: true },
+    ]),
   );
-  let given: Record<string, string[] | undefined>;
+  let given: Record<string, unknown>;
   try {
     given = parseArgs({ args: [...args], options, strict: true, allowPositionals: false }).values;
   } catch (error) {
     throw new Error(`${(error as Error).message}\nthe options are: ${usage(known)}`, { cause: error });
   }
   const values: Record<string, string> = {};
-  for (const [name, list] of Object.entries(given)) if (list?.[0] !== undefined) values[name] = list[0];
+  for (const [name, list] of Object.entries(given))
+    if (Array.isArray(list) && list[0] !== undefined) values[name] = String(list[0]);
   return values;
 }
 

@@ -1,8 +1,9 @@
 // One run of one contender: started in a private mount namespace that trusts
 // the bench certificate (and, with the bench's name server, sends lookups
 // there), with fresh home, data, cache, config and runtime folders and the GL
-// shaders its earlier runs compiled; then its figures, on the schedule below,
-// from its marks, the page's reports and /proc; then ended, with whatever of
+// shaders its earlier runs compiled (or none, for a first start), inside the
+// CPU budget where one is set; then its figures, on the schedule below, from
+// its marks, the page's reports and /proc; then ended, with whatever of
 // WebKit's processes outlive it.
 
 import { spawn } from 'node:child_process';
@@ -11,11 +12,24 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlin
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { eachLine } from '../tools/lines.js';
+import type { CpuBudget } from './cpu_budget.js';
 import { socketName } from './display_stack.js';
 import { now } from './figures.js';
 import type { FramesReport, PageReports } from './page_server.js';
-import { descendants, memoryOfTree, readText, threadTimes, timesBetween, timesByThreadName } from './proc.js';
-import type { ThreadTimes } from './proc.js';
+import {
+  cpuByRole,
+  descendants,
+  memoryOfTree,
+  processCpuMs,
+  readText,
+  roleOf,
+  threadTimes,
+  timesBetween,
+  timesByThreadName,
+} from './proc.js';
+import type { ProcessRole, ThreadTimes } from './proc.js';
+import { shadersByRole } from './shader_writers.js';
+import type { ShaderWriters } from './shader_writers.js';
 import type { SlowResolver } from './slow_resolver.js';
 
 /** Memory is read this long after load; the idle window opens later, once the start has settled (see gui.ts). */
@@ -61,7 +75,20 @@ export interface RunSetting {
   /** The phone compositor's Wayland socket, when the contenders run under it. */
   readonly phoneSocket: string | undefined;
   readonly idleSeconds: number;
+  /**
+   * What Mesa's shader cache holds at each start: "warm", what the contender's
+   * runs so far compiled; "empty", nothing, as the first start after an
+   * install or a Mesa update.
+   */
+  readonly shaderCache: 'warm' | 'empty';
+  /** The CPU budget the contender's whole process tree runs in, where one is set. */
+  readonly budget: CpuBudget | undefined;
+  /** Who wrote each shader file, where it can be told (see shader_writers.ts). */
+  readonly writers: ShaderWriters | undefined;
 }
+
+/** A run whose processes were found outside the CPU budget: every figure of the bench would be wrong, so it stops. */
+export class OutsideBudget extends Error {}
 
 /**
  * What the page's animation frames after its load event show: how many it got
@@ -213,7 +240,8 @@ export class ContenderRunner {
   }
 
   async run(contender: Contender): Promise<Measured> {
-    const { url, env, bundle, resolvConf, resolver, reports, phoneSocket, idleSeconds } = this.setting;
+    const { url, env, bundle, resolvConf, resolver, reports, phoneSocket, idleSeconds, shaderCache, budget, writers } =
+      this.setting;
     const home = mkdtempSync(join(tmpdir(), `quillmar-bench-${contender.name}-`));
     const runtime = join(home, 'runtime');
     mkdirSync(runtime, { mode: 0o700 });
@@ -227,7 +255,7 @@ export class ContenderRunner {
       XDG_CONFIG_HOME: join(home, 'config'),
     };
     const shaders = join(home, 'cache', 'mesa_shader_cache');
-    const kept = this.shaderCaches.get(contender.name);
+    const kept = shaderCache === 'warm' ? this.shaderCaches.get(contender.name) : undefined;
     if (kept !== undefined) cpSync(kept, shaders, { recursive: true });
     const shadersAtStart = cacheEntries(shaders);
     /** The run's figures, once it has gone the whole way. */
@@ -251,20 +279,36 @@ export class ContenderRunner {
       ).unref();
     });
     const frames = new Promise<FramesReport>((done) => (reports.onFrames = done));
-    const start = now();
-    const child = spawn(
+    /** The processes of the tree seen in the run, by role: a writer of shaders may have ended by the time it is named. */
+    const seen = new Map<number, ProcessRole>();
+    const note = (tree: readonly { pid: number; comm: string }[]): void => {
+      for (const { pid, comm } of tree) seen.set(pid, roleOf(pid, comm, child.pid!));
+    };
+    /** What each process had spent when the page said it was on screen. */
+    let toScreen: Record<ProcessRole, number> | undefined;
+    /** The page's time of that frame, ms after its load event. */
+    let onScreenSinceLoad: number | undefined;
+    reports.onScreen = (_, since) => {
+      void since.then((ms) => (onScreenSinceLoad = ms));
+      // Read at once, as the report arrives: the processes go on working until the bench gets here.
+      const tree = descendants(child.pid!);
+      toScreen = cpuByRole(child.pid!, tree, processCpuMs);
+      note(tree);
+    };
+    const namespaced = [
       'unshare',
-      [
-        '-m',
-        'sh',
-        '-c',
-        shell,
-        bundle,
-        ...(resolvConf === undefined ? [] : [resolvConf]),
-        ...contender.command(url, home),
-      ],
-      { env: runEnv, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
+      '-m',
+      'sh',
+      '-c',
+      shell,
+      bundle,
+      ...(resolvConf === undefined ? [] : [resolvConf]),
+      ...contender.command(url, home),
+    ];
+    // Inside the budget, the spawned shell joins its groups before it execs the rest, keeping its pid throughout.
+    const [program, ...args] = budget === undefined ? namespaced : budget.wrap(namespaced);
+    const start = now();
+    const child = spawn(program, args, { env: runEnv, stdio: ['ignore', 'pipe', 'pipe'] });
     const started = new Started(child, start);
     this.current = started;
     try {
@@ -275,6 +319,19 @@ export class ContenderRunner {
         ])) - start;
       await sleep(memoryAfterMs);
       const mem = memoryOfTree(child.pid!);
+      const tree = descendants(child.pid!);
+      note(tree);
+      if (budget !== undefined) {
+        const web = tree.filter((d) => roleOf(d.pid, d.comm, child.pid!) === 'web');
+        if (web.length === 0) throw new OutsideBudget(`${contender.name}: no web process to check the CPU budget on`);
+        for (const d of [{ pid: child.pid!, comm: 'UI process' }, ...web]) {
+          try {
+            budget.check(d.pid, d.pid === child.pid ? 'UI process' : 'web process');
+          } catch (error) {
+            throw new OutsideBudget(`${contender.name}: ${(error as Error).message}`);
+          }
+        }
+      }
       // The page reports its frames 2 s after its load; a page held back longer reports late or not at all.
       const report = await Promise.race([frames, sleep(2000).then(() => undefined)]);
       const frameTimes = report?.frames;
@@ -290,6 +347,7 @@ export class ContenderRunner {
           .map((d) => d.pid);
       const webPids = engine('WebKitWebProces');
       const networkPids = engine('WebKitNetworkPr');
+      note(descendants(child.pid!));
       const windowOpened = now() - start;
       const before = threadTimes(child.pid!);
       const webBefore = webPids.map(threadTimes);
@@ -324,6 +382,14 @@ export class ContenderRunner {
         idleNetworkCpuMs: networkPids.length > 0 ? cpuOf(networkBefore, networkAfter) : NaN,
       };
       for (const [mark, time] of started.marks) run[mark] = time;
+      // CPU time of each process from its spawn to the loaded page on screen; none where the page never said so.
+      run['uiCpuToScreenMs'] = toScreen?.ui ?? NaN;
+      run['webCpuToScreenMs'] = toScreen?.web ?? NaN;
+      run['networkCpuToScreenMs'] = toScreen?.network ?? NaN;
+      run['otherCpuToScreenMs'] = toScreen?.other ?? NaN;
+      // A page held up past the 2 s its frames are counted in says later, on its own, when it was on screen.
+      if (run['pageOnScreen'] === undefined && onScreenSinceLoad !== undefined)
+        run['pageOnScreen'] = loadedAt + onScreenSinceLoad;
       const lookedUp = resolver?.firstLookupSince(start);
       if (lookedUp !== undefined) run['siteLookup'] = lookedUp - start;
       if (heap !== undefined) {
@@ -343,14 +409,23 @@ export class ContenderRunner {
     } finally {
       reports.onLoaded = undefined;
       reports.onFrames = undefined;
+      reports.onScreen = undefined;
       await started.stop();
-      // Shaders Mesa compiled in this run, beyond those of the cache it was given: a run that compiles
-      // shaders on the CPU while the page is drawn stops the page's frames for as long.
-      if (measured !== undefined) measured['shadersCompiled'] = cacheEntries(shaders) - shadersAtStart;
+      // Shaders Mesa compiled in this run, beyond those of the cache it was given, in the UI process and the
+      // web process alike (their caches are one folder): a run that compiles shaders on the CPU while the
+      // page is drawn stops the page's frames for as long.
+      if (measured !== undefined) {
+        measured['shadersCompiled'] = cacheEntries(shaders) - shadersAtStart;
+        const written = writers?.take();
+        const byRole =
+          written === undefined ? undefined : shadersByRole(written, shaders, child.pid!, seen, process.pid);
+        measured['uiShadersCompiled'] = byRole?.ui ?? NaN;
+        measured['webShadersCompiled'] = byRole?.web ?? NaN;
+      } else writers?.take();
       // What Mesa compiled is kept for the contender's later runs, as a user's cache keeps it from one
       // start to the next: each run that went the whole way adds what it compiled (one cut short may
       // leave a part). A start compiles now and then a shader that the runs before it did not.
-      if (measured !== undefined && existsSync(shaders)) {
+      if (measured !== undefined && shaderCache === 'warm' && existsSync(shaders)) {
         const keep = kept ?? mkdtempSync(join(tmpdir(), `quillmar-bench-shaders-${contender.name}-`));
         cpSync(shaders, keep, { recursive: true, force: false });
         this.shaderCaches.set(contender.name, keep);

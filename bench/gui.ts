@@ -3,7 +3,7 @@
 // build for the app's choice of rendering path) and of GNOME Web
 // where it is installed, in interleaved rounds against the bench page
 // (bench/site/) served over HTTPS on loopback.
-//   node build/bench/gui.js [--rounds N] [--idle SECONDS] [--only NAME,...] [--compositor phoc] [--headless FILE] [--out FILE] [--lookup-ms MS]
+//   node build/bench/gui.js [--rounds N] [--idle SECONDS] [--only NAME,...] [--compositor phoc] [--headless FILE] [--out FILE] [--lookup-ms MS] [--shader-cache warm|empty] [--cpu-budget]
 //
 // By default the contenders are X11 clients of a virtual display (or of the
 // session's display when DISPLAY is set). With --compositor phoc they are
@@ -46,23 +46,39 @@
 //   its fresh cache folder (see contender.ts), as a user's cache keeps them.
 //   Each contender starts twice before the rounds: its first start, with
 //   nothing cached, is reported apart; the second, not measured, compiles
-//   what the first, held up by compiling, did not draw;
+//   what the first, held up by compiling, did not draw. With --shader-cache
+//   empty every measured run starts with an empty shader cache instead, as
+//   the first start after an install or a Mesa update, after one unmeasured
+//   start of each contender that warms the disk's page cache for all alike.
+//   The UI process's and the web process's shaders are one folder (WebKit's
+//   sandbox binds the cache folder into the web process); the shaders each
+//   run added are counted whole and by the process that wrote them
+//   (shader_writers.ts);
+// - with --cpu-budget each contender's whole process tree runs in a phone's
+//   CPU budget (cpu_budget.ts); the display server, the site's server and the
+//   bench stay outside it;
+// - CPU time to the loaded page on screen: what each process of the
+//   contender (UI, web, network, any other summed) has spent from its spawn
+//   to the page's word, at its second frame after load, that it is on screen;
 // - memory: RSS and PSS from /proc/PID/smaps_rollup of the UI process and of
 //   its WebKitWebProcess and WebKitNetworkProcess descendants, 3 s after load.
 
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { root } from '../tools/app_runner.js';
+import { tmpdir } from 'node:os';
 import { numberOption, programOptions } from './arguments.js';
-import { ContenderRunner } from './contender.js';
+import { budgetDescription, CpuBudget, cpuBudget } from './cpu_budget.js';
+import { ContenderRunner, OutsideBudget } from './contender.js';
 import type { Contender, Measured } from './contender.js';
 import { openDisplayStack } from './display_stack.js';
 import type { DisplayStack } from './display_stack.js';
 import { siteName, startBenchSite } from './page_server.js';
 import { benchBuild, contendersOf } from './programs.js';
 import { writeResults } from './results.js';
+import { ShaderWriters } from './shader_writers.js';
 import { figureList, summariseRuns } from './summary.js';
-import { firstStartLine, printSummary, roundLine, secondStartLine } from './table.js';
+import { firstStartLine, printSummary, roundLine, secondStartLine, warmUpLine } from './table.js';
 
 /**
  * The options; with --lookup-ms N the site has a name of its own, which only
@@ -78,10 +94,15 @@ const settings = programOptions(
     headless: 'FILE',
     out: 'FILE',
     'lookup-ms': 'MS',
+    'shader-cache': 'warm|empty',
+    'cpu-budget': '',
   },
   (given) => {
     const compositor = (['x11', 'phoc'] as const).find((name) => name === (given.compositor ?? 'x11'));
     if (compositor === undefined) throw new Error(`--compositor is x11 (the default) or phoc, not ${given.compositor}`);
+    const shaderCache = (['warm', 'empty'] as const).find((name) => name === (given['shader-cache'] ?? 'warm'));
+    if (shaderCache === undefined)
+      throw new Error(`--shader-cache is warm (the default) or empty, not ${given['shader-cache']}`);
     return {
       rounds: numberOption('rounds', given.rounds, 5, 1, 50),
       idleSeconds: numberOption('idle', given.idle, 10, 1, 60),
@@ -91,6 +112,8 @@ const settings = programOptions(
       lookupMs:
         given['lookup-ms'] === undefined ? undefined : numberOption('lookup-ms', given['lookup-ms'], 0, 0, 5000),
       only: given.only?.split(','),
+      shaderCache,
+      cpuBudget: given['cpu-budget'] !== undefined,
     };
   },
 );
@@ -106,12 +129,16 @@ interface Rounds {
   leftOut: Record<string, string>;
 }
 
-/** Each contender's first start and second start, then `rounds` measured runs of each. */
+/**
+ * Each contender's first start and, with a warm shader cache, its second start, then `rounds` measured runs
+ * of each. A run found outside the CPU budget stops it all.
+ */
 async function runRounds(
   contenders: readonly Contender[],
   rounds: number,
   runner: ContenderRunner,
   display: DisplayStack,
+  shaderCache: 'warm' | 'empty',
 ): Promise<Rounds> {
   const runs = new Map<string, Measured[]>(contenders.map((c) => [c.name, []]));
   const firstStarts = new Map<string, Measured>();
@@ -123,8 +150,9 @@ async function runRounds(
     try {
       const first = await runner.run(contender);
       firstStarts.set(contender.name, first);
-      console.log(firstStartLine(contender.name, first.run));
+      console.log((shaderCache === 'warm' ? firstStartLine : warmUpLine)(contender.name, first.run));
     } catch (error) {
+      if (error instanceof OutsideBudget) throw error;
       if (display.phoneSocket !== undefined && contender.name === 'epiphany') {
         // GNOME Web is run as it is, with nothing set for it: where it cannot show the page under phoc, that is the finding.
         leftOut[contender.name] = `cannot show the bench page under phoc: ${(error as Error).message}`;
@@ -137,10 +165,12 @@ async function runRounds(
   const inRounds = contenders.filter((c) => leftOut[c.name] === undefined);
   // A second unmeasured start of each, as a user's second start finds the cache: a first start, held up
   // while Mesa compiles, does not draw all that later starts draw, and leaves some shaders uncompiled.
-  for (const contender of inRounds) {
+  // With an empty cache at every start there is nothing for it to compile ahead.
+  for (const contender of shaderCache === 'warm' ? inRounds : []) {
     try {
       console.log(secondStartLine(contender.name, (await runner.run(contender)).run));
     } catch (error) {
+      if (error instanceof OutsideBudget) throw error;
       failures.push(`second start: ${(error as Error).message}`);
     }
   }
@@ -153,6 +183,7 @@ async function runRounds(
         runs.get(contender.name)!.push(run);
         console.log(roundLine(round, contender.name, run.run));
       } catch (error) {
+        if (error instanceof OutsideBudget) throw error;
         failures.push(`round ${round + 1} ${contender.name}: ${(error as Error).message}`);
         console.log(`  round ${round + 1} ${contender.name}: failed: ${(error as Error).message}`);
       }
@@ -164,12 +195,22 @@ async function runRounds(
 async function main(): Promise<void> {
   if (process.getuid?.() !== 0)
     throw new Error('the bench trusts its certificate in a private mount namespace, which needs root (run it as root)');
-  const { rounds, idleSeconds, compositor, out, headlessFile, lookupMs, only } = settings;
+  const { rounds, idleSeconds, compositor, out, headlessFile, lookupMs, only, shaderCache } = settings;
+  // Made first, so that a machine without cgroup v1's cpu and cpuset stops the bench before anything starts.
+  const budget = settings.cpuBudget ? await CpuBudget.create() : undefined;
+  // Interrupted, the bench ends what it started before it goes; until the display is up, only the budget's groups.
+  const interrupted = (): void => {
+    void budget?.remove().finally(() => process.exit(130));
+    if (budget === undefined) process.exit(130);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, interrupted);
   const site = await startBenchSite(lookupMs);
   const build = await benchBuild(site.host);
   const display = await openDisplayStack(compositor);
   const contenders = contendersOf(build, only);
   const { url, bundle, resolvConf, resolver, reports } = site;
+  // The contenders' homes are made in the system's temporary folder; the helper reports who writes there.
+  const { writers, why: noWriters } = await ShaderWriters.start(tmpdir());
   const runner = new ContenderRunner({
     url,
     env: display.env,
@@ -179,15 +220,29 @@ async function main(): Promise<void> {
     reports,
     phoneSocket: display.phoneSocket,
     idleSeconds,
+    shaderCache,
+    budget,
+    writers,
   });
-  // Interrupted, the bench ends what it started before it goes.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.off(signal, interrupted);
     process.once(signal, () => {
       runner.killCurrent();
-      void display.abandon().finally(() => process.exit(130));
+      writers?.stop();
+      void display
+        .abandon()
+        .then(() => budget?.remove())
+        .finally(() => process.exit(130));
     });
   }
   console.log(`display: ${display.stack}`);
+  console.log(
+    shaderCache === 'warm'
+      ? "shader cache: warm (each run gets what the contender's runs before it compiled)"
+      : 'shader cache: empty at every start (a first start after an install or a Mesa update)',
+  );
+  console.log(`CPU budget: ${budget === undefined ? 'none' : budgetDescription()}`);
+  if (noWriters !== undefined) console.log(`shaders by process: not counted (${noWriters})`);
   if (site.resolver !== undefined)
     console.log(`the site's name ${siteName} is answered by the bench's name server after ${lookupMs} ms`);
   console.log(
@@ -195,12 +250,14 @@ async function main(): Promise<void> {
   );
   let outcome: Rounds;
   try {
-    outcome = await runRounds(contenders, rounds, runner, display);
+    outcome = await runRounds(contenders, rounds, runner, display, shaderCache);
   } finally {
     await display.close();
     await site.close();
     rmSync(build.dir, { recursive: true, force: true });
     runner.dispose();
+    writers?.stop();
+    await budget?.remove();
   }
 
   const { inRounds, runs, firstStarts, failures, leftOut } = outcome;
@@ -213,6 +270,8 @@ async function main(): Promise<void> {
     rounds,
     idleSeconds,
     lookup,
+    shaderCache,
+    cpuBudget: budget === undefined ? null : { ...cpuBudget, description: budgetDescription() },
     contenders: inRounds,
     summary,
     runs,

@@ -1,6 +1,6 @@
 // The bench page's side: the server on loopback that serves bench/site/ over
-// HTTPS and takes the page's two reports (its load, and 2 s later its
-// animation frames), the system's CA bundle with the server's certificate
+// HTTPS and takes the page's reports (its load, the loaded page on screen, and
+// 2 s after the load its animation frames), the system's CA bundle with the server's certificate
 // added, which each contender's mount namespace binds over the system's, and,
 // with a name lookup to wait for, the bench's name server and the resolv.conf
 // that sends contenders to it.
@@ -36,14 +36,35 @@ export class PageReports {
   /** Called with the time the load report arrived, on the bench's clock. */
   onLoaded: ((time: number) => void) | undefined;
   onFrames: ((report: FramesReport) => void) | undefined;
+  /**
+   * Called as the page's word that the loaded page is on screen (its second frame after load) arrives, with the
+   * time it arrived on the bench's clock and the page's time of that frame, ms after its load event, to come.
+   */
+  onScreen: ((time: number, sinceLoad: Promise<number | undefined>) => void) | undefined;
 
   readonly handle: Handler = (request, response) => {
-    if (request.method !== 'POST' || (request.url !== '/bench/loaded' && request.url !== '/bench/frames')) return false;
+    const reports = ['/bench/loaded', '/bench/onScreen', '/bench/frames'];
+    if (request.method !== 'POST' || !reports.includes(request.url ?? '')) return false;
     const time = now();
+    // The processes' CPU time is read as the word arrives; the page's own time for it comes with the body.
+    let onScreenSince: ((since: number | undefined) => void) | undefined;
+    if (request.url === '/bench/onScreen') {
+      const since = new Promise<number | undefined>((done) => (onScreenSince = done));
+      this.onScreen?.(time, since);
+      this.onScreen = undefined;
+    }
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
       response.writeHead(204).end();
+      if (onScreenSince !== undefined) {
+        try {
+          const { sinceLoad } = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { sinceLoad?: unknown };
+          onScreenSince(typeof sinceLoad === 'number' ? sinceLoad : undefined);
+        } catch {
+          onScreenSince(undefined);
+        }
+      }
       if (request.url !== '/bench/frames') return;
       const report: FramesReport = { frames: [] };
       try {

@@ -129,3 +129,57 @@ export function memoryOfTree(pid: number): Record<string, number> {
     totalPss: ui.pss + web.pss + net.pss,
   };
 }
+
+/** Clock ticks a second, the unit of /proc/PID/stat's CPU times (USER_HZ: 100 on Linux). */
+const ticksPerSecond = 100;
+
+/**
+ * The CPU time `pid` has spent since it started, in ms, or undefined once it
+ * has ended. The threads' schedstat counts in ns, but only the threads alive
+ * now; the process's own utime + stime in /proc/PID/stat also holds the
+ * threads that have ended, in clock ticks. The larger of the two is the
+ * process's time to within a tick, ended threads included.
+ */
+export function processCpuMs(pid: number): number | undefined {
+  const threads = threadTimes(pid);
+  const stat = readText(`/proc/${pid}/stat`);
+  if (threads === undefined || stat === undefined) return undefined;
+  let liveNs = 0;
+  for (const { cpuNs } of threads.values()) liveNs += cpuNs;
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // utime and stime are the stat line's 14th and 15th fields, the 12th and 13th after the command's name.
+  const ticks = Number(fields[11]) + Number(fields[12]);
+  return Math.max(liveNs / 1e6, Number.isFinite(ticks) ? (ticks * 1000) / ticksPerSecond : 0);
+}
+
+/** Which of a contender's processes a process is. */
+export type ProcessRole = 'ui' | 'web' | 'network' | 'other';
+
+/** The role of a process of the contender's tree, from its pid and its command's name (the kernel cuts it to 15 characters). */
+export function roleOf(pid: number, comm: string, uiPid: number): ProcessRole {
+  if (pid === uiPid) return 'ui';
+  if (comm.startsWith('WebKitWebProces')) return 'web';
+  if (comm.startsWith('WebKitNetworkPr')) return 'network';
+  return 'other';
+}
+
+/**
+ * CPU time by role over the UI process and its descendants, each process's
+ * time as `cpuOf` reads it; a process that has ended (undefined) counts
+ * nothing. A role with no process is NaN, no figure, unlike one whose
+ * processes spent nothing.
+ */
+export function cpuByRole(
+  uiPid: number,
+  tree: readonly { pid: number; comm: string }[],
+  cpuOf: (pid: number) => number | undefined,
+): Record<ProcessRole, number> {
+  const sums: Record<ProcessRole, number> = { ui: NaN, web: NaN, network: NaN, other: NaN };
+  for (const { pid, comm } of [{ pid: uiPid, comm: '' }, ...tree]) {
+    const role = roleOf(pid, comm, uiPid);
+    const ms = cpuOf(pid);
+    if (ms === undefined) continue;
+    sums[role] = (Number.isNaN(sums[role]) ? 0 : sums[role]) + ms;
+  }
+  return sums;
+}

@@ -1,5 +1,6 @@
 // The results file of a bench run (bench/results/*.json): the machine and
-// the display stack, the settings, each contender's summaries, every run's
+// the display stack, the settings (the shader cache's and the CPU budget's
+// among them), each contender's summaries, every run's
 // figures, its page frames and idle threads, and what failed or was left out.
 
 import { spawnSync } from 'node:child_process';
@@ -34,6 +35,10 @@ export interface Outcome {
   readonly idleSeconds: number;
   /** With --lookup-ms: the lookup's delay and the site's name. */
   readonly lookup: { lookupMs: number; siteName: string } | undefined;
+  /** What Mesa's shader cache held at each measured start (see contender.ts). */
+  readonly shaderCache: 'warm' | 'empty';
+  /** The CPU budget every contender's process tree ran in, or null for none. */
+  readonly cpuBudget: Readonly<Record<string, string | number>> | null;
   readonly contenders: readonly Contender[];
   readonly summary: Summaries;
   /** Each contender's measured runs, a contender left out of the rounds with none. */
@@ -53,6 +58,8 @@ export function writeResults(out: string, outcome: Outcome): void {
     rounds,
     idleSeconds,
     lookup,
+    shaderCache,
+    cpuBudget,
     contenders,
     summary,
     runs,
@@ -69,6 +76,8 @@ export function writeResults(out: string, outcome: Outcome): void {
     rounds,
     idleSeconds,
     ...(lookup ?? {}),
+    shaderCache,
+    cpuBudget,
     contenders: Object.fromEntries(contenders.map((c) => [c.name, c.label])),
     summary,
     runs: Object.fromEntries([...runs].map(([name, list]) => [name, list.map((m) => m.run)])),

@@ -15,6 +15,11 @@ export function firstStartLine(name: string, run: Run): string {
   return `  first start ${name.padEnd(11)} loaded ${shown(run['pageLoaded'])} ms, on screen ${shown(run['pageOnScreen'])} ms, ${shown(run['pageFrames'])} frames (gap ${shown(run['pageFrameGap'])} ms)`;
 }
 
+/** The one unmeasured start of each contender before rounds that each start with an empty shader cache. */
+export function warmUpLine(name: string, run: Run): string {
+  return `  warm-up ${name.padEnd(15)} loaded ${shown(run['pageLoaded'])} ms, on screen ${shown(run['pageOnScreen'])} ms (not measured)`;
+}
+
 /** Its second start, not measured. */
 export function secondStartLine(name: string, run: Run): string {
   return `  second start ${name.padEnd(10)} compiled ${run['shadersCompiled'] ?? 0} shaders more (not measured)`;
@@ -22,7 +27,7 @@ export function secondStartLine(name: string, run: Run): string {
 
 /** A measured run, `round` counted from 0. */
 export function roundLine(round: number, name: string, run: Run): string {
-  return `  round ${round + 1} ${name.padEnd(11)} first frame ${shown(run['firstFrame'])} ms, loaded ${shown(run['pageLoaded'])} ms, on screen ${shown(run['pageOnScreen'])} ms, ${shown(run['pageFrames'])} frames (gap ${shown(run['pageFrameGap'])} ms), idle CPU UI ${shown(run['idleCpuMs'])} web ${shown(run['idleWebCpuMs'])} net ${shown(run['idleNetworkCpuMs'])} ms, PSS ${shown(run['totalPss'])} MiB`;
+  return `  round ${round + 1} ${name.padEnd(11)} first frame ${shown(run['firstFrame'])} ms, loaded ${shown(run['pageLoaded'])} ms, on screen ${shown(run['pageOnScreen'])} ms, ${shown(run['pageFrames'])} frames (gap ${shown(run['pageFrameGap'])} ms), CPU to screen UI ${shown(run['uiCpuToScreenMs'])} web ${shown(run['webCpuToScreenMs'])} net ${shown(run['networkCpuToScreenMs'])} ms, shaders UI ${shown(run['uiShadersCompiled'])} web ${shown(run['webShadersCompiled'])}, idle CPU UI ${shown(run['idleCpuMs'])} web ${shown(run['idleWebCpuMs'])} net ${shown(run['idleNetworkCpuMs'])} ms, PSS ${shown(run['totalPss'])} MiB`;
 }
 
 function printTable(

@@ -5,8 +5,10 @@
 # (or the session's display when DISPLAY is set), then the same contenders as
 # Wayland clients of the phone compositor at a phone's output, then the app
 # and the floors once more with the site's name answered by a slow name server
-# (bench/slow_resolver.ts). Prints the tables and writes
-# bench/results/latest.json, phone.json and lookup.json, then times npm start
+# (bench/slow_resolver.ts), then the app and floor after with an empty shader
+# cache at every start, then inside a phone-class CPU budget. Prints the tables
+# and writes bench/results/latest.json, phone.json, lookup.json,
+# first_start.json and cpu_budget.json, then times npm start
 # against the launcher (bench/results/start.json) and the module's parse
 # (bench/results/parse.json), and runs the 20-minute soak of the app and the
 # floor (bench/results/soak.json).
@@ -30,6 +32,10 @@ node build/bench/gui.js --headless "$headless" "$@" || status=$?
 node build/bench/gui.js --out bench/results/phone.json --compositor phoc "$@" || status=$?
 # Where the site's name takes 200 ms to look up, as on a phone's mobile data: when the engine asks, and what it costs the load.
 node build/bench/gui.js --out bench/results/lookup.json --lookup-ms 200 --only app,floorAfter,floorBefore --rounds 3 --idle 1 || status=$?
+# The first start after an install or a Mesa update: every measured run starts with an empty shader cache.
+node build/bench/gui.js --out bench/results/first_start.json --shader-cache empty --only app,floorAfter --rounds 7 || status=$?
+# Inside a phone-class CPU budget (bench/cpu_budget.ts: CPUs 0-3, half a CPU in all) for each contender's whole process tree.
+node build/bench/gui.js --out bench/results/cpu_budget.json --cpu-budget --only app,floorAfter --rounds 7 || status=$?
 # npm start on this unchanged checkout against the installed launcher's start.
 node build/bench/start.js --out bench/results/start.json || status=$?
 # What GJS spends reading and parsing the app's one module before its first line runs.

@@ -1,7 +1,8 @@
 // The bench page's script: what a brand's site typically does once loaded
 // (fills a table, marks read stories, wires the search), and, for the bench,
-// reports the moment of the window's load event, the animation frames that
-// follow it and the page's first contentful paint to the server that served it.
+// reports the moment of the window's load event, the moment the loaded page is
+// on screen, the animation frames that follow the load and the page's first
+// contentful paint to the server that served it.
 'use strict';
 
 (function () {
@@ -79,20 +80,32 @@
     dot.style.cssText = 'position:fixed;right:0;bottom:0;width:4px;height:4px;background:#064569;will-change:transform';
     document.body.appendChild(dot);
     const frames = [];
+    // Frames after the load, counted as the bench counts them (from the rounded times), and whether the 2 s are reported.
+    let afterLoad = 0;
+    let reported = false;
+    let moves = 0;
     const frame = (time) => {
-      const since = time - loadedAt;
-      if (since > 2000) {
-        dot.remove();
+      const since = Math.round((time - loadedAt) * 10) / 10;
+      // The loaded page is on screen at the second frame after the load (the first may be one already under way):
+      // said at once, so that the bench reads what each process has spent by then.
+      if (since > 0 && ++afterLoad === 2) post('/bench/onScreen', { event: 'onScreen', sinceLoad: since });
+      if (since > 2000 && !reported) {
+        reported = true;
         post('/bench/frames', {
           event: 'frames',
           frames,
           loadSinceNavigation: loadedAt,
           firstPaintSinceNavigation: firstPaint,
         });
+      }
+      // A page held up past the 2 s (a first start that compiles its shaders, a small CPU budget) still says
+      // when it is on screen: the mark moves on until then, for at most 30 s.
+      if (since > 2000 && (afterLoad >= 2 || since > 30_000)) {
+        dot.remove();
         return;
       }
-      frames.push(Math.round(since * 10) / 10);
-      dot.style.transform = `translateX(${-(frames.length % 8)}px)`;
+      if (since <= 2000) frames.push(since);
+      dot.style.transform = `translateX(${-(++moves % 8)}px)`;
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
