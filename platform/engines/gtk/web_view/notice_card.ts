@@ -4,8 +4,8 @@
 // view's bottom and the unresponsive-page notice over its top, so the two
 // never cover each other.
 
-import Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
+import { addDisplayStyle } from './display_style.js';
 
 /** Space between a notice and the edges of the web view, in logical pixels. */
 const noticeInset = 8;
@@ -16,8 +16,6 @@ const style = `
 .notice-card button { color: #ffffff; background: rgba(255, 255, 255, 0.12); border: none; box-shadow: none; min-height: 36px; min-width: 36px; }
 .notice-card progressbar trough { min-height: 3px; }
 `;
-
-let styled = false;
 
 /** The web view's place in the overlay. */
 interface Area {
@@ -39,7 +37,7 @@ class NoticeCard {
     kind: string,
     private readonly edge: 'top' | 'bottom',
   ) {
-    addStyle();
+    addDisplayStyle(style);
     this.widget = new Gtk.Box({
       orientation: Gtk.Orientation.HORIZONTAL,
       spacing: 8,
@@ -88,16 +86,6 @@ class NoticeCard {
     this.shown = false;
     this.overlay.remove_overlay(this.widget);
   }
-}
-
-function addStyle(): void {
-  if (styled) return;
-  const display = Gdk.Display.get_default();
-  if (display === null) return;
-  styled = true;
-  const provider = new Gtk.CssProvider();
-  provider.load_from_data(style);
-  Gtk.StyleContext.add_provider_for_display(display, provider, Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION);
 }
 
 export { NoticeCard };
