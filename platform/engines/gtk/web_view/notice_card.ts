@@ -15,6 +15,7 @@ const style = `
 .notice-card .detail { font-size: smaller; color: rgba(255, 255, 255, 0.8); }
 .notice-card button { color: #ffffff; background: rgba(255, 255, 255, 0.12); border: none; box-shadow: none; min-height: 36px; min-width: 36px; }
 .notice-card progressbar trough { min-height: 3px; }
+.notice-card progressbar trough, .notice-card progressbar progress { border: none; border-radius: 0; margin: 0; }
 `;
 
 /** The web view's place in the overlay. */
