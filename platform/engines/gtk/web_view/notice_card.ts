@@ -10,12 +10,17 @@ import { addDisplayStyle } from './display_style.js';
 /** Space between a notice and the edges of the web view, in logical pixels. */
 const noticeInset = 8;
 
+// The download's bar is flat, as the load progress is (load_progress.ts): the
+// theme's borders and rounded ends would have GTK's GL renderer use shaders of
+// their own. The card's rounded corners and its texts need theirs too, which
+// Mesa compiles on the CPU at the first notice ever shown (about 0.2 s here
+// without a GPU, once); a notice comes after the start, when the user acts or
+// a page hangs, so the card keeps its look.
 const style = `
 .notice-card { background-color: rgba(28, 28, 30, 0.94); color: #ffffff; border-radius: 12px; padding: 8px 8px 8px 14px; }
 .notice-card .detail { font-size: smaller; color: rgba(255, 255, 255, 0.8); }
 .notice-card button { color: #ffffff; background: rgba(255, 255, 255, 0.12); border: none; box-shadow: none; min-height: 36px; min-width: 36px; }
-.notice-card progressbar trough { min-height: 3px; }
-.notice-card progressbar trough, .notice-card progressbar progress { border: none; border-radius: 0; margin: 0; }
+.notice-card progressbar trough, .notice-card progressbar progress { min-height: 3px; border: none; border-radius: 0; margin: 0; }
 `;
 
 /** The web view's place in the overlay. */
