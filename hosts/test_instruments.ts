@@ -10,17 +10,19 @@
 // of each context menu as it opens, and
 // takes commands on standard input, one JSON object a line:
 //   {"id": n, "command": "state" | "close" | "resize", "width", "height" | "script", "body" | "screenshot", "path"
-//          | "send", "message"}
+//          | "renderNodes" | "send", "message"}
 // where "send" hands the native side a message as the page sends one, and
 // "state" tells of the window, the view, whether the window is fullscreen, the
 // download notice and the unresponsive page's notice with their texts and
 // where their buttons are (for the tests to tap them), GTK's text direction, and the handlers of the GTK web view still
 // connected to the open view and to the last closed one. The files that Open
 // would give to the system are reported as hand-offs, as app schemes are.
+// "renderNodes" tells which kinds of GSK render node the window draws now.
 
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import GObject from 'gi://GObject';
+import Gsk from 'gi://Gsk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import { runApp } from '../platform/engines/gtk/application/application.js';
@@ -269,6 +271,42 @@ function saveScreenshot(
   window.queue_draw();
 }
 
+/** GSK's name of a kind of render node, as its serialization spells it: "color", "rounded-clip". */
+function kindName(type: Gsk.RenderNodeType): string {
+  const name = Object.entries(Gsk.RenderNodeType).find(([, value]) => value === type)?.[0] ?? `kind ${type}`;
+  return name
+    .replace(/_NODE$/, '')
+    .toLowerCase()
+    .replace(/_/g, '-');
+}
+
+/**
+ * The kinds of render node in the window's snapshot now, each once. The walk
+ * goes into the nodes that only group, move, clip to a rectangle, fade or mark
+ * others; the kinds of any other node holding children are told all the same.
+ */
+function renderNodeKinds(window: Gtk.Widget): string[] {
+  const snapshot = Gtk.Snapshot.new();
+  new Gtk.WidgetPaintable({ widget: window }).snapshot(snapshot, window.get_width(), window.get_height());
+  const kinds = new Set<string>();
+  const walk = (node: Gsk.RenderNode): void => {
+    kinds.add(kindName(node.get_node_type()));
+    if (node instanceof Gsk.ContainerNode) {
+      for (let i = 0; i < node.get_n_children(); i++) walk(node.get_child(i));
+    } else if (
+      node instanceof Gsk.TransformNode ||
+      node instanceof Gsk.ClipNode ||
+      node instanceof Gsk.OpacityNode ||
+      node instanceof Gsk.DebugNode
+    ) {
+      walk(node.get_child());
+    }
+  };
+  const root = snapshot.to_node();
+  if (root !== null) walk(root);
+  return [...kinds].sort();
+}
+
 /** A notice over the view as shown (`widget`): its texts, progress and buttons with their centres in the window; null when hidden. */
 function notice(running: RunningApp, widget: Gtk.Widget | undefined): Record<string, unknown> | null {
   if (widget === undefined || widget.get_parent() === null) return null;
@@ -368,6 +406,8 @@ function runCommand(run: TestRun, line: string): void {
         return reply({});
       case 'screenshot':
         return saveScreenshot(app, String(command['path']), reply);
+      case 'renderNodes':
+        return reply({ nodes: renderNodeKinds(app.window) });
       case 'send':
         app.native.send(command['message'] as NativeMessage);
         return reply({});

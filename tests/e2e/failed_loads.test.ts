@@ -51,6 +51,12 @@ async function brokenServer(meet: (socket: Socket) => void): Promise<{ port: num
   };
 }
 
+/**
+ * The kinds of render node a bare window with the app's bar and a web view draws: the painted surface,
+ * plain colours and the page's frames, grouped, moved and clipped to rectangles.
+ */
+const bareEngineKinds = new Set(['cairo', 'color', 'texture', 'container', 'transform', 'clip']);
+
 /** What shows in the view: the app's error page (its kind and words) or a page of the site. */
 const readPage = `return {
   failure: document.body ? document.body.dataset.failure ?? null : null,
@@ -375,6 +381,16 @@ describe('failed loads in the real web view', { skip: reason }, () => {
       const [r, g, b] = picture.pixel(4, top + 2);
       assert.ok(b > 150 && r < 120 && g < 200, `the progress bar's fill at the body's top left: rgb(${r}, ${g}, ${b})`);
       assert.equal(inked(picture, top + 20).brand, 0, 'no error page below');
+      // Drawn with only what the bare engine's window draws (its painted surface, plain colours, the page's
+      // frames): without a GPU, Mesa compiles each further kind's shaders on the CPU the first time it shows,
+      // here in a first start's first load. The theme's progress bar, with its rounded corners and
+      // borders, cost two of them.
+      const kinds = await slow.renderNodes();
+      assert.deepEqual(
+        kinds.filter((kind) => !bareEngineKinds.has(kind)),
+        [],
+        `the window draws ${kinds.join(', ')} while the first load is under way`,
+      );
       assert.equal(
         slow.events('webview.stateChanged').some((r) => r.event.state === 'aborted'),
         false,

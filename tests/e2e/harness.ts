@@ -471,6 +471,11 @@ export class RunningApp {
     return readPng(readFileSync(path));
   }
 
+  /** The kinds of render node the window draws now, by GSK's names ("color", "rounded-clip"). */
+  async renderNodes(): Promise<string[]> {
+    return (await this.command('renderNodes'))['nodes'] as string[];
+  }
+
   /** Remembers the app's WebKit processes, which outlive it for a moment and write into its home as they end. */
   private noteChildren(): void {
     if (this.process.pid !== undefined) for (const child of descendants(this.process.pid)) this.children.add(child.pid);

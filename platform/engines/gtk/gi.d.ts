@@ -424,12 +424,66 @@ declare module 'gi://GdkX11?version=4.0' {
   export default GdkX11;
 }
 
+declare module 'gi://Gsk?version=4.0' {
+  namespace Gsk {
+    enum RenderNodeType {
+      NOT_A_RENDER_NODE = 0,
+      CONTAINER_NODE = 1,
+      CAIRO_NODE = 2,
+      COLOR_NODE = 3,
+      LINEAR_GRADIENT_NODE = 4,
+      REPEATING_LINEAR_GRADIENT_NODE = 5,
+      RADIAL_GRADIENT_NODE = 6,
+      REPEATING_RADIAL_GRADIENT_NODE = 7,
+      CONIC_GRADIENT_NODE = 8,
+      BORDER_NODE = 9,
+      TEXTURE_NODE = 10,
+      INSET_SHADOW_NODE = 11,
+      OUTSET_SHADOW_NODE = 12,
+      TRANSFORM_NODE = 13,
+      OPACITY_NODE = 14,
+      COLOR_MATRIX_NODE = 15,
+      REPEAT_NODE = 16,
+      CLIP_NODE = 17,
+      ROUNDED_CLIP_NODE = 18,
+      SHADOW_NODE = 19,
+      BLEND_NODE = 20,
+      CROSS_FADE_NODE = 21,
+      TEXT_NODE = 22,
+      BLUR_NODE = 23,
+      DEBUG_NODE = 24,
+      GL_SHADER_NODE = 25,
+    }
+    class RenderNode {
+      get_node_type(): RenderNodeType;
+    }
+    class ContainerNode extends RenderNode {
+      get_n_children(): number;
+      get_child(index: number): RenderNode;
+    }
+    class TransformNode extends RenderNode {
+      get_child(): RenderNode;
+    }
+    class ClipNode extends RenderNode {
+      get_child(): RenderNode;
+    }
+    class OpacityNode extends RenderNode {
+      get_child(): RenderNode;
+    }
+    class DebugNode extends RenderNode {
+      get_child(): RenderNode;
+    }
+  }
+  export default Gsk;
+}
+
 declare module 'gi://Gtk?version=4.0' {
   import type cairo from 'cairo';
   import type Gdk from 'gi://Gdk?version=4.0';
   import type Gio from 'gi://Gio';
   import type GObject from 'gi://GObject';
   import type Graphene from 'gi://Graphene';
+  import type Gsk from 'gi://Gsk?version=4.0';
   import type Pango from 'gi://Pango';
 
   namespace Gtk {
@@ -645,7 +699,7 @@ declare module 'gi://Gtk?version=4.0' {
     }
     class Snapshot extends GObject.Object {
       static new(): Snapshot;
-      to_node(): unknown;
+      to_node(): Gsk.RenderNode | null;
     }
   }
   export default Gtk;

@@ -4,13 +4,35 @@
 // loading (and by how much, as WebKit estimates it), never taken for a
 // blank or failed page. Nothing here decides that a load has failed: only
 // WebKit does.
+//
+// The bar is two flat boxes, a strip and its filled part, each no more than a
+// background colour: GTK draws them as plain colour nodes, which the window's
+// first frame already draws. The theme's progress bar has rounded corners,
+// which GTK's GL renderer draws with shaders of their own; without a GPU,
+// Mesa compiles those on the CPU when the bar first shows, right in the first
+// load of a first start, where the phone's CPU has the most to do. The
+// colours are the theme's own, so they follow its dark style too.
 
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import { placeOnSurface } from '../engine/placement.js';
+import { addDisplayStyle } from './display_style.js';
+
+/** The bar's height in logical pixels, as the theme's progress bar had it. */
+const thickness = 4;
+
+const style = `
+.load-progress, .load-progress > .fill { border: none; border-radius: 0; box-shadow: none; outline: none; margin: 0; padding: 0; min-height: 0; min-width: 0; }
+.load-progress { background-color: mix(@theme_bg_color, @theme_fg_color, 0.1); }
+.load-progress > .fill { background-color: @theme_selected_bg_color; }
+`;
 
 class LoadProgress {
-  private readonly bar = new Gtk.ProgressBar({ visible: false, can_target: false });
+  private readonly bar = new Gtk.Box({ visible: false, can_target: false });
+  /** The filled part, from the bar's start: its left, or its right in a right-to-left session, as GTK's own bars fill. */
+  private readonly fill = new Gtk.Box({ halign: Gtk.Align.START, can_target: false });
+  private fraction = 0;
+  private width = 0;
 
   constructor(
     view: WebKit.WebView,
@@ -19,6 +41,10 @@ class LoadProgress {
     /** Connects a handler to the view, so that its owner disconnects it with the others when the view closes. */
     on: WebKit.WebView['connect'],
   ) {
+    addDisplayStyle(style);
+    this.bar.add_css_class('load-progress');
+    this.fill.add_css_class('fill');
+    this.bar.append(this.fill);
     overlay.add_overlay(this.bar);
     if (!shown) return;
     // The bar follows WebKit's own word on whether the view is loading, not
@@ -27,7 +53,9 @@ class LoadProgress {
     // new one's STARTED, and would hide the bar for the whole new load.
     const follow = (): void => {
       this.bar.set_visible(view.is_loading);
-      this.bar.set_fraction(view.get_estimated_load_progress());
+      const fraction = view.get_estimated_load_progress();
+      this.fraction = Number.isFinite(fraction) ? Math.max(0, Math.min(1, fraction)) : 0;
+      this.fit();
     };
     // https://webkitgtk.org/reference/webkitgtk/stable/property.WebView.is-loading.html
     on('notify::is-loading', follow);
@@ -37,23 +65,28 @@ class LoadProgress {
 
   /** Whether the bar shows, and how far along it is. */
   get state(): { shown: boolean; fraction: number } {
-    return { shown: this.bar.get_visible(), fraction: this.bar.get_fraction() };
+    return { shown: this.bar.get_visible(), fraction: this.fraction };
   }
 
   /** Lays the bar along the top of the view's rectangle, exactly, in a right-to-left session too. */
   place(rect: { readonly left: number; readonly top: number; readonly width: number }): void {
-    const [, natural] = this.bar.get_preferred_size();
+    this.width = Math.round(rect.width);
     placeOnSurface(this.bar, {
       left: Math.round(rect.left),
       top: Math.round(rect.top),
-      width: Math.round(rect.width),
-      height: Math.max(1, natural.height),
+      width: this.width,
+      height: thickness,
     });
+    this.fit();
   }
 
   /** Takes the bar away; the view, which is closing, takes its handlers with it. */
   remove(): void {
     this.overlay.remove_overlay(this.bar);
+  }
+
+  private fit(): void {
+    this.fill.set_size_request(Math.round(this.fraction * this.width), thickness);
   }
 }
 

@@ -4,20 +4,24 @@
 // view's bottom and the unresponsive-page notice over its top, so the two
 // never cover each other.
 
-import Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
+import { addDisplayStyle } from './display_style.js';
 
 /** Space between a notice and the edges of the web view, in logical pixels. */
 const noticeInset = 8;
 
+// The download's bar is flat, as the load progress is (load_progress.ts): the
+// theme's borders and rounded ends would have GTK's GL renderer use shaders of
+// their own. The card's rounded corners and its texts need theirs too, which
+// Mesa compiles on the CPU at the first notice ever shown (about 0.2 s here
+// without a GPU, once); a notice comes after the start, when the user acts or
+// a page hangs, so the card keeps its look.
 const style = `
 .notice-card { background-color: rgba(28, 28, 30, 0.94); color: #ffffff; border-radius: 12px; padding: 8px 8px 8px 14px; }
 .notice-card .detail { font-size: smaller; color: rgba(255, 255, 255, 0.8); }
 .notice-card button { color: #ffffff; background: rgba(255, 255, 255, 0.12); border: none; box-shadow: none; min-height: 36px; min-width: 36px; }
-.notice-card progressbar trough { min-height: 3px; }
+.notice-card progressbar trough, .notice-card progressbar progress { min-height: 3px; border: none; border-radius: 0; margin: 0; }
 `;
-
-let styled = false;
 
 /** The web view's place in the overlay. */
 interface Area {
@@ -39,7 +43,7 @@ class NoticeCard {
     kind: string,
     private readonly edge: 'top' | 'bottom',
   ) {
-    addStyle();
+    addDisplayStyle(style);
     this.widget = new Gtk.Box({
       orientation: Gtk.Orientation.HORIZONTAL,
       spacing: 8,
@@ -88,16 +92,6 @@ class NoticeCard {
     this.shown = false;
     this.overlay.remove_overlay(this.widget);
   }
-}
-
-function addStyle(): void {
-  if (styled) return;
-  const display = Gdk.Display.get_default();
-  if (display === null) return;
-  styled = true;
-  const provider = new Gtk.CssProvider();
-  provider.load_from_data(style);
-  Gtk.StyleContext.add_provider_for_display(display, provider, Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION);
 }
 
 export { NoticeCard };
