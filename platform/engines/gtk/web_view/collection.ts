@@ -9,27 +9,27 @@
 // engine's in the soak's first minutes (bench/README.md, "Soak"), where the
 // bare engine, with no handler of those signals, lets each go at once. So a
 // page's load that has finished, or failed, has GJS collect, at most every
-// collectionInterval (collection_pacing.ts), the first no sooner than that
+// collectionInterval (pacing.ts), the first no sooner than that
 // after the view's start; an idle view asks for none.
 
 import GLib from 'gi://GLib';
 import System from 'system';
-import { CollectionPacing } from './collection_pacing.js';
+import { Pacing, collectionInterval } from './pacing.js';
 
 const now = (): number => GLib.get_monotonic_time() / 1000;
 
 class LoadCollection {
-  private readonly pacing = new CollectionPacing(now());
+  private readonly pacing = new Pacing(collectionInterval, now());
   private timer: number | undefined;
 
   /** A page's load has ended. */
   loaded(): void {
-    const delay = this.pacing.loaded(now());
+    const delay = this.pacing.asked(now());
     if (delay === undefined) return;
     this.timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT_IDLE, Math.ceil(delay), () => {
       this.timer = undefined;
       System.gc();
-      this.pacing.collected(now());
+      this.pacing.ran(now());
       return GLib.SOURCE_REMOVE;
     });
   }
@@ -38,7 +38,7 @@ class LoadCollection {
   dispose(): void {
     if (this.timer !== undefined) GLib.source_remove(this.timer);
     this.timer = undefined;
-    this.pacing.collected(now());
+    this.pacing.ran(now());
   }
 }
 

@@ -12,11 +12,19 @@
 // Mesa compiles those on the CPU when the bar first shows, right in the first
 // load of a first start, where the phone's CPU has the most to do. The
 // colours are the theme's own, so they follow its dark style too.
+//
+// The bar shows and goes at once, with the load; in between it moves at most
+// twice a second (pacing.ts), however often WebKit revises its estimate: each
+// move has GTK render the whole window again.
 
+import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import { placeOnSurface } from '../engine/placement.js';
 import { addDisplayStyle } from './display_style.js';
+import { Pacing, progressInterval } from './pacing.js';
+
+const now = (): number => GLib.get_monotonic_time() / 1000;
 
 /** The bar's height in logical pixels, as the theme's progress bar had it. */
 const thickness = 4;
@@ -31,8 +39,12 @@ class LoadProgress {
   private readonly bar = new Gtk.Box({ visible: false, can_target: false });
   /** The filled part, from the bar's start: its left, or its right in a right-to-left session, as GTK's own bars fill. */
   private readonly fill = new Gtk.Box({ halign: Gtk.Align.START, can_target: false });
+  /** The fraction the bar shows. */
   private fraction = 0;
   private width = 0;
+  private readonly pacing = new Pacing(progressInterval, -Infinity);
+  /** The move that is due, as a GLib source. */
+  private move: number | undefined;
 
   constructor(
     view: WebKit.WebView,
@@ -51,11 +63,26 @@ class LoadProgress {
     // the pairs of load events: when a load replaces another (a reload from
     // a failed load's handler, say), the old load's FINISHED comes after the
     // new one's STARTED, and would hide the bar for the whole new load.
-    const follow = (): void => {
-      this.bar.set_visible(view.is_loading);
+    const estimate = (): number => {
       const fraction = view.get_estimated_load_progress();
-      this.fraction = Number.isFinite(fraction) ? Math.max(0, Math.min(1, fraction)) : 0;
-      this.fit();
+      return Number.isFinite(fraction) ? Math.max(0, Math.min(1, fraction)) : 0;
+    };
+    const follow = (): void => {
+      const loading = view.is_loading;
+      if (loading !== this.bar.get_visible()) {
+        this.dropMove();
+        this.bar.set_visible(loading);
+        this.show(estimate());
+        return;
+      }
+      if (!loading) return;
+      const delay = this.pacing.asked(now());
+      if (delay === undefined) return;
+      this.move = GLib.timeout_add(GLib.PRIORITY_DEFAULT, Math.ceil(delay), () => {
+        this.move = undefined;
+        this.show(estimate());
+        return GLib.SOURCE_REMOVE;
+      });
     };
     // https://webkitgtk.org/reference/webkitgtk/stable/property.WebView.is-loading.html
     on('notify::is-loading', follow);
@@ -82,7 +109,19 @@ class LoadProgress {
 
   /** Takes the bar away; the view, which is closing, takes its handlers with it. */
   remove(): void {
+    this.dropMove();
     this.overlay.remove_overlay(this.bar);
+  }
+
+  private show(fraction: number): void {
+    this.fraction = fraction;
+    this.pacing.ran(now());
+    this.fit();
+  }
+
+  private dropMove(): void {
+    if (this.move !== undefined) GLib.source_remove(this.move);
+    this.move = undefined;
   }
 
   private fit(): void {
