@@ -33,9 +33,9 @@ node build/bench/gui.js --out bench/results/phone.json --compositor phoc "$@" ||
 # Where the site's name takes 200 ms to look up, as on a phone's mobile data: when the engine asks, and what it costs the load.
 node build/bench/gui.js --out bench/results/lookup.json --lookup-ms 200 --only app,floorAfter,floorBefore --rounds 3 --idle 1 || status=$?
 # The first start after an install or a Mesa update: every measured run starts with an empty shader cache.
-node build/bench/gui.js --out bench/results/first_start.json --shader-cache empty --only app,floorAfter --rounds 7 || status=$?
+node build/bench/gui.js --out bench/results/first_start.json --shader-cache empty --only app,floorAfter --rounds 7 --idle 1 || status=$?
 # Inside a phone-class CPU budget (bench/cpu_budget.ts: CPUs 0-3, half a CPU in all) for each contender's whole process tree.
-node build/bench/gui.js --out bench/results/cpu_budget.json --cpu-budget --only app,floorAfter --rounds 7 || status=$?
+node build/bench/gui.js --out bench/results/cpu_budget.json --cpu-budget --only app,floorAfter --rounds 7 --idle 1 || status=$?
 # npm start on this unchanged checkout against the installed launcher's start.
 node build/bench/start.js --out bench/results/start.json || status=$?
 # What GJS spends reading and parsing the app's one module before its first line runs.
