@@ -1,12 +1,17 @@
-// The web view's paced work: GJS's collections after page loads, none within
-// an interval of the view's start so that the first page's frames come first,
-// and the load progress bar's moves, at once after a quiet spell; then at most
-// one run per interval however often it is asked, each request taken by the
-// next run due, and none while nothing asks.
+// The web view's paced work: GJS's collections after page loads, each a
+// moment after its load so that the page's first frames come first, and the
+// load progress bar's moves, at once after a quiet spell; then at most one run
+// per interval however often it is asked, each request taken by the next run
+// due, and none while nothing asks.
 
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { Pacing, collectionInterval, progressInterval } from '../platform/engines/gtk/web_view/pacing.js';
+import {
+  Pacing,
+  collectionInterval,
+  collectionSettle,
+  progressInterval,
+} from '../platform/engines/gtk/web_view/pacing.js';
 
 /** Asks at the given times (ms) and returns when runs happened, each run as soon as it is due. */
 function runs(pacing: Pacing, asks: readonly number[]): number[] {
@@ -26,25 +31,18 @@ function runs(pacing: Pacing, asks: readonly number[]): number[] {
   return ran;
 }
 
-test('collections follow the loads, none in the first interval after the view starts, at most one per interval', () => {
+test('collections follow the loads, each a moment after its load, at most one per interval', () => {
   const i = collectionInterval;
+  const d = collectionSettle;
   const cases: [string, number[], number[]][] = [
-    ['a first load soon after the start waits for the interval', [1000], [i]],
-    ['a first load later than the interval collects at once', [i + 5000], [i + 5000]],
-    [
-      'a load every 2 s collects once per interval',
-      [1000, 3000, 5000, 7000, 9000, 11_000, 13_000, 21_000],
-      [i, 2 * i, 3 * i],
-    ],
-    ['a load long after the last collection collects at once', [1000, 60_000], [i, 60_000]],
-    [
-      'a burst after the interval collects at its start and once more for the rest',
-      [i + 1, i + 10, i + 20, i + 30],
-      [i + 1, 2 * i + 1],
-    ],
+    ['a first load collects a moment after it', [1000], [1000 + d]],
+    ['a load every 2 s collects once per interval', [0, 2000, 4000, 6000, 8000, 10_000, 12_000], [d, d + i, d + 2 * i]],
+    ['a load long after the last collection collects a moment after it', [0, 60_000], [d, 60_000 + d]],
+    ['a burst collects once, a moment after its start', [0, 10, 20, 30], [d]],
+    ['a load just after a collection waits for the interval', [0, d + 10], [d, d + i]],
     ['no loads, no collections', [], []],
   ];
-  for (const [name, loads, expected] of cases) assert.deepEqual(runs(new Pacing(i, 0), loads), expected, name);
+  for (const [name, loads, expected] of cases) assert.deepEqual(runs(new Pacing(i, d), loads), expected, name);
 });
 
 test('the progress bar moves at once after a quiet spell, then at most once per interval', () => {
@@ -59,5 +57,5 @@ test('the progress bar moves at once after a quiet spell, then at most once per 
     ],
     ['two estimates a moment apart: the second waits for the interval', [100, 130], [100, 100 + i]],
   ];
-  for (const [name, asks, expected] of cases) assert.deepEqual(runs(new Pacing(i, -Infinity), asks), expected, name);
+  for (const [name, asks, expected] of cases) assert.deepEqual(runs(new Pacing(i), asks), expected, name);
 });

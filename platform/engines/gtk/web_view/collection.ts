@@ -9,17 +9,17 @@
 // engine's in the soak's first minutes (bench/README.md, "Soak"), where the
 // bare engine, with no handler of those signals, lets each go at once. So a
 // page's load that has finished, or failed, has GJS collect, at most every
-// collectionInterval (pacing.ts), the first no sooner than that
-// after the view's start; an idle view asks for none.
+// collectionInterval and 2 s after the load (pacing.ts), once the page's
+// first frames are in; an idle view asks for none.
 
 import GLib from 'gi://GLib';
 import System from 'system';
-import { Pacing, collectionInterval } from './pacing.js';
+import { Pacing, collectionInterval, collectionSettle } from './pacing.js';
 
 const now = (): number => GLib.get_monotonic_time() / 1000;
 
 class LoadCollection {
-  private readonly pacing = new Pacing(collectionInterval, now());
+  private readonly pacing = new Pacing(collectionInterval, collectionSettle);
   private timer: number | undefined;
 
   /** A page's load has ended. */

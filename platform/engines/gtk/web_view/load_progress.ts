@@ -42,7 +42,7 @@ class LoadProgress {
   /** The fraction the bar shows. */
   private fraction = 0;
   private width = 0;
-  private readonly pacing = new Pacing(progressInterval, -Infinity);
+  private readonly pacing = new Pacing(progressInterval);
   /** The move that is due, as a GLib source. */
   private move: number | undefined;
 
