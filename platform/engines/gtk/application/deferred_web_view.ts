@@ -17,7 +17,6 @@ import type { GtkWebView, GtkWebViewOptions } from '../web_view/gtk_web_view.js'
 
 class DeferredWebView {
   private view: GtkWebView | undefined;
-  private asked = false;
 
   constructor(private readonly options: GtkWebViewOptions) {
     options.native.whenWaiting(() => this.load());
@@ -28,10 +27,8 @@ class DeferredWebView {
     return this.view;
   }
 
-  /** Loads the web view's side, once; the messages that wait for it are handled as it sets itself up. */
-  load(): void {
-    if (this.asked) return;
-    this.asked = true;
+  /** Loads the web view's side (the channel asks once); the messages that wait for it are handled as it sets itself up. */
+  private load(): void {
     import('../web_view/gtk_web_view.js')
       .then(({ GtkWebView }) => {
         this.view = new GtkWebView(this.options);

@@ -14,31 +14,25 @@
 
 import GLib from 'gi://GLib';
 import System from 'system';
-import { Pacing, collectionInterval, collectionSettle } from './pacing.js';
-
-const now = (): number => GLib.get_monotonic_time() / 1000;
+import { PacedRun } from './paced_run.js';
+import { collectionInterval, collectionSettle } from './pacing.js';
 
 class LoadCollection {
-  private readonly pacing = new Pacing(collectionInterval, collectionSettle);
-  private timer: number | undefined;
+  private readonly collection = new PacedRun(
+    () => System.gc(),
+    collectionInterval,
+    collectionSettle,
+    GLib.PRIORITY_DEFAULT_IDLE,
+  );
 
   /** A page's load has ended. */
   loaded(): void {
-    const delay = this.pacing.asked(now());
-    if (delay === undefined) return;
-    this.timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT_IDLE, Math.ceil(delay), () => {
-      this.timer = undefined;
-      System.gc();
-      this.pacing.ran(now());
-      return GLib.SOURCE_REMOVE;
-    });
+    this.collection.ask();
   }
 
   /** Drops a collection still due; the view is going away. */
   dispose(): void {
-    if (this.timer !== undefined) GLib.source_remove(this.timer);
-    this.timer = undefined;
-    this.pacing.ran(now());
+    this.collection.drop();
   }
 }
 

@@ -22,9 +22,8 @@ import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import { placeOnSurface } from '../engine/placement.js';
 import { addDisplayStyle } from './display_style.js';
-import { Pacing, progressInterval } from './pacing.js';
-
-const now = (): number => GLib.get_monotonic_time() / 1000;
+import { PacedRun } from './paced_run.js';
+import { progressInterval } from './pacing.js';
 
 /** The bar's height in logical pixels, as the theme's progress bar had it. */
 const thickness = 4;
@@ -42,9 +41,8 @@ class LoadProgress {
   /** The fraction the bar shows. */
   private fraction = 0;
   private width = 0;
-  private readonly pacing = new Pacing(progressInterval);
-  /** The move that is due, as a GLib source. */
-  private move: number | undefined;
+  /** The bar's moves to WebKit's latest estimate, paced. */
+  private readonly moves: PacedRun;
 
   constructor(
     view: WebKit.WebView,
@@ -58,31 +56,23 @@ class LoadProgress {
     this.fill.add_css_class('fill');
     this.bar.append(this.fill);
     overlay.add_overlay(this.bar);
+    const estimate = (): number => {
+      const fraction = view.get_estimated_load_progress();
+      return Number.isFinite(fraction) ? Math.max(0, Math.min(1, fraction)) : 0;
+    };
+    this.moves = new PacedRun(() => this.show(estimate()), progressInterval, 0, GLib.PRIORITY_DEFAULT);
     if (!shown) return;
     // The bar follows WebKit's own word on whether the view is loading, not
     // the pairs of load events: when a load replaces another (a reload from
     // a failed load's handler, say), the old load's FINISHED comes after the
     // new one's STARTED, and would hide the bar for the whole new load.
-    const estimate = (): number => {
-      const fraction = view.get_estimated_load_progress();
-      return Number.isFinite(fraction) ? Math.max(0, Math.min(1, fraction)) : 0;
-    };
     const follow = (): void => {
       const loading = view.is_loading;
       if (loading !== this.bar.get_visible()) {
-        this.dropMove();
+        this.moves.drop();
         this.bar.set_visible(loading);
         this.show(estimate());
-        return;
-      }
-      if (!loading) return;
-      const delay = this.pacing.asked(now());
-      if (delay === undefined) return;
-      this.move = GLib.timeout_add(GLib.PRIORITY_DEFAULT, Math.ceil(delay), () => {
-        this.move = undefined;
-        this.show(estimate());
-        return GLib.SOURCE_REMOVE;
-      });
+      } else if (loading) this.moves.ask();
     };
     // https://webkitgtk.org/reference/webkitgtk/stable/property.WebView.is-loading.html
     on('notify::is-loading', follow);
@@ -109,19 +99,13 @@ class LoadProgress {
 
   /** Takes the bar away; the view, which is closing, takes its handlers with it. */
   remove(): void {
-    this.dropMove();
+    this.moves.drop();
     this.overlay.remove_overlay(this.bar);
   }
 
   private show(fraction: number): void {
     this.fraction = fraction;
-    this.pacing.ran(now());
     this.fit();
-  }
-
-  private dropMove(): void {
-    if (this.move !== undefined) GLib.source_remove(this.move);
-    this.move = undefined;
   }
 
   private fit(): void {
