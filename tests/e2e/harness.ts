@@ -330,7 +330,11 @@ export class RunningApp {
     return new Promise((done, reject) => {
       const timer = setTimeout(() => {
         this.waiters = this.waiters.filter((w) => w.done !== finish);
-        reject(new Error(`timed out waiting for ${what}; app's stderr:\n${this.stderr.slice(-2000)}`));
+        reject(
+          new Error(
+            `timed out waiting for ${what}; the host's last reports: ${this.lastReports()}; app's stderr:\n${this.stderr.slice(-2000)}`,
+          ),
+        );
       }, timeout);
       const finish = (r: Report): void => {
         clearTimeout(timer);
@@ -338,6 +342,21 @@ export class RunningApp {
       };
       this.waiters.push({ test, done: finish });
     });
+  }
+
+  /** The last reports in short (kind, the event's or message's type and state, time), for a failure's message. */
+  private lastReports(count = 16): string {
+    const short = (r: Report): string => {
+      const detail = isEvent(r)
+        ? `${r.event.type}${r.event.state !== undefined ? ` ${r.event.state}` : ''}${r.event.url !== undefined ? ` ${r.event.url}` : ''}`
+        : isMessage(r)
+          ? r.message.type
+          : '';
+      return `${r.report}${detail !== '' ? ` (${detail})` : ''} at ${Math.round(r.time)}`;
+    };
+    const shown = this.reports.slice(-count).map(short);
+    const exited = this.process.exitCode ?? this.process.signalCode;
+    return `${this.reports.length} in all${exited !== null ? `, the host ended (${exited})` : ''}${shown.length > 0 ? `, last: ${shown.join('; ')}` : ''}`;
   }
 
   /** Sends `command` to the test host and answers its reply; 'state' replies with the app's state. */
