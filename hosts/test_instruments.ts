@@ -10,8 +10,9 @@
 // of each context menu as it opens, and
 // takes commands on standard input, one JSON object a line:
 //   {"id": n, "command": "state" | "close" | "resize", "width", "height" | "script", "body" | "screenshot", "path"
-//          | "renderNodes" | "send", "message"}
-// where "send" hands the native side a message as the page sends one, and
+//          | "renderNodes" | "send", "message" | "reload"}
+// where "send" hands the native side a message as the page sends one, "reload"
+// is the user's reload, and
 // "state" tells of the window, the view, whether the window is fullscreen, the
 // download notice and the unresponsive page's notice with their texts and
 // where their buttons are (for the tests to tap them), GTK's text direction, and the handlers of the GTK web view still
@@ -410,6 +411,10 @@ function runCommand(run: TestRun, line: string): void {
         return reply({ nodes: renderNodeKinds(app.window) });
       case 'send':
         app.native.send(command['message'] as NativeMessage);
+        return reply({});
+      case 'reload':
+        // The user's reload, as the reload keys and the unresponsive page's notice give it.
+        app.webViews.reload();
         return reply({});
       case 'script': {
         const view = app.webViews.loaded?.webView;

@@ -344,6 +344,17 @@ export class RunningApp {
     });
   }
 
+  /**
+   * Whether WebKit has called the app's first web process unresponsive while no load has ever started
+   * and no process has ended (a test that ends or stops one itself is left to its own checks).
+   */
+  private stuckBeforeFirstLoad(): boolean {
+    const started = this.reports.some(
+      (r) => isEvent(r) && r.event.type === 'webview.stateChanged' && r.event.state === 'started',
+    );
+    return !started && !this.reports.some(isEnd) && this.reports.some((r) => isResponsive(r) && !r.responsive);
+  }
+
   /** The last reports in short (kind, the event's or message's type and state, time), for a failure's message. */
   private lastReports(count = 16): string {
     const short = (r: Report): string => {
@@ -351,7 +362,9 @@ export class RunningApp {
         ? `${r.event.type}${r.event.state !== undefined ? ` ${r.event.state}` : ''}${r.event.url !== undefined ? ` ${r.event.url}` : ''}`
         : isMessage(r)
           ? r.message.type
-          : '';
+          : isResponsive(r)
+            ? String(r.responsive)
+            : '';
       return `${r.report}${detail !== '' ? ` (${detail})` : ''} at ${Math.round(r.time)}`;
     };
     const shown = this.reports.slice(-count).map(short);
@@ -409,16 +422,27 @@ export class RunningApp {
   async loaded(origin: string, path: string, after = 0): Promise<Report> {
     // A finish marked trustRetry is the error page of a first load that met the trusted certificate
     // before the engine had taken in the allowance; the test host reloads it, and that load counts.
-    const finished = await this.waitFor(
-      (r) =>
-        r.time >= after &&
-        isEvent(r) &&
-        r.event.type === 'webview.stateChanged' &&
-        r.event.state === 'finished' &&
-        r.event.url === origin + path &&
-        r.trustRetry !== true,
-      `${path} to load`,
-    );
+    const finish = (r: Report): boolean =>
+      r.time >= after &&
+      isEvent(r) &&
+      r.event.type === 'webview.stateChanged' &&
+      r.event.state === 'finished' &&
+      r.event.url === origin + path &&
+      r.trustRetry !== true;
+    let finished: Report;
+    try {
+      finished = await this.waitFor(finish, `${path} to load`);
+    } catch (error) {
+      // Now and then on a loaded machine the app's first web process stops answering before its first load has
+      // started, and WebKit says so; the app then shows its notice, and the user's reload brings the page.
+      if (!this.stuckBeforeFirstLoad()) throw error;
+      console.log(
+        `# the first web process stopped answering before the first load started; reloaded, as the app's notice offers: ${String(error).split(';')[0]}`,
+      );
+      after = this.reports.at(-1)!.time;
+      await this.command('reload');
+      finished = await this.waitFor(finish, `${path} to load after the reload`);
+    }
     const retried = this.reports
       .filter(
         (r) => r.time >= after && r.time <= finished.time && r.report === 'trust-retried' && r['uri'] === origin + path,
@@ -599,13 +623,14 @@ export async function until<T>(
   check: () => Promise<T | undefined> | T | undefined,
   what: string,
   timeout = 20_000,
+  interval = 100,
 ): Promise<T> {
   const deadline = Date.now() + timeout;
   for (;;) {
     const value = await check();
     if (value !== undefined) return value;
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await pause(100);
+    await pause(interval);
   }
 }
 

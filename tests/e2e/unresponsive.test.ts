@@ -2,13 +2,25 @@
 // compositor: a script that never returns after a tap, or a web process
 // stopped by the system (SIGSTOP). The reload keys and Back each bring a
 // working page within seconds, in a new web process, with the site's storage
-// kept; a notice says so after about 5 s and its Reload works; and a page that
-// is only slow for 3 s is left to finish, in the same web process.
+// kept; a notice says so after about 5 s and its Reload works; a process that
+// stops before the first page has arrived is no dead end either; and a page
+// that is only slow for 3 s is left to finish, in the same web process.
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { Stage, descendants, isEnd, isResponsive, pause, running, skipReason, until } from './harness.js';
+import {
+  Stage,
+  descendants,
+  isEnd,
+  isEvent,
+  isMessage,
+  isResponsive,
+  pause,
+  running,
+  skipReason,
+  until,
+} from './harness.js';
 import type { NoticeState, RunningApp } from './harness.js';
 import { PhoneStage, phoneSkipReason } from './phone_compositor.js';
 
@@ -252,6 +264,81 @@ describe('an unresponsive page on X11', { skip: reason }, () => {
     ['F5', 'once known'],
     ['back', 'once known'],
   ]);
+});
+
+describe('a web process that stops or ends before the first page has arrived', { skip: reason }, () => {
+  let stage: Stage;
+  // The start page's first answer to each app is held back for a while, so that the page cannot arrive
+  // before the test has stopped or killed the web process; later answers come at once.
+  let held = false;
+
+  before(async () => {
+    stage = await Stage.open('quillmar-e2e-unresponsive-first-', (request, response) => {
+      if (request.url === '/' && !held) {
+        held = true;
+        setTimeout(() => handle(request, response), 4000);
+        return true;
+      }
+      return handle(request, response);
+    });
+  });
+
+  after(() => stage?.close());
+
+  // What befalls the process, and when: stopped as it starts, and ended by the app for the reload key
+  // (TERMINATED_BY_API); or killed once it has asked for the start page, a crash, which the app reloads by
+  // itself (CRASHED). (A process killed before it has told WebKit its id has WebKit abort the UI process.)
+  const cases = [
+    { what: 'stopped as it starts: the reload key', signal: 'SIGSTOP', asked: false, key: 'F5', ends: [2] },
+    { what: 'killed once it asked for the page: the crash reload', signal: 'SIGKILL', asked: true, ends: [0] },
+  ] as const;
+
+  for (const { what, signal, asked, ends, ...rest } of cases) {
+    const key = 'key' in rest ? rest.key : undefined;
+    test(`${what} opens the start page in a new web process`, async () => {
+      held = false;
+      // The stage's one home: each run's view starts with no page behind it all the same.
+      const app = stage.start();
+      let first: number | undefined;
+      try {
+        first = await until(
+          () => descendants(app.pid!).find((p) => p.name.startsWith('WebKitWebProc'))?.pid,
+          'a web process',
+          10_000,
+          10,
+        );
+        if (asked)
+          await app.waitFor(
+            (r) => isEvent(r) && r.event.type === 'webview.stateChanged' && r.event.state === 'shouldStart',
+            'the start page asked for',
+          );
+        process.kill(first, signal);
+        await app.waitFor((r) => isMessage(r) && r.message.type === 'webview.launch', 'the launch');
+        const since = app.reports.at(-1)!.time;
+        if (key !== undefined) {
+          stage.display.input('mousemove', '180', '400');
+          stage.display.input('key', key);
+        }
+        await app.loaded(stage.server.origin, '/', since);
+        // WebKit learns a sandboxed process's id only once it has connected, so the app's end of a stopped
+        // one drops its connection and leaves it stopped; let go, it finds that out and ends.
+        const gone = first;
+        if (signal === 'SIGSTOP') process.kill(gone, 'SIGCONT');
+        await until(() => (running(gone) ? undefined : true), 'the first web process to end', 10_000);
+        assert.notEqual(webProcess(app), first, 'a new web process');
+        assert.deepEqual(
+          app.reports.filter((r) => isEnd(r)).map((r) => r['reason']),
+          ends,
+          'the first process ended once, as WebKit reports it',
+        );
+        assert.equal(await app.scriptText('return document.title;'), '/');
+        assert.equal(app.messages('webview.launch').length, 1, 'never launched again');
+      } finally {
+        if (first !== undefined && running(first)) process.kill(first, 'SIGKILL');
+        await app.stop();
+      }
+    });
+  }
 });
 
 const phoneReason = reason || phoneSkipReason();

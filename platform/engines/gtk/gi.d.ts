@@ -894,6 +894,7 @@ declare module 'gi://WebKit?version=6.0' {
     class BackForwardListItem extends GObject.Object {}
     class BackForwardList extends GObject.Object {
       get_back_item(): BackForwardListItem | null;
+      get_current_item(): BackForwardListItem | null;
     }
     class WebView extends Gtk.Widget {
       static readonly $gtype: GObject.GType;

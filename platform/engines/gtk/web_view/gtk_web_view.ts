@@ -53,6 +53,7 @@ import { LoadProgress } from './load_progress.js';
 import { NewWindowBurst } from './navigation/new_window_burst.js';
 import { navigationVerdict, newWindowVerdict } from './navigation/uri_policy.js';
 import type { NavigationFacts } from './navigation/uri_policy.js';
+import { reloadPage } from './page_reload.js';
 import { ViewHandlers, endView } from './view_ending.js';
 import { UnresponsivePages } from './unresponsive/unresponsive.js';
 import { webKitSettings } from './web_kit_settings.js';
@@ -86,6 +87,8 @@ class GtkWebView {
   private view: WebKit.WebView | undefined;
   private handlers: ViewHandlers | undefined;
   private settings: WebViewSettings | undefined;
+  /** The address the open view was launched at: what a reload loads until a page has arrived. */
+  private startUrl = '';
   /** The body's rectangle, the view's place whenever no page is fullscreen. */
   private rect: Rect | undefined;
   private failedLoads: FailedLoads | undefined;
@@ -184,6 +187,7 @@ class GtkWebView {
     });
     this.view = view;
     this.settings = settings;
+    this.startUrl = url;
     this.rect = rect;
     this.options.colorScheme?.style(view);
     place(view, rect);
@@ -341,7 +345,8 @@ class GtkWebView {
   /** Reloads the open view's page: the failed address, where the error page shows; in a new web process if the page does not answer. */
   reload(): void {
     const view = this.view;
-    if (view !== undefined) this.unresponsive.ask(() => view.reload());
+    const startUrl = this.startUrl;
+    if (view !== undefined) this.unresponsive.ask(() => reloadPage(view, startUrl));
   }
 
   /** Whether the load progress shows, and how far along, for the test instruments. */

@@ -11,6 +11,7 @@
 
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
+import { reloadPage } from '../page_reload.js';
 import { errorPage } from './error_page.js';
 import type { ErrorPageStyle } from './error_page.js';
 
@@ -45,7 +46,7 @@ class CrashRecovery {
       const now = GLib.get_monotonic_time() / 1000;
       if (now - this.lastReload >= crashReloadPause) {
         this.lastReload = now;
-        view.reload();
+        reloadPage(view, startUrl);
         return;
       }
       // Crashed again right after a reload: rather than loop, or leave the dead page's last
