@@ -65,8 +65,8 @@ class Downloads {
     });
   }
 
-  /** The notice's widget, for the test instruments. */
-  get noticeWidget(): Gtk.Widget {
+  /** The notice's widget, for the test instruments, once it has been shown. */
+  get noticeWidget(): Gtk.Widget | undefined {
     return this.notice.widget;
   }
 

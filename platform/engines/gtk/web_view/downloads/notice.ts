@@ -15,43 +15,57 @@ interface NoticeActions {
   readonly dismiss: () => void;
 }
 
-class DownloadNotice {
-  private readonly card: NoticeCard;
-  private readonly title: Gtk.Label;
-  private readonly detail: Gtk.Label;
-  private readonly progress: Gtk.ProgressBar;
-  private readonly openButton: Gtk.Button;
+/** The card's widgets that a notice's text changes. */
+interface Parts {
+  readonly card: NoticeCard;
+  readonly title: Gtk.Label;
+  readonly detail: Gtk.Label;
+  readonly progress: Gtk.ProgressBar;
+  readonly openButton: Gtk.Button;
+}
 
-  constructor(overlay: Gtk.Overlay, actions: NoticeActions) {
-    this.card = new NoticeCard(overlay, 'download-notice', 'bottom');
-    this.title = new Gtk.Label({ xalign: 0, ellipsize: Pango.EllipsizeMode.MIDDLE });
-    this.detail = new Gtk.Label({ xalign: 0, ellipsize: Pango.EllipsizeMode.END });
-    this.detail.add_css_class('detail');
-    this.progress = new Gtk.ProgressBar();
-    this.card.text.append(this.title);
-    this.card.text.append(this.detail);
-    this.card.text.append(this.progress);
-    this.openButton = this.card.button('Open', () => actions.open());
-    this.card.button('×', () => actions.dismiss(), 'Dismiss');
+class DownloadNotice {
+  /** Made at the first show: most runs never download, and its widgets and style sheet would cost the start. */
+  private parts: Parts | undefined;
+
+  constructor(
+    private readonly overlay: Gtk.Overlay,
+    private readonly actions: NoticeActions,
+  ) {}
+
+  private build(): Parts {
+    const card = new NoticeCard(this.overlay, 'download-notice', 'bottom');
+    const title = new Gtk.Label({ xalign: 0, ellipsize: Pango.EllipsizeMode.MIDDLE });
+    const detail = new Gtk.Label({ xalign: 0, ellipsize: Pango.EllipsizeMode.END });
+    detail.add_css_class('detail');
+    const progress = new Gtk.ProgressBar();
+    card.text.append(title);
+    card.text.append(detail);
+    card.text.append(progress);
+    const openButton = card.button('Open', () => this.actions.open());
+    card.button('×', () => this.actions.dismiss(), 'Dismiss');
+    return { card, title, detail, progress, openButton };
   }
 
-  get widget(): Gtk.Box {
-    return this.card.widget;
+  /** The card, once it has been shown. */
+  get widget(): Gtk.Box | undefined {
+    return this.parts?.card.widget;
   }
 
   /** Shows `text` over the bottom of `area`, the web view's place in the overlay. */
   show(text: NoticeText, area: Area): void {
-    this.title.set_label(text.title);
-    this.detail.set_label(text.detail);
-    if (text.fraction === undefined) this.progress.pulse();
-    else this.progress.set_fraction(text.fraction);
-    this.progress.set_visible(!text.canOpen);
-    this.openButton.set_visible(text.canOpen);
-    this.card.show(area);
+    const { card, title, detail, progress, openButton } = (this.parts ??= this.build());
+    title.set_label(text.title);
+    detail.set_label(text.detail);
+    if (text.fraction === undefined) progress.pulse();
+    else progress.set_fraction(text.fraction);
+    progress.set_visible(!text.canOpen);
+    openButton.set_visible(text.canOpen);
+    card.show(area);
   }
 
   hide(): void {
-    this.card.hide();
+    this.parts?.card.hide();
   }
 }
 

@@ -14,10 +14,16 @@ interface NoticeActions {
 }
 
 class UnresponsiveNotice {
-  private readonly card: NoticeCard;
+  /** Made at the first show: most runs never show it, and its widgets and style sheet would cost the start. */
+  private card: NoticeCard | undefined;
 
-  constructor(overlay: Gtk.Overlay, actions: NoticeActions) {
-    this.card = new NoticeCard(overlay, 'unresponsive-notice', 'top');
+  constructor(
+    private readonly overlay: Gtk.Overlay,
+    private readonly actions: NoticeActions,
+  ) {}
+
+  private build(): NoticeCard {
+    const card = new NoticeCard(this.overlay, 'unresponsive-notice', 'top');
     const title = new Gtk.Label({
       label: 'This page is not responding',
       xalign: 0,
@@ -29,23 +35,25 @@ class UnresponsiveNotice {
       ellipsize: Pango.EllipsizeMode.END,
     });
     detail.add_css_class('detail');
-    this.card.text.append(title);
-    this.card.text.append(detail);
-    this.card.button('Reload', () => actions.reload());
-    this.card.button('×', () => actions.dismiss(), 'Dismiss');
+    card.text.append(title);
+    card.text.append(detail);
+    card.button('Reload', () => this.actions.reload());
+    card.button('×', () => this.actions.dismiss(), 'Dismiss');
+    return card;
   }
 
-  get widget(): Gtk.Box {
-    return this.card.widget;
+  /** The card, once it has been shown. */
+  get widget(): Gtk.Box | undefined {
+    return this.card?.widget;
   }
 
   /** Shows the notice over the top of `area`, the web view's place in the overlay. */
   show(area: Area): void {
-    this.card.show(area);
+    (this.card ??= this.build()).show(area);
   }
 
   hide(): void {
-    this.card.hide();
+    this.card?.hide();
   }
 }
 
