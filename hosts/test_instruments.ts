@@ -310,7 +310,9 @@ function renderNodeKinds(window: Gtk.Widget): string[] {
 
 /** A notice over the view as shown (`widget`): its texts, progress and buttons with their centres in the window; null when hidden. */
 function notice(running: RunningApp, widget: Gtk.Widget | undefined): Record<string, unknown> | null {
-  if (widget === undefined || widget.get_parent() === null) return null;
+  // A notice counts once GTK has laid it out: a card just put in the overlay has no place yet, and a tap at
+  // the place its buttons were said to have then would miss them.
+  if (widget === undefined || widget.get_parent() === null || widget.get_width() === 0) return null;
   const texts: string[] = [];
   const buttons: { label: string | null; x: number; y: number }[] = [];
   let progress: number | null = null;
