@@ -117,7 +117,11 @@ describe('failed loads in the real web view', { skip: reason }, () => {
     return (await app.script('return document.activeElement?.id ?? null;')) as string | null;
   };
   const last = (): number => app.reports.at(-1)!.time;
-  /** The next page to finish loading at `uri` after `since`, and what it shows. */
+  /**
+   * The next page to finish loading at `uri` after `since`, and what it shows. A finish marked trustRetry
+   * is the error page of a load that met the trusted certificate before the engine had taken in the
+   * allowance; the test host reloads it (see the harness's loaded()), and that load counts.
+   */
   const shows = async (uri: string, since: number): Promise<Shown> => {
     await app.waitFor(
       (r) =>
@@ -125,7 +129,8 @@ describe('failed loads in the real web view', { skip: reason }, () => {
         isEvent(r) &&
         r.event.type === 'webview.stateChanged' &&
         r.event.state === 'finished' &&
-        r.event.url === uri,
+        r.event.url === uri &&
+        r.trustRetry !== true,
       `${uri} to show`,
     );
     return page();
