@@ -131,6 +131,16 @@ function watchView(run: TestRun): void {
         }
         return false;
       }),
+      // The extra certificate is allowed again at each navigation the page is let go on to. Allowed only as the
+      // session is made, it was now and then unknown to the network process at the first TLS load (about one
+      // first load in eight in a whole run of the suites), as if the network process had not yet taken the
+      // session in; by a navigation's decision the view's web process, and its session, are there.
+      // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.decide-policy.html: false, so the decision stays the app's.
+      view.connect('decide-policy', (_view, _decision, type) => {
+        if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION && trustedCertificate !== undefined)
+          run.trustingSession?.allow_tls_certificate_for_host(trustedCertificate, trustedHost!);
+        return false;
+      }),
       // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.web-process-terminated.html
       view.connect('web-process-terminated', (_view, reason) => report({ report: 'web-process-terminated', reason })),
       view.connect('notify::is-web-process-responsive', () =>
