@@ -31,18 +31,14 @@ interface Area {
   readonly height: number;
 }
 
-class NoticeCard {
+/** A card's widgets: the box, its text column, and the buttons added at its end. */
+class CardBody {
   /** The card, with the class `kind` beside the shared one, so each notice can be told apart. */
   readonly widget: Gtk.Box;
   /** The column of texts, which takes the room the buttons leave. */
   readonly text: Gtk.Box;
-  private shown = false;
 
-  constructor(
-    private readonly overlay: Gtk.Overlay,
-    kind: string,
-    private readonly edge: 'top' | 'bottom',
-  ) {
+  constructor(kind: string, edge: 'top' | 'bottom') {
     addDisplayStyle(style);
     this.widget = new Gtk.Box({
       orientation: Gtk.Orientation.HORIZONTAL,
@@ -74,25 +70,62 @@ class NoticeCard {
     this.widget.append(button);
     return button;
   }
+}
+
+/**
+ * A notice's card, made when it is first needed: most runs never show a
+ * notice, and its widgets and style sheet would cost the view's start. `fill`
+ * puts the notice's own texts and buttons into the card as it is made and
+ * answers what the notice later changes in it.
+ */
+class NoticeCard<Parts = void> {
+  private made: { readonly body: CardBody; readonly parts: Parts } | undefined;
+  private shown = false;
+
+  constructor(
+    private readonly overlay: Gtk.Overlay,
+    private readonly kind: string,
+    private readonly edge: 'top' | 'bottom',
+    private readonly fill: (body: CardBody) => Parts,
+  ) {}
+
+  /** What `fill` answered, the card made if it was not yet. */
+  get parts(): Parts {
+    return this.make().parts;
+  }
+
+  /** The card's widget, once it has been made. */
+  get widget(): Gtk.Box | undefined {
+    return this.made?.body.widget;
+  }
 
   /** Lays the card along its edge of `area`, inset from its sides, and shows it. */
   show(area: Area): void {
-    this.widget.set_margin_start(area.left + noticeInset);
-    if (this.edge === 'top') this.widget.set_margin_top(area.top + noticeInset);
-    else this.widget.set_margin_bottom(Math.max(0, this.overlay.get_height() - area.top - area.height) + noticeInset);
-    this.widget.set_size_request(Math.max(0, area.width - 2 * noticeInset), -1);
+    const widget = this.make().body.widget;
+    widget.set_margin_start(area.left + noticeInset);
+    if (this.edge === 'top') widget.set_margin_top(area.top + noticeInset);
+    else widget.set_margin_bottom(Math.max(0, this.overlay.get_height() - area.top - area.height) + noticeInset);
+    widget.set_size_request(Math.max(0, area.width - 2 * noticeInset), -1);
     if (!this.shown) {
       this.shown = true;
-      this.overlay.add_overlay(this.widget);
+      this.overlay.add_overlay(widget);
     }
   }
 
   hide(): void {
-    if (!this.shown) return;
+    if (!this.shown || this.made === undefined) return;
     this.shown = false;
-    this.overlay.remove_overlay(this.widget);
+    this.overlay.remove_overlay(this.made.body.widget);
+  }
+
+  private make(): { readonly body: CardBody; readonly parts: Parts } {
+    if (this.made === undefined) {
+      const body = new CardBody(this.kind, this.edge);
+      this.made = { body, parts: this.fill(body) };
+    }
+    return this.made;
   }
 }
 
 export { NoticeCard };
-export type { Area };
+export type { Area, CardBody };

@@ -17,7 +17,6 @@ interface NoticeActions {
 
 /** The card's widgets that a notice's text changes. */
 interface Parts {
-  readonly card: NoticeCard;
   readonly title: Gtk.Label;
   readonly detail: Gtk.Label;
   readonly progress: Gtk.ProgressBar;
@@ -25,47 +24,42 @@ interface Parts {
 }
 
 class DownloadNotice {
-  /** Made at the first show: most runs never download, and its widgets and style sheet would cost the start. */
-  private parts: Parts | undefined;
+  private readonly card: NoticeCard<Parts>;
 
-  constructor(
-    private readonly overlay: Gtk.Overlay,
-    private readonly actions: NoticeActions,
-  ) {}
-
-  private build(): Parts {
-    const card = new NoticeCard(this.overlay, 'download-notice', 'bottom');
-    const title = new Gtk.Label({ xalign: 0, ellipsize: Pango.EllipsizeMode.MIDDLE });
-    const detail = new Gtk.Label({ xalign: 0, ellipsize: Pango.EllipsizeMode.END });
-    detail.add_css_class('detail');
-    const progress = new Gtk.ProgressBar();
-    card.text.append(title);
-    card.text.append(detail);
-    card.text.append(progress);
-    const openButton = card.button('Open', () => this.actions.open());
-    card.button('×', () => this.actions.dismiss(), 'Dismiss');
-    return { card, title, detail, progress, openButton };
+  constructor(overlay: Gtk.Overlay, actions: NoticeActions) {
+    this.card = new NoticeCard(overlay, 'download-notice', 'bottom', (body) => {
+      const title = new Gtk.Label({ xalign: 0, ellipsize: Pango.EllipsizeMode.MIDDLE });
+      const detail = new Gtk.Label({ xalign: 0, ellipsize: Pango.EllipsizeMode.END });
+      detail.add_css_class('detail');
+      const progress = new Gtk.ProgressBar();
+      body.text.append(title);
+      body.text.append(detail);
+      body.text.append(progress);
+      const openButton = body.button('Open', () => actions.open());
+      body.button('×', () => actions.dismiss(), 'Dismiss');
+      return { title, detail, progress, openButton };
+    });
   }
 
   /** The card, once it has been shown. */
   get widget(): Gtk.Box | undefined {
-    return this.parts?.card.widget;
+    return this.card.widget;
   }
 
   /** Shows `text` over the bottom of `area`, the web view's place in the overlay. */
   show(text: NoticeText, area: Area): void {
-    const { card, title, detail, progress, openButton } = (this.parts ??= this.build());
+    const { title, detail, progress, openButton } = this.card.parts;
     title.set_label(text.title);
     detail.set_label(text.detail);
     if (text.fraction === undefined) progress.pulse();
     else progress.set_fraction(text.fraction);
     progress.set_visible(!text.canOpen);
     openButton.set_visible(text.canOpen);
-    card.show(area);
+    this.card.show(area);
   }
 
   hide(): void {
-    this.parts?.card.hide();
+    this.card.hide();
   }
 }
 

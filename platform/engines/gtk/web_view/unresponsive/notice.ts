@@ -14,46 +14,40 @@ interface NoticeActions {
 }
 
 class UnresponsiveNotice {
-  /** Made at the first show: most runs never show it, and its widgets and style sheet would cost the start. */
-  private card: NoticeCard | undefined;
+  private readonly card: NoticeCard;
 
-  constructor(
-    private readonly overlay: Gtk.Overlay,
-    private readonly actions: NoticeActions,
-  ) {}
-
-  private build(): NoticeCard {
-    const card = new NoticeCard(this.overlay, 'unresponsive-notice', 'top');
-    const title = new Gtk.Label({
-      label: 'This page is not responding',
-      xalign: 0,
-      ellipsize: Pango.EllipsizeMode.END,
+  constructor(overlay: Gtk.Overlay, actions: NoticeActions) {
+    this.card = new NoticeCard(overlay, 'unresponsive-notice', 'top', (body) => {
+      const title = new Gtk.Label({
+        label: 'This page is not responding',
+        xalign: 0,
+        ellipsize: Pango.EllipsizeMode.END,
+      });
+      const detail = new Gtk.Label({
+        label: 'Wait for it, or reload it',
+        xalign: 0,
+        ellipsize: Pango.EllipsizeMode.END,
+      });
+      detail.add_css_class('detail');
+      body.text.append(title);
+      body.text.append(detail);
+      body.button('Reload', () => actions.reload());
+      body.button('×', () => actions.dismiss(), 'Dismiss');
     });
-    const detail = new Gtk.Label({
-      label: 'Wait for it, or reload it',
-      xalign: 0,
-      ellipsize: Pango.EllipsizeMode.END,
-    });
-    detail.add_css_class('detail');
-    card.text.append(title);
-    card.text.append(detail);
-    card.button('Reload', () => this.actions.reload());
-    card.button('×', () => this.actions.dismiss(), 'Dismiss');
-    return card;
   }
 
   /** The card, once it has been shown. */
   get widget(): Gtk.Box | undefined {
-    return this.card?.widget;
+    return this.card.widget;
   }
 
   /** Shows the notice over the top of `area`, the web view's place in the overlay. */
   show(area: Area): void {
-    (this.card ??= this.build()).show(area);
+    this.card.show(area);
   }
 
   hide(): void {
-    this.card?.hide();
+    this.card.hide();
   }
 }
 
