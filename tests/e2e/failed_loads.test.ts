@@ -23,6 +23,7 @@ import {
   root,
   skipReason,
   isEvent,
+  isShownFinish,
   isPlacing,
   isMenu,
 } from './harness.js';
@@ -117,22 +118,9 @@ describe('failed loads in the real web view', { skip: reason }, () => {
     return (await app.script('return document.activeElement?.id ?? null;')) as string | null;
   };
   const last = (): number => app.reports.at(-1)!.time;
-  /**
-   * The next page to finish loading at `uri` after `since`, and what it shows. A finish marked trustRetry
-   * is the error page of a load that met the trusted certificate before the engine had taken in the
-   * allowance; the test host reloads it (see the harness's loaded()), and that load counts.
-   */
+  /** The next page to finish loading at `uri` after `since`, and what it shows. */
   const shows = async (uri: string, since: number): Promise<Shown> => {
-    await app.waitFor(
-      (r) =>
-        r.time >= since &&
-        isEvent(r) &&
-        r.event.type === 'webview.stateChanged' &&
-        r.event.state === 'finished' &&
-        r.event.url === uri &&
-        r.trustRetry !== true,
-      `${uri} to show`,
-    );
+    await app.waitFor((r) => r.time >= since && isShownFinish(r, uri), `${uri} to show`);
     return page();
   };
 

@@ -241,6 +241,17 @@ export interface StateReport extends Report {
 
 // What each kind of report holds is the test host's own promise (its instruments write them): the kind names the shape.
 export const isEvent = (r: Report): r is EventReport => r.report === 'event';
+/**
+ * A load that finished at `uri` with what it shows. A finish marked trustRetry is not: it is the error page
+ * of a load that met the trusted certificate before the engine had taken in the allowance, which the test
+ * host reloads, and that load counts.
+ */
+export const isShownFinish = (r: Report, uri: string): boolean =>
+  isEvent(r) &&
+  r.event.type === 'webview.stateChanged' &&
+  r.event.state === 'finished' &&
+  r.event.url === uri &&
+  r.trustRetry !== true;
 export const isMessage = (r: Report): r is MessageReport => r.report === 'message';
 export const isFrame = (r: Report): r is FrameReport => r.report === 'frame';
 export const isFirstWindowFrame = (r: Report): r is FirstWindowFrameReport => r.report === 'first-window-frame';
@@ -420,15 +431,7 @@ export class RunningApp {
 
   /** The page has loaded `path` (finished, at that address). */
   async loaded(origin: string, path: string, after = 0): Promise<Report> {
-    // A finish marked trustRetry is the error page of a first load that met the trusted certificate
-    // before the engine had taken in the allowance; the test host reloads it, and that load counts.
-    const finish = (r: Report): boolean =>
-      r.time >= after &&
-      isEvent(r) &&
-      r.event.type === 'webview.stateChanged' &&
-      r.event.state === 'finished' &&
-      r.event.url === origin + path &&
-      r.trustRetry !== true;
+    const finish = (r: Report): boolean => r.time >= after && isShownFinish(r, origin + path);
     let finished: Report;
     try {
       finished = await this.waitFor(finish, `${path} to load`);
