@@ -320,15 +320,18 @@ function renderNodeKinds(window: Gtk.Widget): string[] {
 
 /** A notice over the view as shown (`widget`): its texts, progress and buttons with their centres in the window; null when hidden. */
 function notice(running: RunningApp, widget: Gtk.Widget | undefined): Record<string, unknown> | null {
-  // A notice counts once GTK has laid it out: a card just put in the overlay has no place yet, and a tap at
-  // the place its buttons were said to have then would miss them.
+  // A notice counts once GTK has laid it out, its buttons too: a card just put in the overlay, or a button
+  // just shown in it (Open, once a download is done), has no place until the next layout, and a tap at the
+  // place said until then would miss it.
   if (widget === undefined || widget.get_parent() === null || widget.get_width() === 0) return null;
   const texts: string[] = [];
   const buttons: { label: string | null; x: number; y: number }[] = [];
   let progress: number | null = null;
+  let unplaced = false;
   const walk = (node: Gtk.Widget): void => {
     if (!node.get_visible()) return;
     if (node instanceof Gtk.Button) {
+      if (node.get_width() === 0) unplaced = true;
       const [ok, rect] = node.compute_bounds(running.window);
       if (ok)
         buttons.push({
@@ -343,6 +346,7 @@ function notice(running: RunningApp, widget: Gtk.Widget | undefined): Record<str
     for (let child = node.get_first_child(); child !== null; child = child.get_next_sibling()) walk(child);
   };
   walk(widget);
+  if (unplaced) return null;
   const [ok, rect] = widget.compute_bounds(running.window);
   const bounds = ok
     ? { left: rect.origin.x, top: rect.origin.y, width: rect.size.width, height: rect.size.height }
