@@ -5,14 +5,15 @@
 // that with gjs -m.
 // It prints, one JSON object a line, with the monotonic time in milliseconds:
 //   {"mark": "gjsStarted" | "modulesLoaded" | "presented" | "firstFrame" |
-//            "launched" | "loadStarted" | "loadFinished", "time"}
+//            "launched" | "loadStarted" | "loadFinished", "time", "cpu"}
+// ("cpu": the main thread's CPU time so far, in ms)
 // and {"mark": "frame", "kind": "draw" | "window", "time"} for each of the
 // toolkit's frames and the window's; on SIGHUP (or SIGWINCH) it writes its JS heap to
 // $HOME/heap.txt (System.dumpHeap), then {"mark": "heapDumped", "time"}.
 // Nothing is asked of it by signal before then: each call into JS has GJS
 // check its heap 10 s later, which the idle window would measure.
 
-import './gjs_started.js';
+import { threadCpuMs } from './gjs_started.js';
 import GLib from 'gi://GLib';
 import System from 'system';
 import { identity } from '../app/identity.js';
@@ -20,7 +21,9 @@ import { main } from '../app/main.js';
 import { runApp } from '../platform/engines/gtk/application/application.js';
 
 function mark(name, fields = {}) {
-  print(JSON.stringify({ mark: name, ...fields, time: GLib.get_monotonic_time() / 1000 }));
+  // Frames come by the hundred and carry no CPU reading; each named mark carries the main thread's.
+  const cpu = name === 'frame' ? {} : { cpu: threadCpuMs() };
+  print(JSON.stringify({ mark: name, ...fields, time: GLib.get_monotonic_time() / 1000, ...cpu }));
 }
 
 mark('modulesLoaded');

@@ -118,6 +118,8 @@ function frameFigures(frames: number[] | undefined, loadedAt: number): Run {
 /** A contender's process, with what it prints as it runs. */
 export class Started {
   readonly marks = new Map<string, number>();
+  /** The main thread's CPU time (ms) at each named mark. */
+  readonly markCpu = new Map<string, number>();
   /** The toolkit's (or the floor's draw function's) frames and the window's, in ms from the start. */
   readonly frames = { draw: [] as number[], window: [] as number[] };
   private heapDumped: (() => void) | undefined;
@@ -130,13 +132,16 @@ export class Started {
   ) {
     eachLine(child.stdout!, (line) => {
       if (!line.startsWith('{"mark"')) return;
-      const entry = JSON.parse(line) as { mark: string; time: number; kind?: string };
+      const entry = JSON.parse(line) as { mark: string; time: number; kind?: string; cpu?: number };
       if (entry.mark === 'frame') {
         if (entry.kind === 'draw' || entry.kind === 'window') this.frames[entry.kind].push(entry.time - start);
       } else if (entry.mark === 'heapDumped') {
         this.heapDumped?.();
         this.heapDumped = undefined;
-      } else if (!this.marks.has(entry.mark)) this.marks.set(entry.mark, entry.time - start);
+      } else if (!this.marks.has(entry.mark)) {
+        this.marks.set(entry.mark, entry.time - start);
+        if (entry.cpu !== undefined) this.markCpu.set(entry.mark, entry.cpu);
+      }
     });
     child.stderr!.on('data', (chunk: Buffer) => (this.stderr = (this.stderr + chunk.toString()).slice(-4000)));
     this.exited = new Promise((done) => child.once('exit', () => done()));
@@ -286,6 +291,8 @@ export class ContenderRunner {
     };
     /** What each process had spent when the page said it was on screen. */
     let toScreen: Record<ProcessRole, number> | undefined;
+    /** What the UI process's main thread, which runs the JS, had spent by then. */
+    let mainToScreen: number | undefined;
     /** The page's time of that frame, ms after its load event. */
     let onScreenSinceLoad: number | undefined;
     reports.onScreen = (_, since) => {
@@ -293,6 +300,8 @@ export class ContenderRunner {
       // Read at once, as the report arrives: the processes go on working until the bench gets here.
       const tree = descendants(child.pid!);
       toScreen = cpuByRole(child.pid!, tree, processCpuMs);
+      const main = threadTimes(child.pid!)?.get(String(child.pid!));
+      if (main !== undefined) mainToScreen = main.cpuNs / 1e6;
       note(tree);
     };
     const namespaced = [
@@ -382,6 +391,8 @@ export class ContenderRunner {
         idleNetworkCpuMs: networkPids.length > 0 ? cpuOf(networkBefore, networkAfter) : NaN,
       };
       for (const [mark, time] of started.marks) run[mark] = time;
+      for (const [mark, cpu] of started.markCpu) run[`mainCpu.${mark}`] = cpu;
+      run['mainCpu.pageOnScreen'] = mainToScreen ?? NaN;
       // CPU time of each process from its spawn to the loaded page on screen; none where the page never said so.
       run['uiCpuToScreenMs'] = toScreen?.ui ?? NaN;
       run['webCpuToScreenMs'] = toScreen?.web ?? NaN;

@@ -34,12 +34,13 @@
 // ahead of the first frame. It prints, one JSON object a line, with the
 // monotonic time in milliseconds:
 //   {"mark": "gjsStarted" | "modulesLoaded" | "presented" | "firstFrame" |
-//            "launched" | "loadStarted" | "loadFinished", "time"}
+//            "launched" | "loadStarted" | "loadFinished", "time", "cpu"}
+// ("cpu": the main thread's CPU time so far, in ms)
 // and {"mark": "frame", "kind": "draw" | "window", "time"} for each frame its
 // draw function paints and each of the window's; on SIGHUP (or SIGWINCH) it writes its JS
 // heap to $HOME/heap.txt, then {"mark": "heapDumped", "time"}.
 
-import './gjs_started.js';
+import { threadCpuMs } from './gjs_started.js';
 import Gdk from 'gi://Gdk?version=4.0';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
@@ -58,7 +59,9 @@ const size = { width: 360, height: 720 };
 const barHeight = 56;
 
 function mark(name, fields = {}) {
-  print(JSON.stringify({ mark: name, ...fields, time: GLib.get_monotonic_time() / 1000 }));
+  // Frames come by the hundred and carry no CPU reading; each named mark carries the main thread's.
+  const cpu = name === 'frame' ? {} : { cpu: threadCpuMs() };
+  print(JSON.stringify({ mark: name, ...fields, time: GLib.get_monotonic_time() / 1000, ...cpu }));
 }
 
 function session() {
