@@ -545,6 +545,7 @@ function runTestHost(program: Program, identity: AppIdentity): number {
         items: list.items.length,
         texts,
         timers: app?.engine.pendingTimers ?? 0,
+        drawings: app?.engine.drawingsMade ?? 0,
       });
     },
     handOff: (uri) => report({ report: 'hand-off', uri }),

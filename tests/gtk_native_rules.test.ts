@@ -1,12 +1,17 @@
-// The GTK engine's pure rules: how a rectangle is snapped to pixels, what
-// becomes of each navigation, and which rendering path the app takes on which
-// machine. (What it accepts from the page is the protocol's reading, tested in
+// The GTK engine's pure rules: how a rectangle is snapped to pixels, which
+// display lists paint what is on screen already, what becomes of each
+// navigation, and which rendering path the app takes on which machine. (What it accepts from the page is the protocol's reading, tested in
 // protocol.test.ts.)
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { renderingChoice } from '../platform/engines/gtk/application/rendering_path.js';
 import { snapToPixels } from '../platform/engines/gtk/engine/pixel_snap.js';
+import { paintsSame } from '../platform/engines/gtk/engine/same_painting.js';
+import { Text, TopAppBar, colorFromHex } from '../platform/toolkit/index.js';
+import type { DisplayItem, DisplayList } from '../platform/toolkit/index.js';
+import { WebViewPage } from '../platform/webview/index.js';
+import { startPage } from './support/harness.js';
 import {
   loadsAtOnce,
   newWindowSettle,
@@ -29,6 +34,52 @@ describe('placing the web view', () => {
     ] as const) {
       assert.deepEqual(snapToPixels(rect), expected);
     }
+  });
+});
+
+describe('a list that paints what is on screen', () => {
+  /** The site page's first frame and the launch's, as the toolkit makes them. */
+  const firstTwo = (): [DisplayList, DisplayList] => {
+    const { engine } = startPage(
+      new WebViewPage({
+        url: 'https://site.test/',
+        appBar: new TopAppBar({ backgroundColor: colorFromHex('#064569'), title: new Text('quillmar') }),
+      }),
+    );
+    engine.pumpFrames(3);
+    assert.equal(engine.displayLists.length, 2, 'the first frame and the launch, then no frame while covered');
+    return [engine.displayLists[0], engine.displayLists[1]];
+  };
+  /** `list` with its first item of kind `op` changed by `change`. */
+  const changed = (list: DisplayList, op: DisplayItem['op'], change: Record<string, unknown>): DisplayList => {
+    const at = list.items.findIndex((item) => item.op === op);
+    assert.ok(at >= 0, `the list has a ${op} item`);
+    return { ...list, items: list.items.map((item, i) => (i === at ? { ...item, ...change } : item)) };
+  };
+
+  test("the launch's frame paints what the first frame painted", () => {
+    const [first, launch] = firstTwo();
+    assert.ok(launch.items.some((item) => item.op === 'native-view'));
+    assert.ok(paintsSame(first, launch));
+    // A ring at rest is drawn at its start, wherever its animation stopped.
+    assert.ok(paintsSame(first, changed(launch, 'progress', { phase: 0.25 })));
+  });
+
+  test('any change the painter draws is a new drawing', () => {
+    const [first, launch] = firstTwo();
+    const cases: [string, DisplayList][] = [
+      ['a ring drawn further on', changed(first, 'progress', { phase: 0.25 })],
+      ['a ring of another colour', changed(launch, 'progress', { color: 0xff000000 })],
+      ['another title', changed(launch, 'text', { text: 'quillmor' })],
+      ['a bar of another colour', changed(launch, 'rect', { color: 0xff112233 })],
+      ['another size', { ...launch, width: launch.width + 1 }],
+      ['another scale', { ...launch, scale: 2 }],
+      ['an item fewer', { ...launch, items: launch.items.filter((item) => item.op !== 'text') }],
+    ];
+    for (const [name, next] of cases) assert.equal(paintsSame(first, next), false, name);
+    // A ring that moved and then stops is drawn at rest, at its start: not where it was.
+    const moved = changed(first, 'progress', { phase: 0.25 });
+    assert.equal(paintsSame(moved, changed(moved, 'progress', { animating: false })), false);
   });
 });
 

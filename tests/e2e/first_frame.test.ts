@@ -4,7 +4,8 @@
 // window is never rendered empty first. Under Xvfb without a window manager the window
 // keeps the size it asks for, so each case starts the app at a size other
 // than the engine's phone-sized default, and one at GTK's scale 2 (within
-// the 1280×1024 screen's 640×512 logical pixels, which GTK keeps it to).
+// the 1280×1024 screen's 640×512 logical pixels, which GTK keeps it to). The
+// frame after it, which changes nothing painted, has no drawing of its own.
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -43,6 +44,12 @@ describe('the first frame at the real size', { skip: reason }, () => {
         app.reports.filter(isFirstWindowFrame).map((r) => r.toolkitFrames),
         [1],
         "the window's first render shows the toolkit's first frame",
+      );
+      // The launch's frame marks the body as under the view, and the ring stops where the first frame drew it.
+      assert.deepEqual(
+        frames.slice(0, 2).map((f) => f.drawings),
+        [1, 1],
+        "the launch's frame paints what the first frame painted, and the window is not rendered again for it",
       );
       for (const frame of frames)
         assert.deepEqual(

@@ -163,6 +163,8 @@ export interface FrameReport extends Report {
   readonly items: number;
   readonly texts: readonly { readonly text: string; readonly family: string; readonly faces: readonly string[] }[];
   readonly timers: number;
+  /** How often GTK had drawn the painted surface by then: a list that paints what is on screen already is not drawn again. */
+  readonly drawings: number;
 }
 
 /** The window's first rendered frame: how many of the toolkit's frames had been painted by then. */

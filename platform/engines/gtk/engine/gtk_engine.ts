@@ -24,9 +24,11 @@ import type {
 import { Listeners, noInsets } from '../../../toolkit/index.js';
 import { logError } from './logging.js';
 import { TextMeasurer, paintDisplayList } from './painter.js';
+import { paintsSame } from './same_painting.js';
 
-/** What the engine tells the GTK application about: each list's first paint, for logging and tests, and each new list. */
+/** What the engine tells the GTK application about: each list once on screen, for logging and tests, and each new list. */
 interface EngineObserver {
+  /** A list on screen: at its first paint, or at once where the screen already shows what it paints. */
   frameDrawn?(list: DisplayList): void;
   /** Each new list, as it is handed to the screen: the time to change widgets that follow it. */
   drawing?(list: DisplayList): void;
@@ -45,6 +47,7 @@ class GtkEngine implements Engine {
   private nextTimerId = 1;
   private list: DisplayList | undefined;
   private painted = false;
+  private drawings = 0;
   private stopped = false;
   private metricsHeld = false;
   /** Whether GTK has given the drawing area its real size; until then no frame runs. */
@@ -81,6 +84,7 @@ class GtkEngine implements Engine {
       this.setTextScale(textScaleOf(this.settings)),
     );
     this.area.set_draw_func((_area, cr) => {
+      this.drawings++;
       try {
         paintDisplayList(cr, this.list);
       } catch (error) {
@@ -137,6 +141,11 @@ class GtkEngine implements Engine {
     });
   }
 
+  /** How often GTK has had the painted surface drawn so far: a test instrument (a drawing is a render of the window). */
+  get drawingsMade(): number {
+    return this.drawings;
+  }
+
   /** Timers started and neither fired nor cancelled yet. */
   get pendingTimers(): number {
     return this.timers.size;
@@ -174,14 +183,22 @@ class GtkEngine implements Engine {
   }
 
   draw(list: DisplayList): void {
+    // A list that paints what the last one painted needs no drawing of its own (see same_painting.ts):
+    // GTK keeps the area's last drawing, and the window is not rendered again for it.
+    const shown = this.list !== undefined && paintsSame(this.list, list);
     this.list = list;
-    this.painted = false;
     try {
       this.observer.drawing?.(list);
     } catch (error) {
       logError('following a frame', error);
     }
-    this.area.queue_draw();
+    if (!shown) {
+      this.painted = false;
+      this.area.queue_draw();
+    } else if (this.painted) {
+      // On screen already. (Where the last list's drawing is still to come, that drawing paints this one.)
+      this.observer.frameDrawn?.(list);
+    }
   }
 
   /**

@@ -6,6 +6,7 @@ import Pango from 'gi://Pango';
 import PangoCairo from 'gi://PangoCairo';
 import type cairo from 'cairo';
 import { argbChannels } from '../../../toolkit/index.js';
+import { drawnPhase } from './same_painting.js';
 import type {
   DisplayList,
   ProgressItem,
@@ -113,7 +114,7 @@ function paintText(cr: cairo.Context, item: TextItem): void {
 function paintProgress(cr: cairo.Context, item: ProgressItem): void {
   const turn = 2 * Math.PI;
   // While spinning, the arc grows and shrinks over one cycle as it turns; at rest it is a still arc.
-  const phase = item.animating ? item.phase : 0;
+  const phase = drawnPhase(item);
   const sweep = sweepMin + (sweepMax - sweepMin) * (0.5 - 0.5 * Math.cos(phase * turn));
   const start = -Math.PI / 2 + phase * turn * 1.5;
   cr.save();
