@@ -411,9 +411,6 @@ export class ContenderRunner {
         const within = (times: number[], from: number, to: number): number =>
           times.filter((t) => t >= from && t <= to).length;
         run['loadWindowFrames'] = within(started.frames.window, loadedAt, loadedAt + 2000);
-        // Each render of the window costs the UI process its CPU (about 10 ms where it is drawn in software).
-        if (run['pageOnScreen'] !== undefined)
-          run['windowFramesToScreen'] = within(started.frames.window, 0, run['pageOnScreen']);
         run['settlingWindowFrames'] = within(started.frames.window, settlingOpened, windowOpened);
         run['idleToolkitFrames'] = within(started.frames.draw, windowOpened, windowClosed);
         run['idleWindowFrames'] = within(started.frames.window, windowOpened, windowClosed);
