@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { renderingChoice } from '../platform/engines/gtk/application/rendering_path.js';
 import { snapToPixels } from '../platform/engines/gtk/engine/pixel_snap.js';
-import { paintsSame } from '../platform/engines/gtk/engine/same_painting.js';
+import { drawingOf } from '../platform/engines/gtk/engine/same_painting.js';
 import { Text, TopAppBar, colorFromHex } from '../platform/toolkit/index.js';
 import type { DisplayItem, DisplayList } from '../platform/toolkit/index.js';
 import { WebViewPage } from '../platform/webview/index.js';
@@ -38,6 +38,7 @@ describe('placing the web view', () => {
 });
 
 describe('a list that paints what is on screen', () => {
+  const paintsSame = (shown: DisplayList, next: DisplayList): boolean => drawingOf(shown) === drawingOf(next);
   /** The site page's first frame and the launch's, as the toolkit makes them. */
   const firstTwo = (): [DisplayList, DisplayList] => {
     const { engine } = startPage(

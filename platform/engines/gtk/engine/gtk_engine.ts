@@ -24,7 +24,7 @@ import type {
 import { Listeners, noInsets } from '../../../toolkit/index.js';
 import { logError } from './logging.js';
 import { TextMeasurer, paintDisplayList } from './painter.js';
-import { paintsSame } from './same_painting.js';
+import { drawingOf } from './same_painting.js';
 
 /** What the engine tells the GTK application about: each list once on screen, for logging and tests, and each new list. */
 interface EngineObserver {
@@ -46,6 +46,8 @@ class GtkEngine implements Engine {
   private readonly timers = new Map<TimerId, number>();
   private nextTimerId = 1;
   private list: DisplayList | undefined;
+  /** What `list` paints (same_painting.ts), to tell a next list that paints the same. */
+  private listDrawing: string | undefined;
   private painted = false;
   private drawings = 0;
   private stopped = false;
@@ -185,8 +187,10 @@ class GtkEngine implements Engine {
   draw(list: DisplayList): void {
     // A list that paints what the last one painted needs no drawing of its own (see same_painting.ts):
     // GTK keeps the area's last drawing, and the window is not rendered again for it.
-    const shown = this.list !== undefined && paintsSame(this.list, list);
+    const drawing = drawingOf(list);
+    const shown = drawing === this.listDrawing;
     this.list = list;
+    this.listDrawing = drawing;
     try {
       this.observer.drawing?.(list);
     } catch (error) {

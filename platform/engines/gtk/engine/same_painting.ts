@@ -33,20 +33,17 @@ function drawnPart(item: DisplayItem): unknown {
   }
 }
 
-/** What the painter draws of `list`, in order, as text that two equal drawings share. */
-function drawing(list: DisplayList): string {
+/**
+ * What the painter draws of `list`, as text that two lists share exactly when
+ * they paint the same pixels: the same size and scale, and the same items
+ * drawn in the same order, whatever of them paints nothing. Conservative:
+ * fields the painter does not read (a text's role, its box) still count, so
+ * any doubt means a new drawing. The engine keeps the one of the list on
+ * screen, so each list is read once.
+ */
+function drawingOf(list: DisplayList): string {
   const items = list.items.map(drawnPart).filter((part) => part !== undefined);
   return JSON.stringify([list.width, list.height, list.scale, items]);
 }
 
-/**
- * Whether `next` paints the same pixels as `shown`: the same size and scale,
- * and the same items drawn in the same order, whatever of them paints
- * nothing. Conservative: fields the painter does not read (a text's role, its
- * box) still count, so any doubt means a new drawing.
- */
-function paintsSame(shown: DisplayList, next: DisplayList): boolean {
-  return drawing(shown) === drawing(next);
-}
-
-export { drawnPhase, paintsSame };
+export { drawingOf, drawnPhase };
