@@ -13,18 +13,12 @@
 // Nothing is asked of it by signal before then: each call into JS has GJS
 // check its heap 10 s later, which the idle window would measure.
 
-import { threadCpuMs } from './gjs_started.js';
+import { mark } from './gjs_started.js';
 import GLib from 'gi://GLib';
 import System from 'system';
 import { identity } from '../app/identity.js';
 import { main } from '../app/main.js';
 import { runApp } from '../platform/engines/gtk/application/application.js';
-
-function mark(name, fields = {}) {
-  // Frames come by the hundred and carry no CPU reading; each named mark carries the main thread's.
-  const cpu = name === 'frame' ? {} : { cpu: threadCpuMs() };
-  print(JSON.stringify({ mark: name, ...fields, time: GLib.get_monotonic_time() / 1000, ...cpu }));
-}
 
 mark('modulesLoaded');
 

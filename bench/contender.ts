@@ -19,6 +19,7 @@ import type { FramesReport, PageReports } from './page_server.js';
 import {
   cpuByRole,
   descendants,
+  mainThreadCpuMs,
   memoryOfTree,
   processCpuMs,
   readText,
@@ -300,8 +301,7 @@ export class ContenderRunner {
       // Read at once, as the report arrives: the processes go on working until the bench gets here.
       const tree = descendants(child.pid!);
       toScreen = cpuByRole(child.pid!, tree, processCpuMs);
-      const main = threadTimes(child.pid!)?.get(String(child.pid!));
-      if (main !== undefined) mainToScreen = main.cpuNs / 1e6;
+      mainToScreen = mainThreadCpuMs(child.pid!);
       note(tree);
     };
     const namespaced = [

@@ -40,7 +40,7 @@
 // draw function paints and each of the window's; on SIGHUP (or SIGWINCH) it writes its JS
 // heap to $HOME/heap.txt, then {"mark": "heapDumped", "time"}.
 
-import { threadCpuMs } from './gjs_started.js';
+import { mark } from './gjs_started.js';
 import Gdk from 'gi://Gdk?version=4.0';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
@@ -57,12 +57,6 @@ const [url, order, onCrash] = ARGV;
 const applicationId = 'com.quillmar.BenchFloor';
 const size = { width: 360, height: 720 };
 const barHeight = 56;
-
-function mark(name, fields = {}) {
-  // Frames come by the hundred and carry no CPU reading; each named mark carries the main thread's.
-  const cpu = name === 'frame' ? {} : { cpu: threadCpuMs() };
-  print(JSON.stringify({ mark: name, ...fields, time: GLib.get_monotonic_time() / 1000, ...cpu }));
-}
 
 function session() {
   const dataDir = GLib.build_filenamev([GLib.get_user_data_dir(), applicationId]);

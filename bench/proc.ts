@@ -36,6 +36,12 @@ export function threadTimes(pid: number): ThreadTimes | undefined {
   return times;
 }
 
+/** The CPU time in ms of the process's main thread (its thread id is its pid), or undefined where it cannot be read. */
+export function mainThreadCpuMs(pid: number): number | undefined {
+  const sched = readText(`/proc/${pid}/task/${pid}/schedstat`);
+  return sched === undefined ? undefined : Number(sched.split(' ')[0]) / 1e6;
+}
+
 /**
  * CPU time in ms and context switches (the process's wake-ups) between two
  * readings, thread by thread: threads come and go in an idle engine, and a
