@@ -26,6 +26,7 @@ import {
   roleOf,
   threadTimes,
   timesBetween,
+  threadKind,
   timesByThreadName,
 } from './proc.js';
 import type { ProcessRole, ThreadTimes } from './proc.js';
@@ -59,6 +60,8 @@ export interface Measured {
   readonly run: Run;
   /** The UI process's threads that ran in the idle window, by name. */
   readonly idleThreads: Record<string, { cpuMs: number; switches: number }>;
+  /** What the UI process's live threads had spent from its spawn to the loaded page on screen, by kind (`threadKind`). */
+  readonly threadsToScreen: Record<string, { cpuMs: number; switches: number }> | undefined;
   /** The page's animation frames, ms after the load event, where it reported them. */
   readonly frameTimes: number[] | undefined;
 }
@@ -294,6 +297,8 @@ export class ContenderRunner {
     let toScreen: Record<ProcessRole, number> | undefined;
     /** What the UI process's main thread, which runs the JS, had spent by then. */
     let mainToScreen: number | undefined;
+    /** And each of its threads, by kind: the main thread apart from GTK's renderer, WebKit's and GLib's. */
+    let threadsToScreen: Measured['threadsToScreen'];
     /** The page's time of that frame, ms after its load event. */
     let onScreenSinceLoad: number | undefined;
     reports.onScreen = (_, since) => {
@@ -302,6 +307,8 @@ export class ContenderRunner {
       const tree = descendants(child.pid!);
       toScreen = cpuByRole(child.pid!, tree, processCpuMs);
       mainToScreen = mainThreadCpuMs(child.pid!);
+      const threads = threadTimes(child.pid!);
+      if (threads !== undefined) threadsToScreen = timesByThreadName(new Map(), threads, threadKind);
       note(tree);
     };
     const namespaced = [
@@ -416,7 +423,7 @@ export class ContenderRunner {
         run['idleWindowFrames'] = within(started.frames.window, windowOpened, windowClosed);
       }
       measured = run;
-      return { run, idleThreads, frameTimes };
+      return { run, idleThreads, threadsToScreen, frameTimes };
     } finally {
       reports.onLoaded = undefined;
       reports.onFrames = undefined;

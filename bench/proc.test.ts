@@ -3,7 +3,8 @@
 
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { cpuByRole } from './proc.js';
+import { cpuByRole, threadKind, timesByThreadName } from './proc.js';
+import type { ThreadTimes } from './proc.js';
 
 test('CPU time is summed by role, a role without a live process being no figure rather than zero', () => {
   const tree = [
@@ -43,4 +44,32 @@ test('CPU time is summed by role, a role without a live process being no figure 
       expected,
       what,
     );
+});
+
+test("threads are summed by kind, a thread's number left out, each counting from its first reading or from zero", () => {
+  const thread = (name: string, cpuMs: number, switches: number) => ({ name, cpuNs: cpuMs * 1e6, switches });
+  const before: ThreadTimes = new Map([
+    ['100', thread('gjs', 300, 40)],
+    ['101', thread('llvmpipe-0', 10, 5)],
+  ]);
+  const after: ThreadTimes = new Map([
+    ['100', thread('gjs', 350, 45)],
+    ['101', thread('llvmpipe-0', 14, 7)],
+    ['102', thread('llvmpipe-12', 6, 3)],
+    ['103', thread('pool-spawner', 1, 1)],
+    // A thread that did nothing in between is left out.
+    ['104', thread('gdbus', 0, 0)],
+  ]);
+  assert.deepEqual(timesByThreadName(before, after, threadKind), {
+    gjs: { cpuMs: 50, switches: 5 },
+    'llvmpipe-N': { cpuMs: 10, switches: 5 },
+    'pool-spawner': { cpuMs: 1, switches: 1 },
+  });
+  // Without a kind, names stay whole.
+  assert.deepEqual(Object.keys(timesByThreadName(before, after)).sort(), [
+    'gjs',
+    'llvmpipe-0',
+    'llvmpipe-12',
+    'pool-spawner',
+  ]);
 });

@@ -59,15 +59,25 @@ export function timesBetween(before: ThreadTimes, after: ThreadTimes): { cpuMs: 
   return { cpuMs: cpuNs / 1e6, switches };
 }
 
-/** The same, summed by thread name: what in the process woke up, and how often. */
+/**
+ * A thread's name with its number left out ("llvmpipe-3" is "llvmpipe-N"):
+ * GTK's software renderer runs a thread per core and GLib's pools number
+ * theirs, so a figure by name sums the kind of work, whatever the core count.
+ */
+export function threadKind(name: string): string {
+  return name.replace(/\d+$/, 'N');
+}
+
+/** The same, summed by thread name (or what `group` makes of it): what in the process woke up, and how often. */
 export function timesByThreadName(
   before: ThreadTimes,
   after: ThreadTimes,
+  group: (name: string) => string = (name) => name,
 ): Record<string, { cpuMs: number; switches: number }> {
   const byName: Record<string, { cpuMs: number; switches: number }> = {};
   for (const [tid, end] of after) {
     const start = before.get(tid) ?? { cpuNs: 0, switches: 0 };
-    const entry = (byName[end.name] ??= { cpuMs: 0, switches: 0 });
+    const entry = (byName[group(end.name)] ??= { cpuMs: 0, switches: 0 });
     entry.cpuMs += (end.cpuNs - start.cpuNs) / 1e6;
     entry.switches += end.switches - start.switches;
   }

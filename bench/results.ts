@@ -84,6 +84,9 @@ export function writeResults(out: string, outcome: Outcome): void {
     firstStarts: Object.fromEntries([...firstStarts].map(([name, m]) => [name, m.run])),
     pageFrameTimes: Object.fromEntries([...runs].map(([name, list]) => [name, list.map((m) => m.frameTimes ?? [])])),
     idleUiThreads: Object.fromEntries([...runs].map(([name, list]) => [name, list.map((m) => m.idleThreads)])),
+    uiThreadsToScreen: Object.fromEntries(
+      [...runs].map(([name, list]) => [name, list.map((m) => m.threadsToScreen ?? null)]),
+    ),
     failures,
     leftOut,
     ...(headless === undefined ? {} : { headless }),

@@ -63,11 +63,27 @@ export function printSummary(options: {
   printTable(contenders, summary, figures, stack);
   const missing = missingFigures(contenders, summary, runs, figures);
   if (missing.length > 0) console.log(`\nfigures missing (—):\n  ${missing.join('\n  ')}`);
-  console.log(
-    `\nUI process threads that ran in the ${idleSeconds} s idle window (median over the rounds: CPU ms / context switches)`,
+  printThreads(`UI process threads that ran in the ${idleSeconds} s idle window`, contenders, (name) =>
+    runs.get(name)!.map((m) => m.idleThreads),
   );
+  printThreads(
+    'UI process threads from its start to the loaded page on screen, by kind (live threads only)',
+    contenders,
+    (name) => runs.get(name)!.flatMap((m) => (m.threadsToScreen === undefined ? [] : [m.threadsToScreen])),
+  );
+}
+
+type ThreadFigures = Record<string, { cpuMs: number; switches: number }>;
+
+/** Each contender's threads by name, the median over its rounds of CPU ms and context switches (a round without one counts 0). */
+function printThreads(
+  title: string,
+  contenders: readonly Contender[],
+  roundsOf: (name: string) => readonly ThreadFigures[],
+): void {
+  console.log(`\n${title} (median over the rounds: CPU ms / context switches)`);
   for (const contender of contenders) {
-    const list = runs.get(contender.name)!.map((m) => m.idleThreads);
+    const list = roundsOf(contender.name);
     const names = [...new Set(list.flatMap((threads) => Object.keys(threads)))].sort();
     const cells = names.map((name) => {
       const cpu = summarise(list.map((threads) => threads[name]?.cpuMs ?? 0))!.median;
