@@ -117,10 +117,12 @@ describe('failed loads in the real web view', { skip: reason }, () => {
     }
     return (await app.script('return document.activeElement?.id ?? null;')) as string | null;
   };
+  /** The time of the last report so far: the reports that come after it are later (`r.time > since`), not this one. */
   const last = (): number => app.reports.at(-1)!.time;
   /** The next page to finish loading at `uri` after `since`, and what it shows. */
   const shows = async (uri: string, since: number): Promise<Shown> => {
-    await app.waitFor((r) => r.time >= since && isShownFinish(r, uri), `${uri} to show`);
+    // Strictly later: the last report may itself be the finish of the page before, which is not the one awaited.
+    await app.waitFor((r) => r.time > since && isShownFinish(r, uri), `${uri} to show`);
     return page();
   };
 
@@ -316,7 +318,7 @@ describe('failed loads in the real web view', { skip: reason }, () => {
       'forward loads the failed address again, and it fails again',
     );
     assert.ok(
-      app.reports.some((r) => r.time >= since && isEvent(r) && r.event.state === 'aborted' && r.event.url === down),
+      app.reports.some((r) => r.time > since && isEvent(r) && r.event.state === 'aborted' && r.event.url === down),
       'a new attempt, not a kept picture',
     );
     assert.equal((await app.command('state'))['view']?.canGoBack, true);
@@ -327,7 +329,7 @@ describe('failed loads in the real web view', { skip: reason }, () => {
     await app.script(`location.href = ${JSON.stringify(`https://x"y'z&w.invalid/`)};`);
     const uri = await app.waitFor(
       (r): r is EventReport =>
-        r.time >= since && isEvent(r) && r.event.type === 'webview.stateChanged' && r.event.state === 'aborted',
+        r.time > since && isEvent(r) && r.event.type === 'webview.stateChanged' && r.event.state === 'aborted',
       'the failed load',
     );
     const failed = uri.event.url ?? '';
