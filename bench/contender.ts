@@ -19,7 +19,6 @@ import type { FramesReport, PageReports } from './page_server.js';
 import {
   cpuByRole,
   descendants,
-  mainThreadCpuMs,
   memoryOfTree,
   processCpuMs,
   readText,
@@ -305,10 +304,15 @@ export class ContenderRunner {
       void since.then((ms) => (onScreenSinceLoad = ms));
       // Read at once, as the report arrives: the processes go on working until the bench gets here.
       const tree = descendants(child.pid!);
-      toScreen = cpuByRole(child.pid!, tree, processCpuMs);
-      mainToScreen = mainThreadCpuMs(child.pid!);
-      const threads = threadTimes(child.pid!);
-      if (threads !== undefined) threadsToScreen = timesByThreadName(new Map(), threads, threadKind);
+      // One listing of the UI process's threads gives its time, its main thread's and each kind's.
+      const uiThreads = threadTimes(child.pid!);
+      toScreen = cpuByRole(child.pid!, tree, (pid) =>
+        pid === child.pid ? processCpuMs(pid, uiThreads) : processCpuMs(pid),
+      );
+      // The main thread's id is the process's.
+      const main = uiThreads?.get(String(child.pid));
+      mainToScreen = main === undefined ? undefined : main.cpuNs / 1e6;
+      if (uiThreads !== undefined) threadsToScreen = timesByThreadName(new Map(), uiThreads, threadKind);
       note(tree);
     };
     const namespaced = [

@@ -36,12 +36,6 @@ export function threadTimes(pid: number): ThreadTimes | undefined {
   return times;
 }
 
-/** The CPU time in ms of the process's main thread (its thread id is its pid), or undefined where it cannot be read. */
-export function mainThreadCpuMs(pid: number): number | undefined {
-  const sched = readText(`/proc/${pid}/task/${pid}/schedstat`);
-  return sched === undefined ? undefined : Number(sched.split(' ')[0]) / 1e6;
-}
-
 /**
  * CPU time in ms and context switches (the process's wake-ups) between two
  * readings, thread by thread: threads come and go in an idle engine, and a
@@ -154,10 +148,10 @@ const ticksPerSecond = 100;
  * has ended. The threads' schedstat counts in ns, but only the threads alive
  * now; the process's own utime + stime in /proc/PID/stat also holds the
  * threads that have ended, in clock ticks. The larger of the two is the
- * process's time to within a tick, ended threads included.
+ * process's time to within a tick, ended threads included. `threads` is
+ * the process's listing where one was just read.
  */
-export function processCpuMs(pid: number): number | undefined {
-  const threads = threadTimes(pid);
+export function processCpuMs(pid: number, threads = threadTimes(pid)): number | undefined {
   const stat = readText(`/proc/${pid}/stat`);
   if (threads === undefined || stat === undefined) return undefined;
   let liveNs = 0;
