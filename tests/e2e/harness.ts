@@ -431,9 +431,13 @@ export class RunningApp {
     return value;
   }
 
-  /** The page has loaded `path` (finished, at that address). */
+  /**
+   * The page has loaded `path` (finished, at that address), in a report later than `after`: the time of a
+   * report already seen, most often the last one, which is not counted itself (it may be the finish of the
+   * page before, at the same address).
+   */
   async loaded(origin: string, path: string, after = 0): Promise<Report> {
-    const finish = (r: Report): boolean => r.time >= after && isShownFinish(r, origin + path);
+    const finish = (r: Report): boolean => r.time > after && isShownFinish(r, origin + path);
     let finished: Report;
     try {
       finished = await this.waitFor(finish, `${path} to load`);
@@ -450,7 +454,7 @@ export class RunningApp {
     }
     const retried = this.reports
       .filter(
-        (r) => r.time >= after && r.time <= finished.time && r.report === 'trust-retried' && r['uri'] === origin + path,
+        (r) => r.time > after && r.time <= finished.time && r.report === 'trust-retried' && r['uri'] === origin + path,
       )
       .at(-1);
     if (retried !== undefined) {
@@ -460,14 +464,12 @@ export class RunningApp {
       after = retried.time;
     }
     // The error page of a failed load finishes under the failed address too: say so, for whoever reads a failure after this.
-    const failed = this.reports.find(
-      (r) => r.time >= after && r.report === 'load-failed' && r['uri'] === origin + path,
-    );
+    const failed = this.reports.find((r) => r.time > after && r.report === 'load-failed' && r['uri'] === origin + path);
     if (failed !== undefined)
       console.log(
         `# the load of ${path} failed before it finished (${String(failed['domain'])} ${String(failed['code'])}: ${String(failed['error'])}); what finished is the page shown in its place`,
       );
-    const refused = this.reports.find((r) => r.time >= after && r.report === 'tls-error' && r['uri'] === origin + path);
+    const refused = this.reports.find((r) => r.time > after && r.report === 'tls-error' && r['uri'] === origin + path);
     if (refused !== undefined)
       console.log(
         `# the load of ${path} met a TLS error before it finished (${JSON.stringify(refused['errors'])}); what finished is the page shown in its place`,
@@ -475,7 +477,7 @@ export class RunningApp {
     // A page shown in place of a failed load (the app's error page) is a document of its own, which scripts see as about:blank.
     const aborted = this.reports.some(
       (r) =>
-        r.time >= after &&
+        r.time > after &&
         isEvent(r) &&
         r.event.type === 'webview.stateChanged' &&
         r.event.state === 'aborted' &&

@@ -95,12 +95,13 @@ describe('certificates the app refuses', { skip: reason }, () => {
         assert.equal(failure['uri'], `${server.origin}/`);
         for (const fault of faults)
           assert.ok(names(failure['errors']).includes(fault), `${fault} among ${names(failure['errors']).join(',')}`);
-        const aborted = await app.waitFor(
+        await app.waitFor(
           (r) => isEvent(r) && r.event.type === 'webview.stateChanged' && r.event.state === 'aborted',
           'the failed load',
         );
-        // What then loads at the site's address is the app's error page, in place of the site.
-        await app.loaded(server.origin, '/', aborted.time);
+        // What then loads at the site's address is the app's error page, in place of the site: the app's first
+        // page to finish there, as the site never showed.
+        await app.loaded(server.origin, '/');
 
         // The page says the connection is not private; its one link is Try again, to the same address, and nothing goes on from there.
         const page = (await app.script(
