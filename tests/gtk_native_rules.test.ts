@@ -124,7 +124,7 @@ describe('navigation verdicts', () => {
 
 describe('the rendering path', () => {
   const node = (path: string, usable: boolean) => ({ path, usable });
-  test('WebKit keeps DMA-BUF where GTK can import it, falls back to shared memory where not, and a setting of the user stands', () => {
+  test('WebKit keeps DMA-BUF where a GPU draws it, falls back to shared memory where none can, and a setting of the user stands', () => {
     for (const [name, backend, renderNodes, environment, path, set] of [
       ['a usable GPU on Wayland', 'wayland', [node('/dev/dri/renderD128', true)], {}, 'dma-buf', {}],
       [
@@ -145,7 +145,8 @@ describe('the rendering path', () => {
         { WEBKIT_DISABLE_DMABUF_RENDERER: '1' },
       ],
       ['no GPU on an unknown backend', 'other', [], {}, 'shared-memory', { WEBKIT_DISABLE_DMABUF_RENDERER: '1' }],
-      ['no GPU on X11', 'x11', [], {}, 'dma-buf', {}],
+      ['no GPU on X11', 'x11', [], {}, 'shared-memory', { WEBKIT_DISABLE_DMABUF_RENDERER: '1' }],
+      ['a usable GPU on X11', 'x11', [node('/dev/dri/renderD128', true)], {}, 'dma-buf', {}],
       ["the user's own WebKit setting, even 0", 'wayland', [], { WEBKIT_DISABLE_DMABUF_RENDERER: '0' }, 'as-set', {}],
       ["the user's cairo renderer", 'wayland', [], { GSK_RENDERER: 'cairo' }, 'as-set', {}],
       [

@@ -77,9 +77,12 @@ describe('the app in its window', { skip: reason }, () => {
 
     const image = await shown(app, work.path, 'launched', 180, 400);
     assert.equal(image.width, 360);
+    // The view's very first pixel, its top-left corner, is left out: WebKit's shared-memory path, which a
+    // machine without a GPU takes, draws it blended with white (measured; the DMA-BUF path does not).
     for (const [x, y] of [
       [180, bodyTop],
-      [0, bodyTop],
+      [1, bodyTop],
+      [0, bodyTop + 1],
       [359, 719],
       [180, 400],
     ] as const)

@@ -4,11 +4,16 @@
 //
 // WebKit hands its frames to GTK as DMA-BUF buffers, which GTK's GL renderer
 // imports as textures. That is the fast path, and it needs a GPU render node
-// the process can open. Without one (no GPU, or no access to it) GTK's GL
-// renderer on Wayland fails to import them and aborts the whole process, so
-// there WebKit's own non-DMA-BUF path draws the pages through shared memory
-// instead. On X11 the same machine's software GL imports them and the fast
-// path is kept.
+// the process can open. Without one (no GPU, or no access to it) WebKit's own
+// non-DMA-BUF path draws the pages through shared memory instead:
+// - on Wayland, GTK's GL renderer fails to import the buffers and aborts the
+//   whole process;
+// - on X11, software GL imports them, but the web process then renders every
+//   page in software GL (Mesa's llvmpipe), which on a slow CPU holds the
+//   page's frames back: inside a phone-class budget the loaded page came on
+//   screen 0.5 s later, with 69 frames in the 2 s after load against 116 and
+//   gaps of 549 ms against 79; on an emulated arm64 phone the page's content
+//   came 27-33 s after its load, against 4 s through shared memory.
 
 /** A GPU render node (`/dev/dri/renderD*`) and whether this process may open it for reading and writing. */
 interface RenderNode {
@@ -43,7 +48,6 @@ function renderingChoice(facts: RenderingFacts): RenderingChoice {
     return { path: 'as-set', set: {}, why: 'GSK_RENDERER is cairo' };
   const usable = facts.renderNodes.find((node) => node.usable);
   if (usable !== undefined) return { path: 'dma-buf', set: {}, why: `render node ${usable.path}` };
-  if (facts.backend === 'x11') return { path: 'dma-buf', set: {}, why: 'X11 imports the buffers without a GPU' };
   const why =
     facts.renderNodes.length === 0
       ? 'no GPU render node'
