@@ -124,7 +124,7 @@ describe('navigation verdicts', () => {
 
 describe('the rendering path', () => {
   const node = (path: string, usable: boolean) => ({ path, usable });
-  test('WebKit keeps DMA-BUF where a GPU draws it, falls back to shared memory where none can, and a setting of the user stands', () => {
+  test('WebKit keeps DMA-BUF and GTK its own renderer where a GPU draws them; without one WebKit draws through shared memory and the window with cairo; a setting of the user stands', () => {
     for (const [name, backend, renderNodes, environment, path, set] of [
       ['a usable GPU on Wayland', 'wayland', [node('/dev/dri/renderD128', true)], {}, 'dma-buf', {}],
       [
@@ -135,17 +135,31 @@ describe('the rendering path', () => {
         'dma-buf',
         {},
       ],
-      ['no GPU on Wayland', 'wayland', [], {}, 'shared-memory', { WEBKIT_DISABLE_DMABUF_RENDERER: '1' }],
+      [
+        'no GPU on Wayland',
+        'wayland',
+        [],
+        {},
+        'shared-memory',
+        { WEBKIT_DISABLE_DMABUF_RENDERER: '1', GSK_RENDERER: 'cairo' },
+      ],
       [
         'a GPU the user may not open, on Wayland',
         'wayland',
         [node('/dev/dri/renderD128', false)],
         {},
         'shared-memory',
-        { WEBKIT_DISABLE_DMABUF_RENDERER: '1' },
+        { WEBKIT_DISABLE_DMABUF_RENDERER: '1', GSK_RENDERER: 'cairo' },
       ],
-      ['no GPU on an unknown backend', 'other', [], {}, 'shared-memory', { WEBKIT_DISABLE_DMABUF_RENDERER: '1' }],
-      ['no GPU on X11', 'x11', [], {}, 'shared-memory', { WEBKIT_DISABLE_DMABUF_RENDERER: '1' }],
+      [
+        'no GPU on an unknown backend',
+        'other',
+        [],
+        {},
+        'shared-memory',
+        { WEBKIT_DISABLE_DMABUF_RENDERER: '1', GSK_RENDERER: 'cairo' },
+      ],
+      ['no GPU on X11', 'x11', [], {}, 'shared-memory', { WEBKIT_DISABLE_DMABUF_RENDERER: '1', GSK_RENDERER: 'cairo' }],
       ['a usable GPU on X11', 'x11', [node('/dev/dri/renderD128', true)], {}, 'dma-buf', {}],
       ["the user's own WebKit setting, even 0", 'wayland', [], { WEBKIT_DISABLE_DMABUF_RENDERER: '0' }, 'as-set', {}],
       ["the user's cairo renderer", 'wayland', [], { GSK_RENDERER: 'cairo' }, 'as-set', {}],

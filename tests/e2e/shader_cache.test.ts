@@ -53,7 +53,10 @@ describe("Mesa's shader cache outside XDG_CACHE_HOME", { skip: reason }, () => {
     mkdirSync(join(home, 'cache'), { recursive: true });
     // Outside XDG_CACHE_HOME (home/cache), and not there yet, as on a first start.
     const shaders = join(stage.work.path, 'mesa-shaders');
-    const app = stage.start(home, true, { MESA_SHADER_CACHE_DIR: shaders });
+    // WebKit's DMA-BUF path, which a machine with a GPU takes: here, with none, it runs on Mesa's software GL,
+    // which compiles and keeps shaders as a GPU's driver does. (Without a GPU the app would choose WebKit's
+    // shared-memory path and GTK's cairo renderer, which compile none.)
+    const app = stage.start(home, true, { MESA_SHADER_CACHE_DIR: shaders, WEBKIT_DISABLE_DMABUF_RENDERER: '0' });
     await app.loaded(stage.server.origin, '/');
     const entries = await until(
       () => {

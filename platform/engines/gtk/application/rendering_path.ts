@@ -14,6 +14,16 @@
 //   screen 0.5 s later, with 69 frames in the 2 s after load against 116 and
 //   gaps of 549 ms against 79; on an emulated arm64 phone the page's content
 //   came 27-33 s after its load, against 4 s through shared memory.
+//
+// GTK's own renderer follows the same facts. Its GL renderer without a GPU
+// is Mesa's software GL: every frame is the whole window drawn again by the
+// CPU (about 6 ms of Mesa's threads for a 360x720 window whatever changed, as
+// no buffer age tells GTK what is still on screen), its shaders compiled by
+// the CPU on a first start, and the GL driver's memory in the process. Its
+// cairo renderer draws only what changed, straight into the window's buffer;
+// WebKit's shared-memory frames are plain pictures to it. So without a
+// usable render node the window gets the cairo renderer, unless the user
+// chose a renderer.
 
 /** A GPU render node (`/dev/dri/renderD*`) and whether this process may open it for reading and writing. */
 interface RenderNode {
@@ -32,27 +42,32 @@ interface RenderingFacts {
 interface RenderingChoice {
   /** 'dma-buf': WebKit's DMA-BUF renderer; 'shared-memory': its fallback; 'as-set': the user's own setting stands. */
   readonly path: 'dma-buf' | 'shared-memory' | 'as-set';
-  /** Variables to set for WebKit, never over one the user has set. */
+  /** Variables to set for WebKit and GTK, never over one the user has set. */
   readonly set: Readonly<Record<string, string>>;
   readonly why: string;
 }
 
 const disableDmaBuf = 'WEBKIT_DISABLE_DMABUF_RENDERER';
+const gskRenderer = 'GSK_RENDERER';
 
 function renderingChoice(facts: RenderingFacts): RenderingChoice {
   const own = facts.environment(disableDmaBuf);
   if (own !== null) return { path: 'as-set', set: {}, why: `${disableDmaBuf} is set` };
   // The cairo renderer copies WebKit's buffers through memory and never imports them as GL textures.
-  const gsk = facts.environment('GSK_RENDERER');
+  const gsk = facts.environment(gskRenderer);
   if (gsk !== null && gsk.trim().toLowerCase() === 'cairo')
-    return { path: 'as-set', set: {}, why: 'GSK_RENDERER is cairo' };
+    return { path: 'as-set', set: {}, why: `${gskRenderer} is cairo` };
   const usable = facts.renderNodes.find((node) => node.usable);
   if (usable !== undefined) return { path: 'dma-buf', set: {}, why: `render node ${usable.path}` };
   const why =
     facts.renderNodes.length === 0
       ? 'no GPU render node'
       : `no usable GPU render node (${facts.renderNodes.map((n) => n.path).join(', ')})`;
-  return { path: 'shared-memory', set: { [disableDmaBuf]: '1' }, why };
+  return {
+    path: 'shared-memory',
+    set: { [disableDmaBuf]: '1', ...(gsk === null ? { [gskRenderer]: 'cairo' } : {}) },
+    why,
+  };
 }
 
 export { renderingChoice };
