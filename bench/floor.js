@@ -12,10 +12,11 @@
 // compositor fills the screen with the window, as a phone's does (under phoc
 // the floor would otherwise show GTK's own title bar above its bar, which the
 // app does not), and the choice of the rendering path, once the display is
-// open and before any web view exists. On X11 neither changes anything.
-// Under the phone compositor without a GPU render node the choice has WebKit
-// draw through shared memory (WEBKIT_DISABLE_DMABUF_RENDERER=1), as the app
-// does. Without it, on WebKit's DMA-BUF path (measured under phoc 0.24 in
+// open and before the window or any web view exists. Without a GPU render
+// node, on X11 and under the phone compositor alike, the choice has WebKit
+// draw through shared memory (WEBKIT_DISABLE_DMABUF_RENDERER=1) and GTK draw
+// the window with its cairo renderer (GSK_RENDERER=cairo), as the app does.
+// Without it, on WebKit's DMA-BUF path (measured under phoc 0.24 in
 // Xvfb, pixman renderer, no /dev/dri), the floor that makes its view after
 // the first frame aborts in GTK's GL renderer when the page's first frame
 // arrives (gsk_gl_driver_cache_texture: assertion failed: (texture_id > 0)),

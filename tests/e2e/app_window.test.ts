@@ -71,6 +71,14 @@ describe('the app in its window', { skip: reason }, () => {
     assert.deepEqual(rect, { left: 0, top: bodyTop, width: 360, height: 720 - bodyTop });
     const state = await app.command('state');
     assert.deepEqual(state['window'], { width: 360, height: 720 });
+    // The window draws with the renderer its rendering path chose (cairo where no GPU draws): GTK reads the
+    // choice once, as it first shows the window, so a choice made later would leave its GL renderer in place.
+    const rendering = state['display'].rendering as { set: Record<string, string> };
+    assert.equal(
+      /CairoRenderer$/.test(state['display'].renderer ?? ''),
+      rendering.set['GSK_RENDERER'] === 'cairo',
+      JSON.stringify(state['display']),
+    );
     assert.deepEqual(state['view']?.bounds, rect);
     assert.equal(state['view']?.uri, `${server.origin}/`);
     assert.equal(await app.script('return document.body.dataset.painted;'), 'yes');

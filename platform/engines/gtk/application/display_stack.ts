@@ -39,8 +39,9 @@ function renderNodes(): RenderNode[] {
  * Chooses the rendering path for the display GTK opened and sets what it
  * needs in the process's environment. WebKit reads its variable by the time it
  * makes a view (set after the first one, it comes too late), not when its
- * module loads; the app calls this once the display is open, before it makes
- * any web view.
+ * module loads; GTK reads its own once, when it makes the first window's
+ * renderer, as the window is first shown. The app calls this once the display
+ * is open, before it makes its window or any web view.
  */
 function chooseRenderingPath(display: Gdk.Display | null): RenderingChoice {
   const backend =
