@@ -82,6 +82,8 @@ export async function openDisplayStack(compositor: 'x11' | 'phoc'): Promise<Disp
     GTK_A11Y: 'none',
     NO_AT_BRIDGE: '1',
   };
+  // The instruction counts' stop (gjs_started.js) is theirs alone: a timed run goes on to the end.
+  delete env['BENCH_EXIT_AT'];
   let stack = display !== undefined ? 'Xvfb 1280x1024x24' : `X11 display ${process.env['DISPLAY']} of the session`;
   let phoneSocket: string | undefined;
   if (phone !== undefined) {

@@ -10,8 +10,9 @@
 # and writes bench/results/latest.json, phone.json, lookup.json,
 # first_start.json and cpu_budget.json, then times npm start
 # against the launcher (bench/results/start.json) and the module's parse
-# (bench/results/parse.json), and runs the 20-minute soak of the app and the
-# floor (bench/results/soak.json).
+# (bench/results/parse.json), counts the main thread's instructions up to each
+# mark (bench/results/instructions.json), and runs the 20-minute soak of the
+# app and the floor (bench/results/soak.json).
 # Arguments go to both display runs, e.g. --rounds 3 (the phone run's results
 # file stays bench/results/phone.json).
 set -euo pipefail
@@ -21,6 +22,10 @@ bash tools/setup.sh
 if [ "$(id -u)" -eq 0 ] && ! command -v epiphany-browser >/dev/null; then
   echo "installing epiphany-browser for the comparison"
   DEBIAN_FRONTEND=noninteractive apt-get install -y -qq epiphany-browser >/dev/null || echo "epiphany-browser could not be installed; the bench runs without it"
+fi
+if [ "$(id -u)" -eq 0 ] && ! command -v valgrind >/dev/null; then
+  echo "installing valgrind for the instruction counts"
+  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq valgrind >/dev/null || echo "valgrind could not be installed; the instruction counts fail"
 fi
 node tools/build.mjs
 headless="$(mktemp -d)/headless.json"
@@ -40,6 +45,8 @@ node build/bench/gui.js --out bench/results/cpu_budget.json --cpu-budget --only 
 node build/bench/start.js --out bench/results/start.json || status=$?
 # What GJS spends reading and parsing the app's one module before its first line runs.
 node build/bench/module_parse.js --out bench/results/parse.json || status=$?
+# The main thread's work up to each mark, counted in instructions under valgrind: the app's own work, stage by stage, exactly.
+node build/bench/instructions.js --out bench/results/instructions.json || status=$?
 # The app and the floor under the same drive for 20 minutes, both at once, read every minute: what the UI process keeps.
 node build/bench/soak.js --out bench/results/soak.json || status=$?
 exit "$status"
