@@ -11,11 +11,12 @@
 // the app's own code at the same point: the title bar left out where the
 // compositor fills the screen with the window, as a phone's does (under phoc
 // the floor would otherwise show GTK's own title bar above its bar, which the
-// app does not), and the choice of the rendering path, once the display is
-// open and before the window or any web view exists. Without a GPU render
-// node, on X11 and under the phone compositor alike, the choice has WebKit
-// draw through shared memory (WEBKIT_DISABLE_DMABUF_RENDERER=1) and GTK draw
-// the window with its cairo renderer (GSK_RENDERER=cairo), as the app does.
+// app does not), and the choice of the rendering path, before GTK starts.
+// Without a GPU render node, on X11 and under the phone compositor alike, the
+// choice has WebKit draw through shared memory
+// (WEBKIT_DISABLE_DMABUF_RENDERER=1) and GTK draw the window with its cairo
+// renderer (GSK_RENDERER=cairo) and no GL of GDK's own (GDK_DEBUG=gl-disable),
+// as the app does.
 // Without it, on WebKit's DMA-BUF path (measured under phoc 0.24 in
 // Xvfb, pixman renderer, no /dev/dri), the floor that makes its view after
 // the first frame aborts in GTK's GL renderer when the page's first frame
@@ -42,7 +43,6 @@
 // heap to $HOME/heap.txt, then {"mark": "heapDumped", "time"}.
 
 import { mark } from './gjs_started.js';
-import Gdk from 'gi://Gdk?version=4.0';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
@@ -123,7 +123,6 @@ for (const signal of [2, 15]) {
 }
 
 application.connect('activate', () => {
-  chooseRenderingPath(Gdk.Display.get_default());
   const window = new Gtk.ApplicationWindow({
     application,
     title: 'quillmar',
@@ -168,4 +167,6 @@ application.connect('activate', () => {
   });
 });
 
+// Before GTK starts, as the app chooses it (GDK reads its flags as it opens the display).
+chooseRenderingPath();
 System.exit(application.run([applicationId]));

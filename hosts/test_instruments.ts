@@ -354,6 +354,15 @@ function notice(running: RunningApp, widget: Gtk.Widget | undefined): Record<str
   return { texts, buttons, progress, bounds };
 }
 
+/** Whether a GL driver (Mesa's, through GLX or EGL) is mapped into this process. */
+function glDriverLoaded(): boolean {
+  const [, bytes] = GLib.file_get_contents('/proc/self/maps');
+  let text = '';
+  // The map is ASCII paths; read in pieces, as one call takes only so many arguments.
+  for (let at = 0; at < bytes.length; at += 8192) text += String.fromCharCode(...bytes.subarray(at, at + 8192));
+  return /libGLX_mesa|libEGL_mesa|_dri\.so/.test(text);
+}
+
 function state(run: TestRun): Record<string, unknown> {
   const running = run.app!;
   const view = running.webViews.loaded?.webView;
@@ -375,6 +384,7 @@ function state(run: TestRun): Record<string, unknown> {
         : null,
       renderer: running.window.get_native()?.get_renderer().constructor.name ?? null,
       rendering: running.rendering,
+      glDriverLoaded: glDriverLoaded(),
     },
     timers: running.engine.pendingTimers,
     ...counts(running),

@@ -124,56 +124,38 @@ describe('navigation verdicts', () => {
 
 describe('the rendering path', () => {
   const node = (path: string, usable: boolean) => ({ path, usable });
-  test('WebKit keeps DMA-BUF and GTK its own renderer where a GPU draws them; without one WebKit draws through shared memory and the window with cairo; a setting of the user stands', () => {
-    for (const [name, backend, renderNodes, environment, path, set] of [
-      ['a usable GPU on Wayland', 'wayland', [node('/dev/dri/renderD128', true)], {}, 'dma-buf', {}],
+  const sharedMemory = { WEBKIT_DISABLE_DMABUF_RENDERER: '1', GSK_RENDERER: 'cairo', GDK_DEBUG: 'gl-disable' };
+  test('WebKit keeps DMA-BUF and GTK its own renderer where a GPU draws them; without one WebKit draws through shared memory and the window with cairo and no GL; a setting of the user stands', () => {
+    for (const [name, renderNodes, environment, path, set] of [
+      ['a usable GPU', [node('/dev/dri/renderD128', true)], {}, 'dma-buf', {}],
       [
         'a second node usable',
-        'wayland',
         [node('/dev/dri/renderD128', false), node('/dev/dri/renderD129', true)],
         {},
         'dma-buf',
         {},
       ],
+      ['no GPU', [], {}, 'shared-memory', sharedMemory],
+      ['a GPU the user may not open', [node('/dev/dri/renderD128', false)], {}, 'shared-memory', sharedMemory],
+      ["the user's own WebKit setting, even 0", [], { WEBKIT_DISABLE_DMABUF_RENDERER: '0' }, 'as-set', {}],
+      ["the user's cairo renderer", [], { GSK_RENDERER: 'cairo' }, 'as-set', {}],
       [
-        'no GPU on Wayland',
-        'wayland',
-        [],
-        {},
-        'shared-memory',
-        { WEBKIT_DISABLE_DMABUF_RENDERER: '1', GSK_RENDERER: 'cairo' },
-      ],
-      [
-        'a GPU the user may not open, on Wayland',
-        'wayland',
-        [node('/dev/dri/renderD128', false)],
-        {},
-        'shared-memory',
-        { WEBKIT_DISABLE_DMABUF_RENDERER: '1', GSK_RENDERER: 'cairo' },
-      ],
-      [
-        'no GPU on an unknown backend',
-        'other',
-        [],
-        {},
-        'shared-memory',
-        { WEBKIT_DISABLE_DMABUF_RENDERER: '1', GSK_RENDERER: 'cairo' },
-      ],
-      ['no GPU on X11', 'x11', [], {}, 'shared-memory', { WEBKIT_DISABLE_DMABUF_RENDERER: '1', GSK_RENDERER: 'cairo' }],
-      ['a usable GPU on X11', 'x11', [node('/dev/dri/renderD128', true)], {}, 'dma-buf', {}],
-      ["the user's own WebKit setting, even 0", 'wayland', [], { WEBKIT_DISABLE_DMABUF_RENDERER: '0' }, 'as-set', {}],
-      ["the user's cairo renderer", 'wayland', [], { GSK_RENDERER: 'cairo' }, 'as-set', {}],
-      [
-        "the user's GL renderer, which still needs the fallback",
-        'wayland',
+        "the user's GL renderer, which still needs the fallback, and GDK's GL",
         [],
         { GSK_RENDERER: 'gl' },
         'shared-memory',
         { WEBKIT_DISABLE_DMABUF_RENDERER: '1' },
       ],
+      [
+        "the user's own GDK flags, left as they are",
+        [],
+        { GDK_DEBUG: 'events' },
+        'shared-memory',
+        { WEBKIT_DISABLE_DMABUF_RENDERER: '1', GSK_RENDERER: 'cairo' },
+      ],
     ] as const) {
       const env: Record<string, string> = environment;
-      const choice = renderingChoice({ backend, renderNodes, environment: (variable) => env[variable] ?? null });
+      const choice = renderingChoice({ renderNodes, environment: (variable) => env[variable] ?? null });
       assert.equal(choice.path, path, name);
       assert.deepEqual(choice.set, set, name);
     }

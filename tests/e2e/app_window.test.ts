@@ -79,6 +79,15 @@ describe('the app in its window', { skip: reason }, () => {
       rendering.set['GSK_RENDERER'] === 'cairo',
       JSON.stringify(state['display']),
     );
+    // With it, GDK's own GL is off: no GL driver comes into the process as GTK starts and shows the window
+    // (WebKit loads one later for the view). GDK reads its flags as it opens the display, so a choice made
+    // after that would leave the driver loaded before the first frame.
+    const started = app.reports.find((r) => r.report === 'started') as { display?: { glDriverLoaded?: boolean } };
+    assert.equal(
+      started?.display?.glDriverLoaded,
+      rendering.set['GDK_DEBUG'] !== 'gl-disable',
+      `GL driver at start: ${JSON.stringify(rendering.set)}`,
+    );
     assert.deepEqual(state['view']?.bounds, rect);
     assert.equal(state['view']?.uri, `${server.origin}/`);
     assert.equal(await app.script('return document.body.dataset.painted;'), 'yes');

@@ -72,6 +72,8 @@ declare module 'gi://GLib' {
     function get_user_special_dir(directory: UserDirectory): string | null;
     function get_home_dir(): string;
     function file_test(path: string, test: FileTest): boolean;
+    /** Throws where the file cannot be read; the contents come with the success flag. */
+    function file_get_contents(filename: string): [boolean, Uint8Array];
     function path_get_basename(path: string): string;
     function uuid_string_random(): string;
     /** The errors GI functions throw. */

@@ -3,7 +3,6 @@
 // close, SIGHUP, SIGINT or SIGTERM: the binding is disposed (so the page closes its
 // web view), the native side handles what that sent, and the process exits 0.
 
-import Gdk from 'gi://Gdk?version=4.0';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
@@ -238,6 +237,7 @@ type Program = () => void;
 function runApp(program: Program, identity: AppIdentity, hooks: AppHooks = {}): number {
   setLogPrefix(identity.logPrefix);
   prepareForFullDisk(identity.applicationId);
+  const rendering = chooseRenderingPath();
   GLib.set_prgname(identity.applicationId);
   GLib.set_application_name(identity.name);
   const application = new Gtk.Application({
@@ -280,7 +280,6 @@ function runApp(program: Program, identity: AppIdentity, hooks: AppHooks = {}): 
       running.window.present();
       return;
     }
-    const rendering = chooseRenderingPath(Gdk.Display.get_default());
     const size = hooks.windowSize ?? defaultSize;
     const window = new Gtk.ApplicationWindow({
       application,

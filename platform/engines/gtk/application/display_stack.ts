@@ -3,8 +3,6 @@
 // whether the compositor runs the screen the way a phone's does.
 
 import Gdk from 'gi://Gdk?version=4.0';
-import GdkWayland from 'gi://GdkWayland?version=4.0';
-import GdkX11 from 'gi://GdkX11?version=4.0';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import type Gtk from 'gi://Gtk?version=4.0';
@@ -36,17 +34,15 @@ function renderNodes(): RenderNode[] {
 }
 
 /**
- * Chooses the rendering path for the display GTK opened and sets what it
- * needs in the process's environment. WebKit reads its variable by the time it
- * makes a view (set after the first one, it comes too late), not when its
- * module loads; GTK reads its own once, when it makes the first window's
- * renderer, as the window is first shown. The app calls this once the display
- * is open, before it makes its window or any web view.
+ * Chooses the rendering path and sets what it needs in the process's
+ * environment. WebKit reads its variable by the time it makes a view (set
+ * after the first one, it comes too late), not when its module loads; GSK
+ * reads its own once, when it makes the first window's renderer, as the
+ * window is first shown; GDK reads its flags as GTK starts, before it opens
+ * the display. So the app calls this before GTK starts.
  */
-function chooseRenderingPath(display: Gdk.Display | null): RenderingChoice {
-  const backend =
-    display instanceof GdkWayland.WaylandDisplay ? 'wayland' : display instanceof GdkX11.X11Display ? 'x11' : 'other';
-  const choice = renderingChoice({ backend, renderNodes: renderNodes(), environment: (name) => GLib.getenv(name) });
+function chooseRenderingPath(): RenderingChoice {
+  const choice = renderingChoice({ renderNodes: renderNodes(), environment: (name) => GLib.getenv(name) });
   for (const [name, value] of Object.entries(choice.set)) GLib.setenv(name, value, false);
   return choice;
 }

@@ -24,6 +24,16 @@
 // WebKit's shared-memory frames are plain pictures to it. So without a
 // usable render node the window gets the cairo renderer, unless the user
 // chose a renderer.
+//
+// GDK makes a GL context of its own as it opens the display (on X11, to pick
+// the window's visual), whatever the renderer: without a GPU that loads Mesa's
+// software driver into the process, which the cairo renderer never uses. With
+// the cairo renderer chosen, GDK's GL is turned off too (its `gl-disable`
+// debug flag, honoured by release builds): the main thread's work up to the
+// first frame was 525 million instructions with the driver loaded and 323
+// without (valgrind's count, bench/instructions.ts). The choice is made before
+// GTK opens its display, which is where GDK reads the flag; it needs nothing
+// of the display, since the rule is the same on every backend.
 
 /** A GPU render node (`/dev/dri/renderD*`) and whether this process may open it for reading and writing. */
 interface RenderNode {
@@ -32,8 +42,6 @@ interface RenderNode {
 }
 
 interface RenderingFacts {
-  /** The backend GTK opened its display on. */
-  readonly backend: 'wayland' | 'x11' | 'other';
   readonly renderNodes: readonly RenderNode[];
   /** The variable's value as the user started the app, or null when unset. */
   readonly environment: (name: string) => string | null;
@@ -49,6 +57,7 @@ interface RenderingChoice {
 
 const disableDmaBuf = 'WEBKIT_DISABLE_DMABUF_RENDERER';
 const gskRenderer = 'GSK_RENDERER';
+const gdkDebug = 'GDK_DEBUG';
 
 function renderingChoice(facts: RenderingFacts): RenderingChoice {
   const own = facts.environment(disableDmaBuf);
@@ -63,11 +72,12 @@ function renderingChoice(facts: RenderingFacts): RenderingChoice {
     facts.renderNodes.length === 0
       ? 'no GPU render node'
       : `no usable GPU render node (${facts.renderNodes.map((n) => n.path).join(', ')})`;
-  return {
-    path: 'shared-memory',
-    set: { [disableDmaBuf]: '1', ...(gsk === null ? { [gskRenderer]: 'cairo' } : {}) },
-    why,
-  };
+  // A user's GDK_DEBUG, set for flags of their own, is left as it is, GL and all.
+  const cairo =
+    gsk === null
+      ? { [gskRenderer]: 'cairo', ...(facts.environment(gdkDebug) === null ? { [gdkDebug]: 'gl-disable' } : {}) }
+      : {};
+  return { path: 'shared-memory', set: { [disableDmaBuf]: '1', ...cairo }, why };
 }
 
 export { renderingChoice };
