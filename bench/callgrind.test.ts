@@ -71,6 +71,7 @@ test('self costs are summed by object, without the calls inclusive costs', () =>
     'GJS and introspection': 0,
     'cairo and pixman': 0,
     'Pango, HarfBuzz, fonts': 0,
+    'XML (expat)': 0,
     GTK: 0,
     'GLib, GObject, GIO': 150,
     WebKit: 0,

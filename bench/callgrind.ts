@@ -71,7 +71,9 @@ export const objectGroups: readonly { readonly name: string; readonly pattern: R
   { name: 'JavaScript engine', pattern: /libmozjs/ },
   { name: 'GJS and introspection', pattern: /lib(?:gjs|girepository|ffi)\b/ },
   { name: 'cairo and pixman', pattern: /lib(?:cairo|pixman)/ },
-  { name: 'Pango, HarfBuzz, fonts', pattern: /lib(?:pango|harfbuzz|fontconfig|freetype|fribidi|graphite|expat)/ },
+  { name: 'Pango, HarfBuzz, fonts', pattern: /lib(?:pango|harfbuzz|fontconfig|freetype|fribidi|graphite)/ },
+  // fontconfig's configuration and Mesa's are both XML, read with expat.
+  { name: 'XML (expat)', pattern: /libexpat/ },
   { name: 'GTK', pattern: /libgtk-4/ },
   { name: 'GLib, GObject, GIO', pattern: /lib(?:glib|gobject|gio|gmodule)-2/ },
   { name: 'WebKit', pattern: /lib(?:webkitgtk|javascriptcoregtk|soup)/ },

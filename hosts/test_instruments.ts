@@ -558,7 +558,9 @@ function runTestHost(program: Program, identity: AppIdentity): number {
         drawings: app?.engine.drawingsMade ?? 0,
       });
     },
-    handOff: (uri) => report({ report: 'hand-off', uri }),
+    // The names of the variables the handler would start with, not their values.
+    handOff: (uri, environment) =>
+      report({ report: 'hand-off', uri, environment: environment.map((v) => v.split('=')[0]) }),
   });
   report({ report: 'exit', status });
   return status;

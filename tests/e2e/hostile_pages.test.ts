@@ -161,6 +161,15 @@ describe('hostile pages in the real web view', { skip: reason }, () => {
     display.input('mousemove', '180', String(bodyTop + 150), 'click', '1');
     const handOff = await app.next((r) => isHandOff(r), 'the hand-off of the tapped link');
     assert.equal(handOff['uri'], 'tel:+15550199');
+    // The handler starts without the variables the app set for its own rendering path (GDK's GL off, say).
+    const set = Object.keys(((await app.command('state'))['display'].rendering as { set: object }).set);
+    const environment = handOff['environment'] as string[];
+    assert.ok(environment.includes('PATH'), 'the handler gets the rest of the environment');
+    assert.deepEqual(
+      set.filter((name) => environment.includes(name)),
+      [],
+      `set for the app alone: ${set.join(', ')}`,
+    );
     await stillAt(path, 'after the tap');
     t.diagnostic(
       `${onLoad.length} app-scheme navigations from scripts as pages loaded: 0 handed off; 1 tap by the user: handed off, the site stayed`,

@@ -213,8 +213,14 @@ declare module 'gi://Gio' {
       get_network_available(): boolean;
       get_connectivity(): NetworkConnectivity;
     }
+    class AppLaunchContext extends GObject.Object {
+      constructor();
+      unsetenv(variable: string): void;
+      /** The environment a program launched with the context starts with, as NAME=VALUE. */
+      get_environment(): string[];
+    }
     class AppInfo {
-      static launch_default_for_uri(uri: string, context: null): boolean;
+      static launch_default_for_uri(uri: string, context: AppLaunchContext | null): boolean;
     }
     class TlsCertificate extends GObject.Object {
       static new_from_file(path: string): TlsCertificate;

@@ -67,7 +67,7 @@ interface AppHooks {
   readonly messageHandled?: (message: NativeMessage, handled: boolean) => void;
   readonly eventSent?: (event: { readonly type: string }) => void;
   readonly frameDrawn?: (list: DisplayList) => void;
-  readonly handOff?: (uri: string) => void;
+  readonly handOff?: (uri: string, environment: readonly string[]) => void;
 }
 
 /** The folders of the site's data and cache for the app `applicationId`, under the user's directories. */
@@ -224,6 +224,19 @@ function keepShaderCacheOffFullDisk(): void {
 }
 
 /**
+ * Where a handed-off address opens: a launch context without the variables
+ * the app set for its own rendering path. They were chosen for this process
+ * (GDK's GL off, say, which would leave a program that draws in GL with
+ * nothing to show); the program the user opens makes its own choice. A
+ * variable the user set stands, since the app did not set it.
+ */
+function handOffContext(rendering: RenderingChoice): Gio.AppLaunchContext {
+  const context = new Gio.AppLaunchContext();
+  for (const name of Object.keys(rendering.set)) context.unsetenv(name);
+  return context;
+}
+
+/**
  * The signals that end the app as a window close does: SIGHUP (the session or
  * terminal that started it went away), SIGINT (Ctrl+C in that terminal) and
  * SIGTERM (the system or a service manager asks it to stop).
@@ -316,6 +329,7 @@ function runApp(program: Program, identity: AppIdentity, hooks: AppHooks = {}): 
       colorScheme,
       ...(hooks.messageHandled ? { observe: hooks.messageHandled } : {}),
       ...(hooks.handOff ? { handOff: hooks.handOff } : {}),
+      launchContext: () => handOffContext(rendering),
       fullscreen: { window, holdMetrics: (held) => engine.holdMetrics(held) },
       beforeWebProcess: keepShaderCacheOffFullDisk,
       errorPageStyle: { accentColor: identity.brandColor, titleFontFamily: identity.titleFontFamily },

@@ -67,8 +67,13 @@ interface GtkWebViewOptions {
   readonly context: () => WebKit.WebContext;
   /** Told of each command handled, for logging and tests. */
   readonly observe?: (message: NativeMessage, handled: boolean) => void;
-  /** Opens a URI in the system's handler for its scheme. */
-  readonly handOff?: (uri: string) => void;
+  /**
+   * Opens a URI in the system's handler for its scheme, in place of the
+   * system's launch, with the environment that handler would start with.
+   */
+  readonly handOff?: (uri: string, environment: readonly string[]) => void;
+  /** The launch context the system's handler starts in. */
+  readonly launchContext?: () => Gio.AppLaunchContext;
   /** The window a page's fullscreen takes over. */
   readonly fullscreen?: FullscreenWindow;
   /** The system's light or dark style, which gives a new view its background. */
@@ -329,8 +334,9 @@ class GtkWebView {
 
   private handOff(uri: string): void {
     try {
-      if (this.options.handOff) this.options.handOff(uri);
-      else Gio.AppInfo.launch_default_for_uri(uri, null);
+      const context = this.options.launchContext?.() ?? null;
+      if (this.options.handOff) this.options.handOff(uri, context?.get_environment() ?? []);
+      else Gio.AppInfo.launch_default_for_uri(uri, context);
     } catch (error) {
       // No handler for the scheme: the navigation stays refused, the page stays as it is.
       logError(`opening ${uri.split(':')[0]}: addresses`, error);
