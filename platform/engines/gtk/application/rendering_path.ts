@@ -30,7 +30,7 @@
 // software driver into the process, which the cairo renderer never uses. With
 // the cairo renderer chosen, GDK's GL is turned off too (its `gl-disable`
 // debug flag, honoured by release builds): the main thread's work up to the
-// first frame was 525 million instructions with the driver loaded and 323
+// first frame was 524 million instructions with the driver loaded and 321
 // without (valgrind's count, bench/instructions.ts). The choice is made before
 // GTK opens its display, which is where GDK reads the flag; it needs nothing
 // of the display, since the rule is the same on every backend.
