@@ -354,13 +354,13 @@ function notice(running: RunningApp, widget: Gtk.Widget | undefined): Record<str
   return { texts, buttons, progress, bounds };
 }
 
-/** Whether a GL driver (Mesa's, through GLX or EGL) is mapped into this process. */
+/** Whether a GL driver is mapped into this process: a vendor's GLX or EGL library (libGLX_mesa, libEGL_nvidia, …) or a DRI driver. */
 function glDriverLoaded(): boolean {
   const [, bytes] = GLib.file_get_contents('/proc/self/maps');
   let text = '';
   // The map is ASCII paths; read in pieces, as one call takes only so many arguments.
   for (let at = 0; at < bytes.length; at += 8192) text += String.fromCharCode(...bytes.subarray(at, at + 8192));
-  return /libGLX_mesa|libEGL_mesa|_dri\.so/.test(text);
+  return /libGLX_|libEGL_|_dri\.so/.test(text);
 }
 
 function state(run: TestRun): Record<string, unknown> {
