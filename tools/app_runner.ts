@@ -1,7 +1,7 @@
 // Running the real app on a build made for one site's address, through the
 // test host: what the end-to-end tests and the demo share.
 
-import { cpSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,9 +9,20 @@ import { fileURLToPath } from 'node:url';
 /** The repository, from build/tools/. */
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** The compiled app for the site at `authority`: the build's output with the site's address replaced, as the build writes it. */
+/** The builds this process made, removed as it exits: the suites, the demo and the bench make one or more each. */
+const builds: string[] = [];
+process.once('exit', () => {
+  for (const build of builds) rmSync(build, { recursive: true, force: true });
+});
+
+/**
+ * The compiled app for the site at `authority`: the build's output with the
+ * site's address replaced, as the build writes it, in a folder of its own that
+ * lasts as long as this process.
+ */
 export async function buildFor(authority: string): Promise<string> {
   const out = mkdtempSync(join(tmpdir(), 'quillmar-e2e-build-'));
+  builds.push(out);
   cpSync(join(root, 'build', 'app'), join(out, 'app'), { recursive: true });
   cpSync(join(root, 'build', 'platform'), join(out, 'platform'), { recursive: true });
   cpSync(join(root, 'build', 'hosts'), join(out, 'hosts'), { recursive: true });
