@@ -20,24 +20,40 @@
 // the program's own code. Each contender starts from a home of its own, once
 // unmeasured first, as the timed runs do. No page is loaded: the address
 // refuses connections, and every run ends as its load starts.
-//   node build/bench/instructions.js [--runs N] [--out FILE]
+// With --compositor phoc the contenders are Wayland clients of the phone
+// compositor at a phone's output, as in the timed phoc run.
+//   node build/bench/instructions.js [--runs N] [--compositor x11|phoc] [--out FILE]
 
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { numberOption, programOptions } from './arguments.js';
 import { byGroup, threadCosts } from './callgrind.js';
 import type { Contender } from './contender.js';
-import { openDisplayStack } from './display_stack.js';
+import { openDisplayStack, socketName } from './display_stack.js';
 import { median } from './figures.js';
 import { benchBuild, contendersOf } from './programs.js';
 import { machine } from './results.js';
 
-const { runs, out } = programOptions({ runs: 'N', out: 'FILE' }, (given) => ({
-  runs: numberOption('runs', given.runs, 2, 1, 10),
-  out: given.out,
-}));
+const { runs, out, compositor } = programOptions({ runs: 'N', out: 'FILE', compositor: 'x11|phoc' }, (given) => {
+  if (given.compositor !== undefined && given.compositor !== 'x11' && given.compositor !== 'phoc')
+    throw new Error(`--compositor takes x11 or phoc, not ${given.compositor}`);
+  return {
+    runs: numberOption('runs', given.runs, 2, 1, 10),
+    out: given.out,
+    compositor: given.compositor === 'phoc' ? ('phoc' as const) : ('x11' as const),
+  };
+});
 
 const marks = ['modulesLoaded', 'presented', 'firstFrame', 'launched', 'loadStarted'] as const;
 type Mark = (typeof marks)[number];
@@ -65,6 +81,7 @@ function countOnce(
   env: NodeJS.ProcessEnv,
   home: string,
   measured: boolean,
+  phoneSocket: string | undefined,
 ): Promise<Counted | undefined> {
   const folder = mkdtempSync(join(tmpdir(), 'quillmar-instructions-'));
   const program = contender.command(siteUrl, home);
@@ -78,6 +95,9 @@ function countOnce(
   ];
   const runtime = join(home, 'runtime');
   mkdirSync(runtime, { recursive: true, mode: 0o700 });
+  // Under phoc, the compositor's socket by the name every client looks for, as the timed runs give it.
+  const socket = join(runtime, socketName);
+  if (phoneSocket !== undefined && !existsSync(socket)) symlinkSync(phoneSocket, socket);
   return new Promise((done, fail) => {
     const child = spawn('dbus-run-session', ['--', ...(measured ? valgrind : []), ...program], {
       env: {
@@ -135,10 +155,12 @@ async function pool<T>(jobs: (() => Promise<T>)[]): Promise<T[]> {
 
 const millions = (value: number): number => Math.round(value / 1e4) / 100;
 
-const display = await openDisplayStack('x11');
+const display = await openDisplayStack(compositor);
 const homes: string[] = [];
+let buildDir: string | undefined;
 try {
   const build = await benchBuild('127.0.0.1:9');
+  buildDir = build.dir;
   const contenders = contendersOf(build, ['app', 'floorAfter']);
   const homeOf = new Map<string, string>();
   for (const contender of contenders) {
@@ -146,14 +168,21 @@ try {
     homes.push(home);
     homeOf.set(contender.name, home);
     // Unmeasured first: the home's folders are made, the files come into the page cache.
-    await countOnce(contender, 'launched', display.env, home, false);
+    await countOnce(contender, 'launched', display.env, home, false, display.phoneSocket);
   }
   const jobs = contenders.flatMap((contender) =>
     marks.flatMap((mark) =>
       Array.from({ length: runs }, () => async () => ({
         contender: contender.name,
         mark,
-        counted: (await countOnce(contender, mark, display.env, homeOf.get(contender.name)!, true))!,
+        counted: (await countOnce(
+          contender,
+          mark,
+          display.env,
+          homeOf.get(contender.name)!,
+          true,
+          display.phoneSocket,
+        ))!,
       })),
     ),
   );
@@ -224,5 +253,6 @@ try {
   }
 } finally {
   for (const home of homes) rmSync(home, { recursive: true, force: true });
+  if (buildDir !== undefined) rmSync(buildDir, { recursive: true, force: true });
   await display.close();
 }

@@ -11,8 +11,9 @@
 # first_start.json and cpu_budget.json, then times npm start
 # against the launcher (bench/results/start.json) and the module's parse
 # (bench/results/parse.json), counts the main thread's instructions up to each
-# mark (bench/results/instructions.json), and runs the 20-minute soak of the
-# app and the floor (bench/results/soak.json).
+# mark (bench/results/instructions.json, and under phoc
+# instructions_phone.json), and runs the 20-minute soak of the app and the
+# floor (bench/results/soak.json).
 # Arguments go to both display runs, e.g. --rounds 3 (the phone run's results
 # file stays bench/results/phone.json).
 set -euo pipefail
@@ -47,6 +48,7 @@ node build/bench/start.js --out bench/results/start.json || status=$?
 node build/bench/module_parse.js --out bench/results/parse.json || status=$?
 # The main thread's work up to each mark, counted in instructions under valgrind: the app's own work, stage by stage, exactly.
 node build/bench/instructions.js --out bench/results/instructions.json || status=$?
+node build/bench/instructions.js --compositor phoc --runs 3 --out bench/results/instructions_phone.json || status=$?
 # The app and the floor under the same drive for 20 minutes, both at once, read every minute: what the UI process keeps.
 node build/bench/soak.js --out bench/results/soak.json || status=$?
 exit "$status"
