@@ -3,7 +3,7 @@
 
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { numberOption, readOptions } from './arguments.js';
+import { choiceOption, numberOption, readOptions } from './arguments.js';
 
 const known = { rounds: 'N', out: 'FILE', 'lookup-ms': 'MS', 'cpu-budget': '' };
 
@@ -58,4 +58,16 @@ test('a number option falls back when not given, is held within its bounds, and 
   for (const value of ['', ' ', 'three', '3x', 'Infinity', 'NaN']) {
     assert.throws(() => numberOption('rounds', value, 5, 1, 50), /--rounds takes a number, not/, JSON.stringify(value));
   }
+});
+
+test('a choice takes its first value when not given, the one given, and refuses any other', () => {
+  const choices = ['x11', 'phoc'] as const;
+  assert.equal(choiceOption('compositor', undefined, choices), 'x11');
+  assert.equal(choiceOption('compositor', 'phoc', choices), 'phoc');
+  for (const value of ['', 'PHOC', 'wayland'])
+    assert.throws(
+      () => choiceOption('compositor', value, choices),
+      /^Error: --compositor is x11 \(the default\) or phoc, not /,
+      JSON.stringify(value),
+    );
 });

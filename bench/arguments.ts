@@ -64,6 +64,19 @@ export function programOptions<Known extends KnownOptions, Settings>(
   }
 }
 
+/** A choice's value: the first of `choices` when not given, else the one given; throws on a value that is none of them. */
+export function choiceOption<const Choice extends string>(
+  name: string,
+  value: string | undefined,
+  choices: readonly [Choice, ...Choice[]],
+): Choice {
+  if (value === undefined) return choices[0];
+  const chosen = choices.find((choice) => choice === value);
+  if (chosen === undefined)
+    throw new Error(`--${name} is ${choices[0]} (the default) or ${choices.slice(1).join(' or ')}, not ${value}`);
+  return chosen;
+}
+
 /** A number option's value: `fallback` when not given, else the number given, held within [min, max]; throws on a value that is no number. */
 export function numberOption(
   name: string,

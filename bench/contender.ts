@@ -8,12 +8,12 @@
 
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { eachLine } from '../tools/lines.js';
 import type { CpuBudget } from './cpu_budget.js';
-import { socketName } from './display_stack.js';
+import { homeEnvironment } from './display_stack.js';
 import { now } from './figures.js';
 import type { FramesReport, PageReports } from './page_server.js';
 import {
@@ -251,17 +251,7 @@ export class ContenderRunner {
     const { url, env, bundle, resolvConf, resolver, reports, phoneSocket, idleSeconds, shaderCache, budget, writers } =
       this.setting;
     const home = mkdtempSync(join(tmpdir(), `quillmar-bench-${contender.name}-`));
-    const runtime = join(home, 'runtime');
-    mkdirSync(runtime, { mode: 0o700 });
-    if (phoneSocket !== undefined) symlinkSync(phoneSocket, join(runtime, socketName));
-    const runEnv = {
-      ...env,
-      HOME: home,
-      XDG_RUNTIME_DIR: runtime,
-      XDG_DATA_HOME: join(home, 'data'),
-      XDG_CACHE_HOME: join(home, 'cache'),
-      XDG_CONFIG_HOME: join(home, 'config'),
-    };
+    const runEnv = homeEnvironment(env, home, phoneSocket);
     const shaders = join(home, 'cache', 'mesa_shader_cache');
     const kept = shaderCache === 'warm' ? this.shaderCaches.get(contender.name) : undefined;
     if (kept !== undefined) cpSync(kept, shaders, { recursive: true });

@@ -4,7 +4,7 @@
 // end-to-end tests run it; and one session bus for the whole run.
 
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { root } from '../tools/app_runner.js';
@@ -61,6 +61,31 @@ function checkWaylandSocket(env: NodeJS.ProcessEnv, phoneSocket: string): void {
   } finally {
     rmSync(runtime, { recursive: true, force: true });
   }
+}
+
+/**
+ * The environment of a contender's run, from the stack's `env`: the user's
+ * folders under `home`, and a runtime folder of its own there, where the
+ * phone compositor's socket, when there is one, is linked under the name every
+ * client looks for (see `checkWaylandSocket`). A home used again keeps both.
+ */
+export function homeEnvironment(
+  env: NodeJS.ProcessEnv,
+  home: string,
+  phoneSocket: string | undefined,
+): NodeJS.ProcessEnv {
+  const runtime = join(home, 'runtime');
+  mkdirSync(runtime, { recursive: true, mode: 0o700 });
+  const socket = join(runtime, socketName);
+  if (phoneSocket !== undefined && !existsSync(socket)) symlinkSync(phoneSocket, socket);
+  return {
+    ...env,
+    HOME: home,
+    XDG_RUNTIME_DIR: runtime,
+    XDG_DATA_HOME: join(home, 'data'),
+    XDG_CACHE_HOME: join(home, 'cache'),
+    XDG_CONFIG_HOME: join(home, 'config'),
+  };
 }
 
 export async function openDisplayStack(compositor: 'x11' | 'phoc'): Promise<DisplayStack> {

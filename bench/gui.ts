@@ -67,7 +67,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { root } from '../tools/app_runner.js';
 import { tmpdir } from 'node:os';
-import { numberOption, programOptions } from './arguments.js';
+import { choiceOption, numberOption, programOptions } from './arguments.js';
 import { budgetDescription, CpuBudget, cpuBudget } from './cpu_budget.js';
 import { ContenderRunner, OutsideBudget } from './contender.js';
 import type { Contender, Measured } from './contender.js';
@@ -98,11 +98,8 @@ const settings = programOptions(
     'cpu-budget': '',
   },
   (given) => {
-    const compositor = (['x11', 'phoc'] as const).find((name) => name === (given.compositor ?? 'x11'));
-    if (compositor === undefined) throw new Error(`--compositor is x11 (the default) or phoc, not ${given.compositor}`);
-    const shaderCache = (['warm', 'empty'] as const).find((name) => name === (given['shader-cache'] ?? 'warm'));
-    if (shaderCache === undefined)
-      throw new Error(`--shader-cache is warm (the default) or empty, not ${given['shader-cache']}`);
+    const compositor = choiceOption('compositor', given.compositor, ['x11', 'phoc']);
+    const shaderCache = choiceOption('shader-cache', given['shader-cache'], ['warm', 'empty']);
     return {
       rounds: numberOption('rounds', given.rounds, 5, 1, 50),
       idleSeconds: numberOption('idle', given.idle, 10, 1, 60),

@@ -3,9 +3,11 @@
 // the bench's marks (BENCH_EXIT_AT, see gjs_started.js), so that a run counts
 // what that thread executed from spawn to the mark. Times and CPU times move
 // by tens of per cent from one minute to the next on this machine; the count
-// of the same program to the same mark moves by under 0.1 %, so what each
-// stage of the app costs over the floor's is read exactly, and a change of a
-// few hundred microseconds of work is seen at once. Instructions are not
+// of the same program to the same mark moves by under 0.3 % within a run (by
+// up to 1.5 % between runs under different load, as the order of events
+// follows the machine), so what each stage of the app costs over the floor's
+// is read exactly, and a change of a few hundred microseconds of work is seen
+// at once. Instructions are not
 // time (a cache miss costs more than an add), and valgrind runs the program
 // about fifty times slower, so the order of events is its own; the counts
 // are the figure that says where the app's own work lies, the timed runs
@@ -15,8 +17,8 @@
 // start module), window presented, first frame, web view launched (the
 // command has reached the native side; the floor's mark comes as it makes its
 // view) and WebKit's start of the load (after WebKit's own start in the UI
-// process: its library, context, session and view). Each stage's count is split by the shared object the code lies in
-// (callgrind.ts): the JavaScript engine's share is the parse and the run of
+// process: its library, context, session and view). Each stage's count is
+// split by the shared object the code lies in (callgrind.ts): the JavaScript engine's share is the parse and the run of
 // the program's own code. Each contender starts from a home of its own, once
 // unmeasured first, as the timed runs do. No page is loaded: the address
 // refuses connections, and every run ends as its load starts.
@@ -25,35 +27,22 @@
 //   node build/bench/instructions.js [--runs N] [--compositor x11|phoc] [--out FILE]
 
 import { spawn } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { numberOption, programOptions } from './arguments.js';
+import { choiceOption, numberOption, programOptions } from './arguments.js';
 import { byGroup, threadCosts } from './callgrind.js';
 import type { Contender } from './contender.js';
-import { openDisplayStack, socketName } from './display_stack.js';
+import { homeEnvironment, openDisplayStack } from './display_stack.js';
 import { median } from './figures.js';
 import { benchBuild, contendersOf } from './programs.js';
 import { machine } from './results.js';
 
-const { runs, out, compositor } = programOptions({ runs: 'N', out: 'FILE', compositor: 'x11|phoc' }, (given) => {
-  if (given.compositor !== undefined && given.compositor !== 'x11' && given.compositor !== 'phoc')
-    throw new Error(`--compositor takes x11 or phoc, not ${given.compositor}`);
-  return {
-    runs: numberOption('runs', given.runs, 2, 1, 10),
-    out: given.out,
-    compositor: given.compositor === 'phoc' ? ('phoc' as const) : ('x11' as const),
-  };
-});
+const { runs, out, compositor } = programOptions({ runs: 'N', out: 'FILE', compositor: 'x11|phoc' }, (given) => ({
+  runs: numberOption('runs', given.runs, 2, 1, 10),
+  out: given.out,
+  compositor: choiceOption('compositor', given.compositor, ['x11', 'phoc']),
+}));
 
 const marks = ['modulesLoaded', 'presented', 'firstFrame', 'launched', 'loadStarted'] as const;
 type Mark = (typeof marks)[number];
@@ -71,20 +60,19 @@ interface Counted {
 }
 
 /**
- * Runs `contender` under callgrind up to `mark`, with its own session bus,
- * and returns its main thread's count; fails where the program ended
- * without printing the mark.
+ * Runs `contender` with `env` (its home's, `homeEnvironment`) and a session
+ * bus of its own up to `mark`, under callgrind where `measured`, and returns
+ * its main thread's count; fails where the program ended without printing
+ * the mark.
  */
 function countOnce(
   contender: Contender,
   mark: Mark,
   env: NodeJS.ProcessEnv,
-  home: string,
   measured: boolean,
-  phoneSocket: string | undefined,
 ): Promise<Counted | undefined> {
   const folder = mkdtempSync(join(tmpdir(), 'quillmar-instructions-'));
-  const program = contender.command(siteUrl, home);
+  const program = contender.command(siteUrl, env['HOME']!);
   const valgrind = [
     'valgrind',
     '--tool=callgrind',
@@ -93,22 +81,9 @@ function countOnce(
     '--separate-threads=yes',
     `--callgrind-out-file=${join(folder, 'profile.%p')}`,
   ];
-  const runtime = join(home, 'runtime');
-  mkdirSync(runtime, { recursive: true, mode: 0o700 });
-  // Under phoc, the compositor's socket by the name every client looks for, as the timed runs give it.
-  const socket = join(runtime, socketName);
-  if (phoneSocket !== undefined && !existsSync(socket)) symlinkSync(phoneSocket, socket);
   return new Promise((done, fail) => {
     const child = spawn('dbus-run-session', ['--', ...(measured ? valgrind : []), ...program], {
-      env: {
-        ...env,
-        HOME: home,
-        XDG_RUNTIME_DIR: runtime,
-        XDG_DATA_HOME: join(home, 'data'),
-        XDG_CACHE_HOME: join(home, 'cache'),
-        XDG_CONFIG_HOME: join(home, 'config'),
-        BENCH_EXIT_AT: mark,
-      },
+      env: { ...env, BENCH_EXIT_AT: mark },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let text = '';
@@ -155,34 +130,35 @@ async function pool<T>(jobs: (() => Promise<T>)[]): Promise<T[]> {
 
 const millions = (value: number): number => Math.round(value / 1e4) / 100;
 
+/** A contender's count to one mark: the median of its runs, the runs, and the median of each part. */
+interface MarkFigure {
+  readonly median: number;
+  readonly runs: number[];
+  readonly groups: Record<string, number>;
+}
+
 const display = await openDisplayStack(compositor);
-const homes: string[] = [];
+/** Each contender's home, kept over its runs, by its name. */
+const homes = new Map<string, string>();
 let buildDir: string | undefined;
 try {
   const build = await benchBuild('127.0.0.1:9');
   buildDir = build.dir;
   const contenders = contendersOf(build, ['app', 'floorAfter']);
-  const homeOf = new Map<string, string>();
+  const envOf = new Map<string, NodeJS.ProcessEnv>();
   for (const contender of contenders) {
     const home = mkdtempSync(join(tmpdir(), `quillmar-instructions-${contender.name}-`));
-    homes.push(home);
-    homeOf.set(contender.name, home);
+    homes.set(contender.name, home);
+    envOf.set(contender.name, homeEnvironment(display.env, home, display.phoneSocket));
     // Unmeasured first: the home's folders are made, the files come into the page cache.
-    await countOnce(contender, 'launched', display.env, home, false, display.phoneSocket);
+    await countOnce(contender, 'launched', envOf.get(contender.name)!, false);
   }
   const jobs = contenders.flatMap((contender) =>
     marks.flatMap((mark) =>
       Array.from({ length: runs }, () => async () => ({
         contender: contender.name,
         mark,
-        counted: (await countOnce(
-          contender,
-          mark,
-          display.env,
-          homeOf.get(contender.name)!,
-          true,
-          display.phoneSocket,
-        ))!,
+        counted: (await countOnce(contender, mark, envOf.get(contender.name)!, true))!,
       })),
     ),
   );
@@ -192,7 +168,7 @@ try {
     const names = Object.keys(list[0].counted.groups);
     return Object.fromEntries(names.map((group) => [group, median(list.map((c) => c.counted.groups[group] ?? 0))]));
   };
-  const figures: Record<string, Record<string, unknown>> = {};
+  const figures: Record<string, Record<Mark, MarkFigure>> = {};
   for (const contender of contenders) {
     figures[contender.name] = Object.fromEntries(
       marks.map((mark) => {
@@ -200,14 +176,13 @@ try {
         const totals = list.map((c) => c.counted.total);
         return [mark, { median: median(totals), runs: totals, groups: medianGroups(list) }];
       }),
-    );
+    ) as Record<Mark, MarkFigure>;
   }
   // Each stage: from the previous mark (spawn for the first) to this one, the app's count over the floor's, and by part.
-  type Figure = { median: number; groups: Record<string, number> };
-  const stage = (name: string, index: number): Figure => {
-    const here = figures[name][marks[index]] as Figure;
+  const stage = (name: string, index: number): Pick<MarkFigure, 'median' | 'groups'> => {
+    const here = figures[name][marks[index]];
     if (index === 0) return here;
-    const before = figures[name][marks[index - 1]] as Figure;
+    const before = figures[name][marks[index - 1]];
     return {
       median: here.median - before.median,
       groups: Object.fromEntries(Object.entries(here.groups).map(([g, v]) => [g, v - (before.groups[g] ?? 0)])),
@@ -227,8 +202,8 @@ try {
   console.log(`the UI process's main thread, millions of instructions (median of ${runs} runs each):`);
   console.log(`  ${'mark'.padEnd(14)} ${'app'.padStart(8)} ${'floor'.padStart(8)} ${'ratio'.padStart(6)}   spread`);
   for (const mark of marks) {
-    const app = figures['app'][mark] as { median: number; runs: number[] };
-    const floor = figures['floorAfter'][mark] as { median: number; runs: number[] };
+    const app = figures['app'][mark];
+    const floor = figures['floorAfter'][mark];
     const range = (list: number[], middle: number): number => (Math.max(...list) - Math.min(...list)) / middle;
     const widest = Math.max(range(app.runs, app.median), range(floor.runs, floor.median));
     console.log(
@@ -252,7 +227,7 @@ try {
     console.log(`written to ${out}`);
   }
 } finally {
-  for (const home of homes) rmSync(home, { recursive: true, force: true });
+  for (const home of homes.values()) rmSync(home, { recursive: true, force: true });
   if (buildDir !== undefined) rmSync(buildDir, { recursive: true, force: true });
   await display.close();
 }

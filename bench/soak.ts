@@ -38,7 +38,7 @@ import { root } from '../tools/app_runner.js';
 import { numberOption, programOptions } from './arguments.js';
 import { Started } from './contender.js';
 import type { Contender } from './contender.js';
-import { openDisplayStack } from './display_stack.js';
+import { homeEnvironment, openDisplayStack } from './display_stack.js';
 import type { DisplayStack } from './display_stack.js';
 import { now } from './figures.js';
 import { descendants, memoryOfTree, readText } from './proc.js';
@@ -145,16 +145,7 @@ async function soakOne(
   heaps: string | undefined,
 ): Promise<SoakRun> {
   const home = mkdtempSync(join(tmpdir(), `quillmar-soak-${contender.name}-`));
-  const runtime = join(home, 'runtime');
-  mkdirSync(runtime, { mode: 0o700 });
-  const env = {
-    ...display.env,
-    HOME: home,
-    XDG_RUNTIME_DIR: runtime,
-    XDG_DATA_HOME: join(home, 'data'),
-    XDG_CACHE_HOME: join(home, 'cache'),
-    XDG_CONFIG_HOME: join(home, 'config'),
-  };
+  const env = homeEnvironment(display.env, home, undefined);
   const failures: string[] = [];
   const samples: Sample[] = [];
   let kills = 0;
