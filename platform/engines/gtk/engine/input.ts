@@ -71,6 +71,7 @@ function attachInput(window: Gtk.Window, options: InputOptions): void {
 
   // Any button, any touch; never claimed, so the press goes on to the view as before.
   const presses = new Gtk.GestureClick({ button: 0, propagation_phase: Gtk.PropagationPhase.CAPTURE });
+  // https://docs.gtk.org/gtk4/signal.GestureClick.pressed.html
   presses.connect('pressed', () => options.userInput?.());
   window.add_controller(presses);
 
