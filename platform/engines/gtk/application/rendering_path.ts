@@ -72,12 +72,13 @@ function renderingChoice(facts: RenderingFacts): RenderingChoice {
     facts.renderNodes.length === 0
       ? 'no GPU render node'
       : `no usable GPU render node (${facts.renderNodes.map((n) => n.path).join(', ')})`;
-  // A user's GDK_DEBUG, set for flags of their own, is left as it is, GL and all.
-  const cairo =
-    gsk === null
-      ? { [gskRenderer]: 'cairo', ...(facts.environment(gdkDebug) === null ? { [gdkDebug]: 'gl-disable' } : {}) }
-      : {};
-  return { path: 'shared-memory', set: { [disableDmaBuf]: '1', ...cairo }, why };
+  const set: Record<string, string> = { [disableDmaBuf]: '1' };
+  if (gsk === null) {
+    set[gskRenderer] = 'cairo';
+    // A user's GDK_DEBUG, set for flags of their own, is left as it is, GL and all.
+    if (facts.environment(gdkDebug) === null) set[gdkDebug] = 'gl-disable';
+  }
+  return { path: 'shared-memory', set, why };
 }
 
 export { renderingChoice };
