@@ -358,14 +358,62 @@ export class RunningApp {
   }
 
   /**
-   * Whether WebKit has called the app's first web process unresponsive while no load has ever started
-   * and no process has ended (a test that ends or stops one itself is left to its own checks).
+   * The first report that passes `test`, as waitFor() finds it. When the wait times out on a web process that
+   * stalled before its first load, the user's reload, as the app's notice offers, up to twice (the process
+   * that replaces a stalled one may stall in turn), and the wait goes on for a report after it. Answers the
+   * report, and the time of the last report before the last reload (0 without one).
    */
-  private stuckBeforeFirstLoad(): boolean {
-    const started = this.reports.some(
+  async waitPastStalls(test: (r: Report) => boolean, what: string): Promise<{ report: Report; reloaded: number }> {
+    let reloaded = 0;
+    for (let reloads = 0; ; reloads++) {
+      try {
+        const report = await this.waitFor(
+          (r) => r.time > reloaded && test(r),
+          reloads === 0 ? what : `${what} after the reload (${reloads})`,
+        );
+        return { report, reloaded };
+      } catch (error) {
+        if (reloads === 2) throw error;
+        reloaded = await this.reloadIfStuckAtStart(error);
+      }
+    }
+  }
+
+  /**
+   * After `error`, a wait that timed out: when the app's newest web process has stopped answering before any
+   * load started from it, and no test stopped it, does the user's reload, as the app's notice offers, and
+   * answers the time of the last report before it; otherwise throws `error`. Now and then on a loaded machine
+   * WebKit's network process hangs as it starts (a deadlock in GLib's type system), and the web process that
+   * waits on it stays stuck even once WebKit has replaced it.
+   */
+  private async reloadIfStuckAtStart(error: unknown): Promise<number> {
+    if (!this.stuckBeforeItsFirstLoad()) throw error;
+    console.log(
+      `# the web process stopped answering before its first load started; reloaded, as the app's notice offers: ${String(error).split(';')[0]}`,
+    );
+    const before = this.reports.at(-1)!.time;
+    await this.command('reload');
+    return before;
+  }
+
+  /**
+   * Whether WebKit has called the newest web process unresponsive while no load has started since the last
+   * one ended, and that process runs: one a test stopped itself (SIGSTOP) is left to the test's own checks.
+   */
+  private stuckBeforeItsFirstLoad(): boolean {
+    const lastEnd = this.reports.filter(isEnd).at(-1)?.time ?? -Infinity;
+    const since = this.reports.filter((r) => r.time > lastEnd);
+    const started = since.some(
       (r) => isEvent(r) && r.event.type === 'webview.stateChanged' && r.event.state === 'started',
     );
-    return !started && !this.reports.some(isEnd) && this.reports.some((r) => isResponsive(r) && !r.responsive);
+    if (started || !since.some((r) => isResponsive(r) && !r.responsive)) return false;
+    const newest = descendants(this.pid!)
+      .filter((p) => p.name.startsWith('WebKitWebProc'))
+      .map((p) => ({ ...p, stat: processStat(p.pid) }))
+      .filter((p) => p.stat !== undefined)
+      .sort((a, b) => a.stat!.startTime - b.stat!.startTime)
+      .at(-1);
+    return newest !== undefined && newest.stat!.state !== 'T';
   }
 
   /** The last reports in short (kind, the event's or message's type and state, time), for a failure's message. */
@@ -438,20 +486,8 @@ export class RunningApp {
    */
   async loaded(origin: string, path: string, after = 0): Promise<Report> {
     const finish = (r: Report): boolean => r.time > after && isShownFinish(r, origin + path);
-    let finished: Report;
-    try {
-      finished = await this.waitFor(finish, `${path} to load`);
-    } catch (error) {
-      // Now and then on a loaded machine the app's first web process stops answering before its first load has
-      // started, and WebKit says so; the app then shows its notice, and the user's reload brings the page.
-      if (!this.stuckBeforeFirstLoad()) throw error;
-      console.log(
-        `# the first web process stopped answering before the first load started; reloaded, as the app's notice offers: ${String(error).split(';')[0]}`,
-      );
-      after = this.reports.at(-1)!.time;
-      await this.command('reload');
-      finished = await this.waitFor(finish, `${path} to load after the reload`);
-    }
+    const { report: finished, reloaded } = await this.waitPastStalls(finish, `${path} to load`);
+    after = Math.max(after, reloaded);
     const retried = this.reports
       .filter(
         (r) => r.time > after && r.time <= finished.time && r.report === 'trust-retried' && r['uri'] === origin + path,
@@ -611,6 +647,19 @@ export function descendants(pid: number): { pid: number; name: string }[] {
   const below = (parent: number): { pid: number; name: string }[] =>
     all.filter((p) => p.parent === parent).flatMap((p) => [{ pid: p.pid, name: p.name }, ...below(p.pid)]);
   return below(pid);
+}
+
+/** Process `pid`'s state letter and start time (in clock ticks since boot), or undefined once it has gone. */
+function processStat(pid: number): { state: string; startTime: number } | undefined {
+  try {
+    // The fields after the name, which is in parentheses and may hold anything: state is the 3rd field, start time the 22nd.
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8')
+      .replace(/^.*\) /s, '')
+      .split(' ');
+    return { state: fields[0], startTime: Number(fields[19]) };
+  } catch {
+    return undefined;
+  }
 }
 
 /** Whether process `pid` still runs (a zombie counts as ended). */

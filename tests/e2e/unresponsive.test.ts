@@ -57,6 +57,9 @@ interface Stack {
   key(name: string): void;
 }
 
+/** WebKit's reason for a web process the app ended itself. */
+const terminatedByApp = 2;
+
 /** The one web process below the app that still runs. */
 function webProcess(app: RunningApp): number {
   const found = descendants(app.pid!).filter((p) => p.name.startsWith('WebKitWebProc') && running(p.pid));
@@ -97,7 +100,7 @@ async function recovered(
   await until(() => (running(hung.pid) ? undefined : true), 'the hung web process to end', 5000);
   assert.notEqual(webProcess(app), hung.pid, 'a new web process');
   const ends = app.reports.filter((r) => isEnd(r) && r.time > since).map((r) => r['reason']);
-  assert.deepEqual(ends, [2], 'the app ended the process itself (TERMINATED_BY_API), once');
+  assert.deepEqual(ends, [terminatedByApp], 'the app ended the process itself (TERMINATED_BY_API), once');
   assert.deepEqual(
     await app.script(`return [document.title, localStorage.getItem('mark')];`),
     [path, hung.mark],
@@ -307,11 +310,14 @@ describe('a web process that stops or ends before the first page has arrived', {
           10_000,
           10,
         );
-        if (asked)
-          await app.waitFor(
+        if (asked) {
+          const { reloaded } = await app.waitPastStalls(
             (r) => isEvent(r) && r.event.type === 'webview.stateChanged' && r.event.state === 'shouldStart',
             'the start page asked for',
           );
+          // The first process stalled as it started: the user's reload brought one that asks.
+          if (reloaded > 0) first = webProcess(app);
+        }
         process.kill(first, signal);
         await app.waitFor((r) => isMessage(r) && r.message.type === 'webview.launch', 'the launch');
         const since = app.reports.at(-1)!.time;
@@ -326,11 +332,17 @@ describe('a web process that stops or ends before the first page has arrived', {
         if (signal === 'SIGSTOP') process.kill(gone, 'SIGCONT');
         await until(() => (running(gone) ? undefined : true), 'the first web process to end', 10_000);
         assert.notEqual(webProcess(app), first, 'a new web process');
-        assert.deepEqual(
-          app.reports.filter((r) => isEnd(r)).map((r) => r['reason']),
-          ends,
-          'the first process ended once, as WebKit reports it',
-        );
+        // On a loaded machine a new web process now and then stalls before its first load (waiting on a network
+        // process that hung as it started); the app ends it for the user's reload, as it ends the first
+        // (TERMINATED_BY_API), and loads again.
+        const reasons = app.reports.filter((r) => isEnd(r)).map((r) => r['reason']);
+        const notOwn = (list: readonly unknown[]): unknown[] => list.filter((reason) => reason !== terminatedByApp);
+        assert.deepEqual(notOwn(reasons), notOwn(ends), 'the first process ended once, as WebKit reports it');
+        assert.ok(reasons.length >= ends.length, `the first process's end is reported: ${JSON.stringify(reasons)}`);
+        if (reasons.length > ends.length)
+          console.log(
+            `# ${reasons.length - ends.length} more web processes stalled before their first load and were ended`,
+          );
         assert.equal(await app.scriptText('return document.title;'), '/');
         assert.equal(app.messages('webview.launch').length, 1, 'never launched again');
       } finally {
