@@ -409,11 +409,9 @@ export class RunningApp {
     if (started || !since.some((r) => isResponsive(r) && !r.responsive)) return false;
     const newest = descendants(this.pid!)
       .filter((p) => p.name.startsWith('WebKitWebProc'))
-      .map((p) => ({ ...p, stat: processStat(p.pid) }))
-      .filter((p) => p.stat !== undefined)
-      .sort((a, b) => a.stat!.startTime - b.stat!.startTime)
+      .sort((a, b) => a.startTime - b.startTime)
       .at(-1);
-    return newest !== undefined && newest.stat!.state !== 'T';
+    return newest !== undefined && newest.state !== 'T';
   }
 
   /** The last reports in short (kind, the event's or message's type and state, time), for a failure's message. */
@@ -632,43 +630,52 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
-/** The processes below `pid`, read from /proc: the app's WebKit processes and the sandbox around them. */
-export function descendants(pid: number): { pid: number; name: string }[] {
-  const all: { pid: number; name: string; parent: number }[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const match = /^(\d+) \((.*)\) \S+ (\d+)/s.exec(readFileSync(`/proc/${entry}/stat`, 'utf8'));
-      if (match) all.push({ pid: Number(match[1]), name: match[2], parent: Number(match[3]) });
-    } catch {
-      // Ended while being read.
-    }
-  }
-  const below = (parent: number): { pid: number; name: string }[] =>
-    all.filter((p) => p.parent === parent).flatMap((p) => [{ pid: p.pid, name: p.name }, ...below(p.pid)]);
-  return below(pid);
+/** A process as /proc/PID/stat gives it: its id, name, parent, state letter and start time (clock ticks since boot). */
+interface ProcessStat {
+  pid: number;
+  name: string;
+  parent: number;
+  state: string;
+  startTime: number;
 }
 
-/** Process `pid`'s state letter and start time (in clock ticks since boot), or undefined once it has gone. */
-function processStat(pid: number): { state: string; startTime: number } | undefined {
+/** Process `pid`'s stat, or undefined once it has gone. */
+function processStat(pid: number | string): ProcessStat | undefined {
   try {
-    // The fields after the name, which is in parentheses and may hold anything: state is the 3rd field, start time the 22nd.
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8')
-      .replace(/^.*\) /s, '')
-      .split(' ');
-    return { state: fields[0], startTime: Number(fields[19]) };
+    // The name is in parentheses and may hold anything; the fields after it start with the state (the 3rd field).
+    const match = /^(\d+) \((.*)\) (.*)$/s.exec(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+    if (!match) return undefined;
+    const fields = match[3].split(' ');
+    return {
+      pid: Number(match[1]),
+      name: match[2],
+      parent: Number(fields[1]),
+      state: fields[0],
+      startTime: Number(fields[19]),
+    };
   } catch {
     return undefined;
   }
 }
 
+/** The processes below `pid`, read from /proc: the app's WebKit processes and the sandbox around them. */
+export function descendants(pid: number): ProcessStat[] {
+  const all: ProcessStat[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    // Undefined where it ended while being read.
+    const stat = processStat(entry);
+    if (stat) all.push(stat);
+  }
+  const below = (parent: number): ProcessStat[] =>
+    all.filter((p) => p.parent === parent).flatMap((p) => [p, ...below(p.pid)]);
+  return below(pid);
+}
+
 /** Whether process `pid` still runs (a zombie counts as ended). */
 export function running(pid: number): boolean {
-  try {
-    return !/^\d+ \(.*\) Z/s.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
-  } catch {
-    return false;
-  }
+  const state = processStat(pid)?.state;
+  return state !== undefined && state !== 'Z';
 }
 
 /** Waits `ms` milliseconds. */
