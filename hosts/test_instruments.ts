@@ -191,6 +191,7 @@ const viewSignals = [
   'load-failed',
   'permission-request',
   'web-process-terminated',
+  'script-dialog',
   'notify::is-web-process-responsive',
   'notify::uri',
   'notify::is-loading',
@@ -325,6 +326,7 @@ function notice(running: RunningApp, widget: Gtk.Widget | undefined): Record<str
   // place said until then would miss it.
   if (widget === undefined || widget.get_parent() === null || widget.get_width() === 0) return null;
   const texts: string[] = [];
+  const fields: string[] = [];
   const buttons: { label: string | null; x: number; y: number }[] = [];
   let progress: number | null = null;
   let unplaced = false;
@@ -342,6 +344,7 @@ function notice(running: RunningApp, widget: Gtk.Widget | undefined): Record<str
       return;
     }
     if (node instanceof Gtk.Label) texts.push(node.get_label());
+    if (node instanceof Gtk.Entry) fields.push(node.get_text());
     if (node instanceof Gtk.ProgressBar) progress = node.get_fraction();
     for (let child = node.get_first_child(); child !== null; child = child.get_next_sibling()) walk(child);
   };
@@ -351,7 +354,7 @@ function notice(running: RunningApp, widget: Gtk.Widget | undefined): Record<str
   const bounds = ok
     ? { left: rect.origin.x, top: rect.origin.y, width: rect.size.width, height: rect.size.height }
     : null;
-  return { texts, buttons, progress, bounds };
+  return { texts, fields, buttons, progress, bounds };
 }
 
 /** Whether a GL driver is mapped into this process: a vendor's GLX or EGL library (libGLX_mesa, libEGL_nvidia, …) or a DRI driver. */
@@ -391,6 +394,7 @@ function state(run: TestRun): Record<string, unknown> {
     fullscreen: running.window.is_fullscreen(),
     notice: notice(running, running.webViews.loaded?.downloads.noticeWidget),
     unresponsiveNotice: notice(running, running.webViews.loaded?.unresponsive.noticeWidget),
+    scriptDialog: notice(running, running.webViews.loaded?.scriptDialogs.widget),
     view:
       view === undefined
         ? null

@@ -2,7 +2,8 @@
 // timer that pings the server every 100 ms), its unload handlers run as when a
 // browser tab closes, and none of the GTK web view's handlers stays connected to the
 // view, whether the view was closed by a new launch or by the page's own
-// close.
+// close, and whether or not the page asks before it is left or shows a
+// dialog as it closes.
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -30,6 +31,7 @@ const viewSignals = [
   'load-failed',
   'permission-request',
   'web-process-terminated',
+  'script-dialog',
   'notify::is-web-process-responsive',
   'notify::uri',
   'notify::is-loading',
@@ -73,7 +75,31 @@ describe('closing the web view ends its page', { skip: reason }, () => {
     return id;
   };
 
-  const cases: { name: string; close: (app: RunningApp) => Promise<void>; replaced: boolean }[] = [
+  const closeView = async (app: RunningApp): Promise<void> => {
+    await app.command('send', { message: { type: 'webview.close' } });
+    await app.waitFor((r) => isEvent(r) && r.event.type === 'webview.destroyed', 'the view to be closed');
+  };
+  /** The page asks before it is left (once the user has acted in it), as a form with unsaved changes does. */
+  const asksBeforeLeaving = async (app: RunningApp): Promise<void> => {
+    await app.script(
+      `addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; });`,
+    );
+    const top = app.messages('webview.launch')[0]['message'].rect.top;
+    stage.display.input('mousemove', '100', String(top + 100), 'click', '1');
+    await pause(300);
+  };
+  /** The page shows an alert, and its scripts wait for the answer. */
+  const showsAlert = async (app: RunningApp): Promise<void> => {
+    await app.script(`setTimeout(() => alert('still open'), 100);`);
+    await until(async () => ((await app.command('state'))['scriptDialog'] !== null ? true : undefined), 'the alert');
+  };
+  /** Each case closes the view its way, after `prepare` has set the page up. */
+  const cases: {
+    name: string;
+    close: (app: RunningApp) => Promise<void>;
+    replaced: boolean;
+    prepare?: (app: RunningApp) => Promise<void>;
+  }[] = [
     {
       name: 'a new launch replaces the view',
       replaced: true,
@@ -87,17 +113,22 @@ describe('closing the web view ends its page', { skip: reason }, () => {
         await loaded;
       },
     },
+    { name: 'the page closes the view', replaced: false, close: closeView },
     {
-      name: 'the page closes the view',
+      name: 'the page closes the view of a page that asks before it is left',
       replaced: false,
-      close: async (app) => {
-        await app.command('send', { message: { type: 'webview.close' } });
-        await app.waitFor((r) => isEvent(r) && r.event.type === 'webview.destroyed', 'the view to be closed');
-      },
+      close: closeView,
+      prepare: asksBeforeLeaving,
+    },
+    {
+      name: 'the page closes the view while its page shows an alert',
+      replaced: false,
+      close: closeView,
+      prepare: showsAlert,
     },
   ];
 
-  for (const { name, close, replaced } of cases) {
+  for (const { name, close, replaced, prepare } of cases) {
     test(`${name}: its timer stops at once, its pagehide runs, its web process and handlers are gone`, async () => {
       const app = stage.start();
       await app.loaded(stage.server.origin, '/');
@@ -109,6 +140,7 @@ describe('closing the web view ends its page', { skip: reason }, () => {
           .filter((p) => p.name.startsWith('WebKitWebProc'))
           .map((p) => p.pid);
       const oldProcesses = webProcesses();
+      await prepare?.(app);
 
       await close(app);
       // A ping already on its way when the view closed may still arrive.

@@ -205,6 +205,8 @@ export interface MenuReport extends Report {
 /** The download notice as the state reply gives it: its texts, its progress, its buttons' centres and its place; null when hidden. */
 export interface NoticeState {
   readonly texts: readonly string[];
+  /** The text fields' texts (a page's prompt). */
+  readonly fields: readonly string[];
   readonly buttons: readonly { readonly label: string | null; readonly x: number; readonly y: number }[];
   readonly progress: number | null;
   readonly bounds: Rect | null;
@@ -229,6 +231,8 @@ export interface StateReport extends Report {
   readonly notice: NoticeState | null;
   /** The notice that the page is not responding, as the download notice's state gives it. */
   readonly unresponsiveNotice: NoticeState | null;
+  /** A page's alert, confirm, prompt or question before leaving, while it shows. */
+  readonly scriptDialog: NoticeState | null;
   readonly view: {
     readonly uri: string | null;
     readonly canGoBack: boolean;

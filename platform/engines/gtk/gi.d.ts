@@ -257,6 +257,9 @@ declare module 'gi://Pango' {
       MIDDLE = 2,
       END = 3,
     }
+    enum WrapMode {
+      WORD_CHAR = 2,
+    }
     interface Rectangle {
       width: number;
       height: number;
@@ -522,7 +525,12 @@ declare module 'gi://Gtk?version=4.0' {
       BOTH_AXES = 3,
     }
     enum AccessibleRole {
+      ALERT_DIALOG = 1,
       HEADING = 19,
+    }
+    enum PolicyType {
+      AUTOMATIC = 1,
+      NEVER = 2,
     }
     enum AccessibleProperty {
       LABEL = 4,
@@ -558,6 +566,7 @@ declare module 'gi://Gtk?version=4.0' {
       set_halign(align: Align): void;
       set_valign(align: Align): void;
       set_margin_start(margin: number): void;
+      set_margin_end(margin: number): void;
       set_margin_top(margin: number): void;
       set_margin_bottom(margin: number): void;
       set_halign(align: Align): void;
@@ -592,15 +601,46 @@ declare module 'gi://Gtk?version=4.0' {
         properties?: WidgetProperties & {
           orientation?: Orientation;
           spacing?: number;
+          homogeneous?: boolean;
           accessible_role?: AccessibleRole;
         },
       );
       append(child: Widget): void;
+      remove(child: Widget): void;
     }
     class Label extends Widget {
-      constructor(properties?: WidgetProperties & { label?: string; xalign?: number; ellipsize?: Pango.EllipsizeMode });
+      constructor(
+        properties?: WidgetProperties & {
+          label?: string;
+          xalign?: number;
+          ellipsize?: Pango.EllipsizeMode;
+          wrap?: boolean;
+          wrap_mode?: Pango.WrapMode;
+          max_width_chars?: number;
+          width_chars?: number;
+        },
+      );
       set_label(text: string): void;
       get_label(): string;
+      set_selectable(selectable: boolean): void;
+    }
+    class Entry extends Widget {
+      constructor(properties?: WidgetProperties);
+      get_text(): string;
+      set_text(text: string): void;
+      connect(signal: 'activate', callback: (self: this) => void): number;
+    }
+    class ScrolledWindow extends Widget {
+      constructor(
+        properties?: WidgetProperties & {
+          hscrollbar_policy?: PolicyType;
+          vscrollbar_policy?: PolicyType;
+          propagate_natural_height?: boolean;
+          propagate_natural_width?: boolean;
+        },
+      );
+      set_child(child: Widget | null): void;
+      set_max_content_height(height: number): void;
     }
     class Button extends Widget {
       constructor(properties?: WidgetProperties & { label?: string; focus_on_click?: boolean });
@@ -798,7 +838,11 @@ declare module 'gi://WebKit?version=6.0' {
     }
     class ScriptDialog {
       get_dialog_type(): ScriptDialogType;
+      get_message(): string;
+      prompt_get_default_text(): string;
+      prompt_set_text(text: string): void;
       confirm_set_confirmed(confirmed: boolean): void;
+      close(): void;
     }
     enum WebsiteDataTypes {
       MEMORY_CACHE = 1,

@@ -27,8 +27,10 @@
 // progress along its top edge (load_progress.ts); GJS's heap collected
 // after page loads, so the WebKit objects its handlers were given go
 // (collection.ts); Back, Forward and Reload in
-// its context menu, which opens nothing in a new window (context_menu/); and
-// the end of a closed view, whose handlers all go with it (view_ending.ts).
+// its context menu, which opens nothing in a new window (context_menu/); a
+// page's alert, confirm and prompt and the question before leaving it, in a
+// dialog that fits the screen (script_dialogs/); and the end of a closed
+// view, whose handlers all go with it (view_ending.ts).
 
 import Gio from 'gi://Gio';
 import type Gtk from 'gi://Gtk?version=4.0';
@@ -54,6 +56,7 @@ import { NewWindowBurst } from './navigation/new_window_burst.js';
 import { navigationVerdict, newWindowVerdict } from './navigation/uri_policy.js';
 import type { NavigationFacts } from './navigation/uri_policy.js';
 import { reloadPage } from './page_reload.js';
+import { ScriptDialogs } from './script_dialogs/script_dialogs.js';
 import { ViewHandlers, endView } from './view_ending.js';
 import { UnresponsivePages } from './unresponsive/unresponsive.js';
 import { webKitSettings } from './web_kit_settings.js';
@@ -104,6 +107,7 @@ class GtkWebView {
   private readonly fullscreen: Fullscreen;
   private readonly crashes: CrashRecovery;
   readonly unresponsive: UnresponsivePages;
+  readonly scriptDialogs: ScriptDialogs;
   private readonly collection = new LoadCollection();
 
   constructor(options: GtkWebViewOptions) {
@@ -132,6 +136,12 @@ class GtkWebView {
       reload: () => this.reload(),
       ending: () => this.fullscreen.reset(),
     });
+    this.scriptDialogs = new ScriptDialogs({
+      overlay: options.overlay,
+      refocus: () => {
+        if (this.view?.get_visible() === true) this.view.grab_focus();
+      },
+    });
     options.native.setHandler((message) => this.handle(message));
   }
 
@@ -140,9 +150,9 @@ class GtkWebView {
     return this.view;
   }
 
-  /** The user's "go back": out of a page's fullscreen and no further, else the view's own history first, then the page. */
+  /** The user's "go back": a page's dialog declined, or out of a page's fullscreen, and no further; else the view's own history first, then the page. */
   goBack(): void {
-    if (this.fullscreen.exit()) return;
+    if (this.scriptDialogs.dismiss() || this.fullscreen.exit()) return;
     const view = this.view;
     if (view !== undefined && view.can_go_back()) {
       // The entry before this one, as it is now: a request done again in a new web process goes there, not one further.
@@ -172,6 +182,7 @@ class GtkWebView {
         this.rect = command.rect;
         if (this.view !== undefined && !this.fullscreen.active) place(this.view, command.rect);
         this.progress?.place(command.rect);
+        this.scriptDialogs.place();
         return;
       case 'close':
         this.close();
@@ -218,6 +229,8 @@ class GtkWebView {
     this.failedLoads?.dispose();
     this.failedLoads = undefined;
     this.unresponsive.dispose();
+    // Before the view's end: a page still waiting for its dialog's answer would run none of its unload handlers.
+    this.scriptDialogs.dispose();
     this.progress?.remove();
     this.progress = undefined;
     this.options.overlay.remove_overlay(view);
@@ -325,6 +338,7 @@ class GtkWebView {
     });
     this.crashes.watch(view, on, startUrl);
     this.unresponsive.watch(view, on);
+    this.scriptDialogs.watch(view, on);
     // https://webkitgtk.org/reference/webkitgtk/stable/property.WebView.zoom-level.html
     on('notify::zoom-level', () => {
       if (!settings.withZoom && view.get_zoom_level() !== 1) view.set_zoom_level(1);
@@ -348,11 +362,13 @@ class GtkWebView {
     return this.fullscreen.exit();
   }
 
-  /** Reloads the open view's page: the failed address, where the error page shows; in a new web process if the page does not answer. */
+  /** Reloads the open view's page: the failed address, where the error page shows; in a new web process if the page does not answer. A dialog the page shows is declined first, or the page would wait on it. */
   reload(): void {
     const view = this.view;
     const startUrl = this.startUrl;
-    if (view !== undefined) this.unresponsive.ask(() => reloadPage(view, startUrl));
+    if (view === undefined) return;
+    this.scriptDialogs.dispose();
+    this.unresponsive.ask(() => reloadPage(view, startUrl));
   }
 
   /** Whether the load progress shows, and how far along, for the test instruments. */

@@ -74,9 +74,15 @@ function endView(view: WebKit.WebView, handlers: ViewHandlers): void {
   try {
     ending.push(
       // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.script-dialog.html: true, so WebKit shows no dialog of its own; a leave-page question is answered "leave".
+      // The answer goes once the dialog is closed, which must come after the handler (closed in it, WebKit
+      // crashes); left to GJS, it would come only when GJS collects the dialog, after the process's end.
       view.connect('script-dialog', (_view, dialog) => {
         if (dialog.get_dialog_type() === WebKit.ScriptDialogType.BEFORE_UNLOAD_CONFIRM)
           dialog.confirm_set_confirmed(true);
+        GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+          dialog.close();
+          return GLib.SOURCE_REMOVE;
+        });
         return true;
       }),
     );
