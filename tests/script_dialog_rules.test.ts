@@ -4,8 +4,9 @@
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { dialogAnswer, dialogPlan, maxMessage } from '../platform/engines/gtk/web_view/script_dialogs/rules.js';
-import type { DialogKind } from '../platform/engines/gtk/web_view/script_dialogs/rules.js';
+import { dialogAnswer } from '../platform/engines/gtk/web_view/script_dialogs/answers.js';
+import type { DialogKind } from '../platform/engines/gtk/web_view/script_dialogs/answers.js';
+import { dialogPlan, maxMessage } from '../platform/engines/gtk/web_view/script_dialogs/rules.js';
 
 describe('script dialog rules', () => {
   test('each kind: its title, buttons and field', () => {

@@ -10,6 +10,8 @@
 import Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
+import type { DialogKind } from './answers.js';
+import { dialogPlan } from './rules.js';
 import type { DialogPlan } from './rules.js';
 
 const style = `
@@ -28,6 +30,16 @@ const maxWidth = 400;
 
 /** The texts' natural width in characters, under the card's: the card's width is set, the texts wrap in it. */
 const lineChars = 30;
+
+/** What the page asked, as WebKit gave it. */
+interface Asking {
+  readonly kind: DialogKind;
+  readonly message: string;
+  /** The prompt's default text ('' for the other kinds). */
+  readonly defaultText: string;
+  /** The address of the page that asks. */
+  readonly pageUri: string;
+}
 
 interface CardOptions {
   /** What the user chose: the accepting button (or Enter in the field), or the declining one (or Escape). */
@@ -104,8 +116,9 @@ class DialogCard {
     return this.shown !== undefined;
   }
 
-  /** Shows `plan` over the window, the keyboard's focus in its field or on its default button. */
-  show(plan: DialogPlan): void {
+  /** Shows what the page asks over the window, the keyboard's focus in its field or on its default button. */
+  show(asking: Asking): void {
+    const plan = dialogPlan(asking.kind, asking.message, asking.defaultText, asking.pageUri);
     this.title.set_label(plan.title);
     this.message.set_label(plan.message);
     this.scroller.set_visible(plan.message !== '');
@@ -163,3 +176,4 @@ function wrappingLabel(): Gtk.Label {
 }
 
 export { DialogCard };
+export type { Asking };

@@ -1,9 +1,8 @@
-// What a page's script dialog shows and what it answers, with no GTK: the
-// texts and buttons of an alert, a confirm, a prompt and the question before
-// leaving a page, and the answer each of the user's choices gives the page.
+// What a page's script dialog shows, with no GTK: the texts and buttons of an
+// alert, a confirm, a prompt and the question before leaving a page. What it
+// answers is in answers.ts.
 
-/** A dialog's kind, as WebKit's script-dialog gives it (WebKit.ScriptDialogType). */
-type DialogKind = 'alert' | 'confirm' | 'prompt' | 'leave';
+import type { DialogKind } from './answers.js';
 
 /** What the dialog shows. */
 interface DialogPlan {
@@ -17,13 +16,6 @@ interface DialogPlan {
   readonly accept: string;
   /** The button that declines; an alert has only the one. */
   readonly decline?: string;
-}
-
-/** What the page gets: for a confirm and the question before leaving whether it was accepted, for a prompt the text or none. */
-interface DialogAnswer {
-  readonly confirmed?: boolean;
-  /** The prompt's text, given only when accepted: a declined prompt answers null to the page. */
-  readonly text?: string;
 }
 
 /** What the question before leaving says, whatever the page asked: browsers no longer show a page's own text there. */
@@ -55,18 +47,5 @@ function dialogPlan(kind: DialogKind, message: string, defaultText: string, page
   return { kind, title, message: text, entry: defaultText, accept: 'OK', decline: 'Cancel' };
 }
 
-/** The answer for the user's choice: `accepted` (the default button, or Enter in the prompt's field) or not (the other, Escape, Back, the view closed), with the field's `text`. */
-function dialogAnswer(kind: DialogKind, accepted: boolean, text: string): DialogAnswer {
-  switch (kind) {
-    case 'alert':
-      return {};
-    case 'prompt':
-      return accepted ? { text } : {};
-    case 'confirm':
-    case 'leave':
-      return { confirmed: accepted };
-  }
-}
-
-export { dialogAnswer, dialogPlan, hostOf, maxMessage };
-export type { DialogAnswer, DialogKind, DialogPlan };
+export { dialogPlan, hostOf, maxMessage };
+export type { DialogPlan };

@@ -19,9 +19,9 @@ import type Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import { logError } from '../../engine/logging.js';
 import { addDisplayStyle } from '../display_style.js';
-import type { DialogCard } from './dialog_card.js';
-import { dialogAnswer, dialogPlan } from './rules.js';
-import type { DialogKind, DialogPlan } from './rules.js';
+import { dialogAnswer } from './answers.js';
+import type { DialogKind } from './answers.js';
+import type { Asking, DialogCard } from './dialog_card.js';
 
 interface ScriptDialogsOptions {
   readonly overlay: Gtk.Overlay;
@@ -31,7 +31,7 @@ interface ScriptDialogsOptions {
 
 interface Asked {
   readonly dialog: WebKit.ScriptDialog;
-  readonly plan: DialogPlan;
+  readonly asking: Asking;
 }
 
 function kindOf(type: WebKit.ScriptDialogType): DialogKind | undefined {
@@ -71,7 +71,7 @@ class ScriptDialogs {
       if (kind === undefined) return false;
       const message = kind === 'leave' ? '' : (dialog.get_message() ?? '');
       const defaultText = kind === 'prompt' ? (dialog.prompt_get_default_text() ?? '') : '';
-      this.waiting.push({ dialog, plan: dialogPlan(kind, message, defaultText, view.get_uri() ?? '') });
+      this.waiting.push({ dialog, asking: { kind, message, defaultText, pageUri: view.get_uri() ?? '' } });
       if (this.waiting.length === 1) this.showFirst();
       return true;
     });
@@ -95,7 +95,7 @@ class ScriptDialogs {
   dispose(): void {
     const waiting = this.waiting;
     this.waiting = [];
-    for (const asked of waiting) close(asked, asked.plan.kind === 'leave', '');
+    for (const asked of waiting) close(asked, asked.asking.kind === 'leave', '');
     this.card?.hide();
   }
 
@@ -103,7 +103,7 @@ class ScriptDialogs {
     const first = this.waiting[0];
     if (first === undefined) return;
     if (this.card !== undefined) {
-      this.card.show(first.plan);
+      this.card.show(first.asking);
       return;
     }
     if (this.cardLoading) return;
@@ -138,7 +138,7 @@ class ScriptDialogs {
 
 /** Gives the page its answer and closes the dialog. */
 function close(asked: Asked, accepted: boolean, text: string): void {
-  const answer = dialogAnswer(asked.plan.kind, accepted, text);
+  const answer = dialogAnswer(asked.asking.kind, accepted, text);
   try {
     if (answer.confirmed !== undefined) asked.dialog.confirm_set_confirmed(answer.confirmed);
     if (answer.text !== undefined) asked.dialog.prompt_set_text(answer.text);
