@@ -319,7 +319,7 @@ function renderNodeKinds(window: Gtk.Widget): string[] {
   return [...kinds].sort();
 }
 
-/** A notice over the view as shown (`widget`): its texts, progress and buttons with their centres in the window; null when hidden. */
+/** A notice over the view, or a page's dialog, as shown (`widget`): its texts, fields, progress and buttons with their centres in the window; null when hidden. */
 function notice(running: RunningApp, widget: Gtk.Widget | undefined): Record<string, unknown> | null {
   // A notice counts once GTK has laid it out, its buttons too: a card just put in the overlay, or a button
   // just shown in it (Open, once a download is done), has no place until the next layout, and a tap at the
