@@ -12,7 +12,6 @@ import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
 import type { DialogKind } from './answers.js';
 import { dialogPlan } from './rules.js';
-import type { DialogPlan } from './rules.js';
 
 const style = `
 .script-dialog-layer { background-color: rgba(0, 0, 0, 0.45); }
@@ -62,7 +61,6 @@ class DialogCard {
   private readonly scroller: Gtk.ScrolledWindow;
   private readonly entry: Gtk.Entry;
   private readonly buttons: Gtk.Box;
-  private shown: DialogPlan | undefined;
 
   constructor(
     private readonly overlay: Gtk.Overlay,
@@ -113,7 +111,7 @@ class DialogCard {
 
   /** Whether the card is over the window now. */
   get visible(): boolean {
-    return this.shown !== undefined;
+    return this.widget.get_parent() !== null;
   }
 
   /** Shows what the page asks over the window, the keyboard's focus in its field or on its default button. */
@@ -131,16 +129,13 @@ class DialogCard {
     accept.add_css_class('accept');
     this.buttons.append(accept);
     this.place();
-    if (this.shown === undefined) this.overlay.add_overlay(this.widget);
-    this.shown = plan;
+    if (!this.visible) this.overlay.add_overlay(this.widget);
     if (plan.entry !== undefined) this.entry.grab_focus();
     else accept.grab_focus();
   }
 
   hide(): void {
-    if (this.shown === undefined) return;
-    this.shown = undefined;
-    this.overlay.remove_overlay(this.widget);
+    if (this.visible) this.overlay.remove_overlay(this.widget);
   }
 
   /** Fits the card to the window as it is now: the message scrolls where it would not leave the buttons on screen. */
@@ -161,7 +156,7 @@ class DialogCard {
   }
 
   private choose(accepted: boolean): void {
-    if (this.shown !== undefined) this.options.answer(accepted, this.entry.get_text());
+    if (this.visible) this.options.answer(accepted, this.entry.get_text());
   }
 }
 

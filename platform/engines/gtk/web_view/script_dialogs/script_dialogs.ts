@@ -1,6 +1,6 @@
 // A page's alert, confirm and prompt, and the question before it is left,
 // shown by the app over the window in a card that fits the screen
-// (dialog_card.ts), with the texts and answers of the pure rules (rules.ts).
+// (dialog_card.ts, with the texts of rules.ts), answered as answers.ts says.
 // One shows at a time, in the order the page asked; the page's scripts wait
 // for the answer meanwhile, as with any browser's dialog. The card's code is
 // read at the first dialog, as the notices' widgets are made at their first
@@ -96,7 +96,7 @@ class ScriptDialogs {
     const waiting = this.waiting;
     this.waiting = [];
     for (const asked of waiting) close(asked, asked.asking.kind === 'leave', '');
-    this.card?.hide();
+    this.hideCard();
   }
 
   private showFirst(): void {
@@ -129,10 +129,14 @@ class ScriptDialogs {
     if (asked === undefined) return;
     close(asked, accepted, text);
     if (this.waiting.length > 0) this.showFirst();
-    else {
-      this.card?.hide();
-      this.options.refocus();
-    }
+    else this.hideCard();
+  }
+
+  /** Takes the card off the window, and gives the keyboard's focus, which was on it, back to the view. */
+  private hideCard(): void {
+    if (this.card?.visible !== true) return;
+    this.card.hide();
+    this.options.refocus();
   }
 }
 
