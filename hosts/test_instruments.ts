@@ -192,6 +192,7 @@ const viewSignals = [
   'permission-request',
   'web-process-terminated',
   'script-dialog',
+  'print',
   'notify::is-web-process-responsive',
   'notify::uri',
   'notify::is-loading',

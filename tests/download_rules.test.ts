@@ -1,5 +1,6 @@
-// The pure rules behind downloads: the names files are saved under, the flood
-// rule, what counts as the user's action, and the notice's words.
+// The pure rules behind downloads: the names files are saved under (a page
+// printed as a PDF's too), the flood rule, what counts as the user's action,
+// and the notice's words.
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
@@ -14,6 +15,7 @@ import {
   noticeText,
   tapLifetime,
 } from '../platform/engines/gtk/web_view/downloads/rules.js';
+import { pdfName } from '../platform/engines/gtk/web_view/printing/rules.js';
 
 const utf8 = (text: string): number => Buffer.byteLength(text, 'utf8');
 
@@ -198,6 +200,25 @@ describe('the flood rule', () => {
   });
 });
 
+describe("a printed page's name", () => {
+  test("the page's title, made safe, or its host; .pdf at the end once", () => {
+    for (const [title, host, expected] of [
+      ['Order 42', 'www.quillmar.com', 'Order 42.pdf'],
+      ['Order 42 / receipt', 'www.quillmar.com', 'Order 42 _ receipt.pdf'],
+      ['../../.profile', 'www.quillmar.com', '_.._.profile.pdf'],
+      ['Price list.PDF', 'www.quillmar.com', 'Price list.pdf'],
+      ['bell\u0007 \u202Efdp.exe', 'a', 'bell_ _fdp.exe.pdf'],
+      ['', 'localhost:8443', 'localhost_8443.pdf'],
+      ['  ...  ', 'www.quillmar.com', 'www.quillmar.com.pdf'],
+      ['', '', 'page.pdf'],
+    ] as const) {
+      assert.equal(pdfName(title, host), expected, JSON.stringify(title));
+    }
+    const long = pdfName('ink '.repeat(200), 'a');
+    assert.ok(long.endsWith('.pdf') && utf8(long) <= maxNameBytes, long);
+  });
+});
+
 describe("the notice's words", () => {
   test('each state of a download reads as it should', () => {
     const base = { name: 'invoice.pdf', received: 0, total: 0, othersRunning: 0 } as const;
@@ -225,6 +246,18 @@ describe("the notice's words", () => {
       [
         { ...base, state: 'failed', received: 10, total: 100, othersRunning: 2 },
         { detail: 'Download failed · 2 more downloading', fraction: 0.1, canOpen: false },
+      ],
+      [
+        { ...base, pdf: true, state: 'running' },
+        { detail: 'Saving as PDF…', fraction: undefined, canOpen: false },
+      ],
+      [
+        { ...base, pdf: true, state: 'done', received: 740_901 },
+        { detail: 'Saved as PDF, 740.9 kB', fraction: 1, canOpen: true },
+      ],
+      [
+        { ...base, pdf: true, state: 'failed', othersRunning: 1 },
+        { detail: 'Could not save as PDF · 1 more downloading', fraction: undefined, canOpen: false },
       ],
     ] as const) {
       assert.deepEqual(noticeText(facts), { title: 'invoice.pdf', ...expected }, JSON.stringify(facts));

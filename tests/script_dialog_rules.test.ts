@@ -1,6 +1,7 @@
-// What a page's dialog shows and what the page gets back, by kind, without
-// GTK: who asks (the page's host, never a name the page gives), the buttons,
-// the prompt's field, a message cut short, and the answer for each choice.
+// What a page's dialog shows and what the page gets back, by kind (and the
+// question a request to print becomes), without GTK: who asks (the page's
+// host, never a name the page gives), the buttons, the prompt's field, a
+// message cut short, and the answer for each choice.
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
@@ -39,6 +40,14 @@ describe('script dialog rules', () => {
       message: 'Changes you made may not be saved.',
       accept: 'Leave',
       decline: 'Stay',
+    });
+    // A request to print: the app's own words, with the host that asks, whatever the page's message.
+    assert.deepEqual(dialogPlan('print', 'Print me now!', '', page), {
+      kind: 'print',
+      title: 'Save this page as a PDF?',
+      message: 'www.quillmar.com asks to print this page. The PDF is saved with your downloads.',
+      accept: 'Save PDF',
+      decline: 'Cancel',
     });
   });
 

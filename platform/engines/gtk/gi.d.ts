@@ -62,6 +62,7 @@ declare module 'gi://GLib' {
     function build_filenamev(parts: string[]): string;
     function mkdir_with_parents(path: string, mode: number): number;
     function getenv(name: string): string | null;
+    function dgettext(domain: string | null, msgid: string): string;
     enum UserDirectory {
       DIRECTORY_DOWNLOAD = 2,
     }
@@ -169,11 +170,13 @@ declare module 'gi://Gio' {
     class Cancellable extends GObject.Object {}
     enum FileQueryInfoFlags {
       NONE = 0,
+      NOFOLLOW_SYMLINKS = 1,
     }
     class FileInfo extends GObject.Object {
       get_name(): string;
       has_attribute(attribute: string): boolean;
       get_attribute_uint64(attribute: string): number;
+      get_size(): number;
     }
     class FileEnumerator extends GObject.Object {
       next_file(cancellable: Cancellable | null): FileInfo | null;
@@ -200,6 +203,7 @@ declare module 'gi://Gio' {
         cancellable: Cancellable | null,
       ): FileEnumerator;
       query_filesystem_info(attributes: string, cancellable: Cancellable | null): FileInfo;
+      query_info(attributes: string, flags: FileQueryInfoFlags, cancellable: Cancellable | null): FileInfo;
     }
     enum NetworkConnectivity {
       LOCAL = 1,
@@ -499,6 +503,13 @@ declare module 'gi://Gtk?version=4.0' {
 
   namespace Gtk {
     const STYLE_PROVIDER_PRIORITY_APPLICATION: number;
+    const PRINT_SETTINGS_OUTPUT_URI: string;
+    const PRINT_SETTINGS_OUTPUT_FILE_FORMAT: string;
+    class PrintSettings extends GObject.Object {
+      constructor();
+      set_printer(printer: string): void;
+      set(key: string, value: string | null): void;
+    }
     enum Orientation {
       HORIZONTAL = 0,
       VERTICAL = 1,
@@ -844,6 +855,13 @@ declare module 'gi://WebKit?version=6.0' {
       confirm_set_confirmed(confirmed: boolean): void;
       close(): void;
     }
+    class PrintOperation extends GObject.Object {
+      static new(view: WebView): PrintOperation;
+      set_print_settings(settings: Gtk.PrintSettings): void;
+      print(): void;
+      connect(signal: 'failed', callback: (self: this, error: GLib.Error) => void): number;
+      connect(signal: 'finished', callback: (self: this) => void): number;
+    }
     enum WebsiteDataTypes {
       MEMORY_CACHE = 1,
       DISK_CACHE = 2,
@@ -962,6 +980,7 @@ declare module 'gi://WebKit?version=6.0' {
       load_request(request: URIRequest): void;
       load_alternate_html(content: string, contentUri: string, baseUri: string | null): void;
       get_uri(): string | null;
+      get_title(): string | null;
       // The `is-loading` property: on an instance its accessor hides the method of the same name.
       readonly is_loading: boolean;
       can_go_back(): boolean;
@@ -1016,6 +1035,7 @@ declare module 'gi://WebKit?version=6.0' {
       ): number;
       connect(signal: 'permission-request', callback: (self: this, request: PermissionRequest) => boolean): number;
       connect(signal: 'script-dialog', callback: (self: this, dialog: ScriptDialog) => boolean): number;
+      connect(signal: 'print', callback: (self: this, operation: PrintOperation) => boolean): number;
       connect(
         signal: 'web-process-terminated',
         callback: (self: this, reason: WebProcessTerminationReason) => void,

@@ -29,8 +29,10 @@
 // (collection.ts); Back, Forward and Reload in
 // its context menu, which opens nothing in a new window (context_menu/); a
 // page's alert, confirm and prompt and the question before leaving it, in a
-// dialog that fits the screen (script_dialogs/); and the end of a closed
-// view, whose handlers all go with it (view_ending.ts).
+// dialog that fits the screen (script_dialogs/); a page's request to print,
+// which saves it as a PDF with the downloads if the user agrees (printing/);
+// and the end of a closed view, whose handlers all go with it
+// (view_ending.ts).
 
 import Gio from 'gi://Gio';
 import type Gtk from 'gi://Gtk?version=4.0';
@@ -56,6 +58,7 @@ import { NewWindowBurst } from './navigation/new_window_burst.js';
 import { navigationVerdict, newWindowVerdict } from './navigation/uri_policy.js';
 import type { NavigationFacts } from './navigation/uri_policy.js';
 import { reloadPage } from './page_reload.js';
+import { Printing } from './printing/printing.js';
 import { ScriptDialogs } from './script_dialogs/script_dialogs.js';
 import { ViewHandlers, endView } from './view_ending.js';
 import { UnresponsivePages } from './unresponsive/unresponsive.js';
@@ -108,6 +111,7 @@ class GtkWebView {
   private readonly crashes: CrashRecovery;
   readonly unresponsive: UnresponsivePages;
   readonly scriptDialogs: ScriptDialogs;
+  private readonly printing: Printing;
   private readonly collection = new LoadCollection();
 
   constructor(options: GtkWebViewOptions) {
@@ -142,6 +146,7 @@ class GtkWebView {
         if (this.view?.get_visible() === true) this.view.grab_focus();
       },
     });
+    this.printing = new Printing({ dialogs: this.scriptDialogs, downloads: this.downloads });
     options.native.setHandler((message) => this.handle(message));
   }
 
@@ -339,6 +344,7 @@ class GtkWebView {
     this.crashes.watch(view, on, startUrl);
     this.unresponsive.watch(view, on);
     this.scriptDialogs.watch(view, on);
+    this.printing.watch(view, on);
     // https://webkitgtk.org/reference/webkitgtk/stable/property.WebView.zoom-level.html
     on('notify::zoom-level', () => {
       if (!settings.withZoom && view.get_zoom_level() !== 1) view.set_zoom_level(1);

@@ -6,11 +6,13 @@
 // only once complete, so a failed or broken-off download leaves nothing
 // behind. The notice over the web view tells the user and offers to open the
 // file, which is never opened without that tap. The flood rule keeps a page
-// from starting downloads the user did not ask for.
+// from starting downloads the user did not ask for. A page the user agreed
+// to print is saved here too, as a PDF made by GTK's printer that writes
+// files, under its own safe name and with the same notice.
 
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
-import type Gtk from 'gi://Gtk?version=4.0';
+import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import { logError, logNote } from '../../engine/logging.js';
 import { DownloadNotice } from './notice.js';
@@ -35,6 +37,8 @@ interface Entry {
   temporary?: string;
   /** Where it lies once complete. */
   path?: string;
+  /** A page printed as a PDF. */
+  pdf?: boolean;
 }
 
 /** How long the notice stays once a download is done or has failed, in ms; the user may dismiss it sooner. */
@@ -147,20 +151,68 @@ class Downloads {
     download.connect('finished', () => {
       this.gate.ended();
       if (entry.temporary === undefined) return; // Cancelled before it had a place: nothing to show or remove.
-      this.running.delete(entry);
-      entry.state = failed ? 'failed' : 'done';
-      if (!failed) {
-        try {
-          entry.path = moveIntoPlace(entry.temporary, entry.name);
-          entry.name = GLib.path_get_basename(entry.path);
-        } catch (error) {
-          logError(`saving ${entry.name}`, error);
-          entry.state = 'failed';
-        }
-      }
-      if (entry.state === 'failed') removeLeftovers(entry.temporary);
-      this.show(entry);
+      this.finish(entry, entry.temporary, failed);
     });
+  }
+
+  /**
+   * Saves the page of `operation` as a PDF named `name` (made safe already)
+   * through `printer`, GTK's printer that writes a file, and shows it as a
+   * download: written under a hidden name, moved into place whole. `ended`
+   * is called once it is saved or has failed.
+   */
+  saveAsPdf(operation: WebKit.PrintOperation, name: string, printer: string, ended: () => void): void {
+    const entry: Entry = { name, state: 'running', received: 0, total: 0, pdf: true };
+    let failed = false;
+    try {
+      const temporary = GLib.build_filenamev([downloadFolder(), `.${GLib.uuid_string_random()}.pdf.download`]);
+      entry.temporary = temporary;
+      const settings = new Gtk.PrintSettings();
+      settings.set_printer(printer);
+      settings.set(Gtk.PRINT_SETTINGS_OUTPUT_FILE_FORMAT, 'pdf');
+      settings.set(Gtk.PRINT_SETTINGS_OUTPUT_URI, Gio.File.new_for_path(entry.temporary).get_uri());
+      operation.set_print_settings(settings);
+      // https://webkitgtk.org/reference/webkitgtk/stable/signal.PrintOperation.failed.html: finished follows it.
+      operation.connect('failed', (_operation, error) => {
+        failed = true;
+        logError(`saving ${entry.name}`, error);
+      });
+      // https://webkitgtk.org/reference/webkitgtk/stable/signal.PrintOperation.finished.html
+      operation.connect('finished', () => {
+        this.finish(entry, temporary, failed);
+        ended();
+      });
+      this.running.add(entry);
+      this.show(entry);
+      // https://webkitgtk.org/reference/webkitgtk/stable/method.PrintOperation.print.html: with these settings, no dialog.
+      operation.print();
+    } catch (error) {
+      logError(`saving ${entry.name}`, error);
+      if (this.running.has(entry) && entry.temporary !== undefined) this.finish(entry, entry.temporary, true);
+      else {
+        entry.state = 'failed';
+        this.show(entry);
+      }
+      ended();
+    }
+  }
+
+  /** A download or a PDF has ended: the file is given its name, or what it left is removed; the notice says so. */
+  private finish(entry: Entry, temporary: string, failed: boolean): void {
+    this.running.delete(entry);
+    entry.state = failed ? 'failed' : 'done';
+    if (!failed) {
+      try {
+        entry.path = moveIntoPlace(temporary, entry.name);
+        entry.name = GLib.path_get_basename(entry.path);
+        if (entry.pdf === true) entry.received = fileSize(entry.path);
+      } catch (error) {
+        logError(`saving ${entry.name}`, error);
+        entry.state = 'failed';
+      }
+    }
+    if (entry.state === 'failed') removeLeftovers(temporary);
+    this.show(entry);
   }
 
   /** Shows `entry` in the notice, or hides it. */
@@ -241,6 +293,17 @@ function moveIntoPlace(temporary: string, name: string): string {
     } catch (error) {
       if (!(error instanceof GLib.Error && error.matches(Gio.IOErrorEnum, Gio.IOErrorEnum.EXISTS))) throw error;
     }
+  }
+}
+
+/** The size of the file at `path`, in bytes; 0 when it cannot be read. */
+function fileSize(path: string): number {
+  try {
+    return Gio.File.new_for_path(path)
+      .query_info('standard::size', Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null)
+      .get_size();
+  } catch {
+    return 0;
   }
 }
 

@@ -1,5 +1,6 @@
 // The rules for downloads that need no GTK: which ones a page may start, so
-// that it cannot flood the phone, and what the notice says of them.
+// that it cannot flood the phone, and what the notice says of them and of a
+// page printed as a PDF.
 
 /** How many downloads may run at once. */
 const maxRunning = 3;
@@ -86,6 +87,8 @@ interface NoticeFacts {
   readonly total: number;
   /** Other downloads still running. */
   readonly othersRunning: number;
+  /** Whether it is a page printed as a PDF, which the app makes rather than fetches. */
+  readonly pdf?: boolean;
 }
 
 interface NoticeText {
@@ -115,7 +118,14 @@ function noticeText(facts: NoticeFacts): NoticeText {
   const known = facts.total > 0;
   const fraction = known ? Math.min(1, facts.received / facts.total) : undefined;
   let detail: string;
-  if (facts.state === 'running') {
+  if (facts.pdf === true) {
+    detail =
+      facts.state === 'running'
+        ? 'Saving as PDF…'
+        : facts.state === 'done'
+          ? `Saved as PDF, ${formatSize(facts.received)}`
+          : 'Could not save as PDF';
+  } else if (facts.state === 'running') {
     detail = known
       ? `Downloading… ${Math.floor(fraction! * 100)}% of ${formatSize(facts.total)}`
       : `Downloading… ${formatSize(facts.received)}`;

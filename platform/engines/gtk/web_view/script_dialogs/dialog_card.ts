@@ -10,8 +10,8 @@
 import Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
-import type { DialogKind } from './answers.js';
 import { dialogPlan } from './rules.js';
+import type { QuestionKind } from './rules.js';
 
 const style = `
 .script-dialog-layer { background-color: rgba(0, 0, 0, 0.45); }
@@ -32,7 +32,7 @@ const lineChars = 30;
 
 /** What the page asked, as WebKit gave it. */
 interface Asking {
-  readonly kind: DialogKind;
+  readonly kind: QuestionKind;
   readonly message: string;
   /** The prompt's default text ('' for the other kinds). */
   readonly defaultText: string;

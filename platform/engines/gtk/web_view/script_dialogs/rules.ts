@@ -1,12 +1,17 @@
-// What a page's script dialog shows, with no GTK: the texts and buttons of an
-// alert, a confirm, a prompt and the question before leaving a page. What it
-// answers is in answers.ts.
+// What a page's dialog shows, with no GTK: the texts and buttons of an alert,
+// a confirm, a prompt, the question before leaving a page, and the question
+// a page's request to print becomes. What a script dialog answers is in
+// answers.ts.
 
+import { hostOf } from '../page_host.js';
 import type { DialogKind } from './answers.js';
+
+/** What the card asks: a page's script dialog, or whether to save the page as a PDF, which is how it prints here. */
+type QuestionKind = DialogKind | 'print';
 
 /** What the dialog shows. */
 interface DialogPlan {
-  readonly kind: DialogKind;
+  readonly kind: QuestionKind;
   /** Who asks: the page's host, so a page cannot pass its text off as the app's. */
   readonly title: string;
   readonly message: string;
@@ -22,6 +27,10 @@ interface DialogPlan {
 const leaveTitle = 'Leave this page?';
 const leaveMessage = 'Changes you made may not be saved.';
 
+/** What the question for a page's request to print says: the app's own words, naming the host that asks. */
+const printTitle = 'Save this page as a PDF?';
+const printMessage = (who: string): string => `${who} asks to print this page. The PDF is saved with your downloads.`;
+
 /**
  * The longest message shown, in characters. A page's string may be any
  * length, and Pango's line breaking grows faster than the text where it has
@@ -30,16 +39,18 @@ const leaveMessage = 'Changes you made may not be saved.';
  */
 const maxMessage = 1000;
 
-/** The host of `uri` (`https://user@host:port/path` → `host:port`), or '' for an address without one. */
-function hostOf(uri: string): string {
-  const match = /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?([^/?#]*)/i.exec(uri);
-  return match?.[1] ?? '';
-}
-
 /** What the dialog of `kind` shows for a page at `pageUri` that asked with `message` (and, for a prompt, `defaultText`). */
-function dialogPlan(kind: DialogKind, message: string, defaultText: string, pageUri: string): DialogPlan {
+function dialogPlan(kind: QuestionKind, message: string, defaultText: string, pageUri: string): DialogPlan {
   if (kind === 'leave') return { kind, title: leaveTitle, message: leaveMessage, accept: 'Leave', decline: 'Stay' };
   const host = hostOf(pageUri);
+  if (kind === 'print')
+    return {
+      kind,
+      title: printTitle,
+      message: printMessage(host || 'This page'),
+      accept: 'Save PDF',
+      decline: 'Cancel',
+    };
   const title = host === '' ? 'This page says' : `${host} says`;
   const text = message.length > maxMessage ? `${message.slice(0, maxMessage)}…` : message;
   if (kind === 'alert') return { kind, title, message: text, accept: 'OK' };
@@ -47,5 +58,5 @@ function dialogPlan(kind: DialogKind, message: string, defaultText: string, page
   return { kind, title, message: text, entry: defaultText, accept: 'OK', decline: 'Cancel' };
 }
 
-export { dialogPlan, hostOf, maxMessage };
-export type { DialogPlan };
+export { dialogPlan, maxMessage };
+export type { DialogPlan, QuestionKind };

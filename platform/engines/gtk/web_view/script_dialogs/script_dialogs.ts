@@ -1,8 +1,10 @@
 // A page's alert, confirm and prompt, and the question before it is left,
 // shown by the app over the window in a card that fits the screen
-// (dialog_card.ts, with the texts of rules.ts), answered as answers.ts says.
-// One shows at a time, in the order the page asked; the page's scripts wait
-// for the answer meanwhile, as with any browser's dialog. The card's code is
+// (dialog_card.ts, with the texts of rules.ts), answered as answers.ts says;
+// and the app's other questions for a page (`ask`: whether to save it as a
+// PDF when it asks to print). One shows at a time, in the order asked; the
+// page's scripts wait for a script dialog's answer meanwhile, as with any
+// browser's dialog. The card's code is
 // read at the first dialog, as the notices' widgets are made at their first
 // showing: most pages never ask, and the web view's code is parsed before
 // its launch.
@@ -30,8 +32,9 @@ interface ScriptDialogsOptions {
 }
 
 interface Asked {
-  readonly dialog: WebKit.ScriptDialog;
   readonly asking: Asking;
+  /** Hands on the user's choice: `accepted` (and the prompt's text) or not. */
+  readonly settle: (accepted: boolean, text: string) => void;
 }
 
 function kindOf(type: WebKit.ScriptDialogType): DialogKind | undefined {
@@ -71,12 +74,32 @@ class ScriptDialogs {
       if (kind === undefined) return false;
       const message = kind === 'leave' ? '' : (dialog.get_message() ?? '');
       const defaultText = kind === 'prompt' ? (dialog.prompt_get_default_text() ?? '') : '';
-      this.waiting.push({ dialog, asking: { kind, message, defaultText, pageUri: view.get_uri() ?? '' } });
-      if (this.waiting.length === 1) this.showFirst();
+      this.ask({ kind, message, defaultText, pageUri: view.get_uri() ?? '' }, (accepted, text) =>
+        close(dialog, kind, accepted, text),
+      );
       return true;
     });
     // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.web-process-terminated.html: the page that asked has gone.
     on('web-process-terminated', () => this.dispose());
+  }
+
+  /**
+   * Asks the user `asking` after the dialogs already waiting; `settle` gets
+   * the choice, or a decline when the view closes or its page goes first.
+   * Returns what withdraws the question unanswered (`settle` is not called).
+   */
+  ask(asking: Asking, settle: Asked['settle']): () => void {
+    const asked: Asked = { asking, settle };
+    this.waiting.push(asked);
+    if (this.waiting.length === 1) this.showFirst();
+    return () => {
+      const index = this.waiting.indexOf(asked);
+      if (index < 0) return;
+      this.waiting.splice(index, 1);
+      if (index > 0) return;
+      if (this.waiting.length > 0) this.showFirst();
+      else this.hideCard();
+    };
   }
 
   /** Declines the dialog shown, as the Back key does; returns whether one was. */
@@ -95,7 +118,7 @@ class ScriptDialogs {
   dispose(): void {
     const waiting = this.waiting;
     this.waiting = [];
-    for (const asked of waiting) close(asked, asked.asking.kind === 'leave', '');
+    for (const asked of waiting) asked.settle(asked.asking.kind === 'leave', '');
     this.hideCard();
   }
 
@@ -127,7 +150,7 @@ class ScriptDialogs {
   private answer(accepted: boolean, text: string): void {
     const asked = this.waiting.shift();
     if (asked === undefined) return;
-    close(asked, accepted, text);
+    asked.settle(accepted, text);
     if (this.waiting.length > 0) this.showFirst();
     else this.hideCard();
   }
@@ -140,13 +163,13 @@ class ScriptDialogs {
   }
 }
 
-/** Gives the page its answer and closes the dialog. */
-function close(asked: Asked, accepted: boolean, text: string): void {
-  const answer = dialogAnswer(asked.asking.kind, accepted, text);
+/** Gives the page its answer to `dialog`, of `kind`, and closes the dialog. */
+function close(dialog: WebKit.ScriptDialog, kind: DialogKind, accepted: boolean, text: string): void {
+  const answer = dialogAnswer(kind, accepted, text);
   try {
-    if (answer.confirmed !== undefined) asked.dialog.confirm_set_confirmed(answer.confirmed);
-    if (answer.text !== undefined) asked.dialog.prompt_set_text(answer.text);
-    asked.dialog.close();
+    if (answer.confirmed !== undefined) dialog.confirm_set_confirmed(answer.confirmed);
+    if (answer.text !== undefined) dialog.prompt_set_text(answer.text);
+    dialog.close();
   } catch (error) {
     logError('answering a page dialog', error);
   }
