@@ -236,6 +236,7 @@ class GtkWebView {
     this.unresponsive.dispose();
     // Before the view's end: a page still waiting for its dialog's answer would run none of its unload handlers.
     this.scriptDialogs.dispose();
+    this.printing.closed();
     this.progress?.remove();
     this.progress = undefined;
     this.options.overlay.remove_overlay(view);

@@ -51,6 +51,12 @@ class Printing {
     withdraw?.();
   }
 
+  /** The view is closed: a PDF of its page still being made holds back no request of the next view's. */
+  closed(): void {
+    this.drop();
+    this.saving = false;
+  }
+
   private request(view: WebKit.WebView): void {
     if (this.withdraw !== undefined || this.saving) {
       logNote('a request to print was dropped: one is already asked or being saved');
