@@ -21,7 +21,8 @@ const page = (title: string): string => `<!doctype html><html><head><meta charse
 <style>body { margin: 0; font: 16px serif; } button { display: block; width: 100%; height: 100px; border: 0; }
 @media print { button { display: none; } }</style></head>
 <body><button id="print" onclick="window.print(); window.returned = (window.returned || 0) + 1;">Print</button>
-<p>Two bottles of Tide ink, one Ledger pad.</p></body></html>`;
+<p>Two bottles of Tide ink, one Ledger pad.</p>
+<script>window.printEvents = []; for (const type of ['beforeprint', 'afterprint']) addEventListener(type, () => printEvents.push(type));</script></body></html>`;
 
 describe("a page's request to print in the real app", { skip: reason }, () => {
   let stage: Stage;
@@ -113,6 +114,7 @@ describe("a page's request to print in the real app", { skip: reason }, () => {
     await gone('Cancel');
     await pause(500);
     assert.deepEqual(listing(), [], 'nothing saved');
+    assert.deepEqual(await app.script('return window.printEvents;'), [], 'and the page was not printed');
     assert.equal((await state()).notice, null, 'and nothing said of it');
 
     const name = 'Order 42 _ receipt.pdf';
@@ -128,6 +130,11 @@ describe("a page's request to print in the real app", { skip: reason }, () => {
     assert.deepEqual(handOffs(), [], 'nothing opened before the tap on Open');
 
     const inode = statSync(first).ino;
+    assert.deepEqual(
+      await app.script('return window.printEvents;'),
+      ['beforeprint', 'afterprint'],
+      'the page readied itself for print, and back',
+    );
     assert.equal(
       await app.script('return getComputedStyle(document.getElementById("print")).display;'),
       'block',
