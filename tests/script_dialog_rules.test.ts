@@ -7,11 +7,12 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { dialogAnswer } from '../platform/engines/gtk/web_view/script_dialogs/answers.js';
 import type { DialogKind } from '../platform/engines/gtk/web_view/script_dialogs/answers.js';
+import { hostOf } from '../platform/engines/gtk/web_view/page_host.js';
 import { dialogPlan, maxMessage } from '../platform/engines/gtk/web_view/script_dialogs/rules.js';
 
 describe('script dialog rules', () => {
   test('each kind: its title, buttons and field', () => {
-    const page = 'https://www.quillmar.com/shop/basket?step=2#pay';
+    const page = 'www.quillmar.com';
     assert.deepEqual(dialogPlan('alert', 'Saved.', '', page), {
       kind: 'alert',
       title: 'www.quillmar.com says',
@@ -60,14 +61,14 @@ describe('script dialog rules', () => {
       ['about:blank', 'This page says'],
       ['', 'This page says'],
     ];
-    for (const [uri, title] of cases) assert.equal(dialogPlan('alert', 'm', '', uri).title, title, uri);
+    for (const [uri, title] of cases) assert.equal(dialogPlan('alert', 'm', '', hostOf(uri)).title, title, uri);
   });
 
   test('a message longer than the dialog shows is cut short, marked so', () => {
-    const cut = dialogPlan('alert', 'x'.repeat(maxMessage + 500), '', 'https://a/').message;
+    const cut = dialogPlan('alert', 'x'.repeat(maxMessage + 500), '', 'a').message;
     assert.equal(cut, `${'x'.repeat(maxMessage)}…`);
     const whole = 'y'.repeat(maxMessage);
-    assert.equal(dialogPlan('confirm', whole, '', 'https://a/').message, whole);
+    assert.equal(dialogPlan('confirm', whole, '', 'a').message, whole);
   });
 
   test('the answer for each choice', () => {

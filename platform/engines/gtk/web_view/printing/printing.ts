@@ -62,9 +62,9 @@ class Printing {
       logNote('a request to print was dropped: one is already asked or being saved');
       return;
     }
-    const pageUri = view.get_uri() ?? '';
-    const name = pdfName(view.get_title() ?? '', hostOf(pageUri));
-    const asking = { kind: 'print', message: '', defaultText: '', pageUri } as const;
+    const host = hostOf(view.get_uri() ?? '');
+    const name = pdfName(view.get_title() ?? '', host);
+    const asking = { kind: 'print', message: '', defaultText: '', host } as const;
     this.withdraw = this.options.dialogs.ask(asking, (accepted) => {
       this.withdraw = undefined;
       if (!accepted) return;

@@ -36,8 +36,8 @@ interface Asking {
   readonly message: string;
   /** The prompt's default text ('' for the other kinds). */
   readonly defaultText: string;
-  /** The address of the page that asks. */
-  readonly pageUri: string;
+  /** The host of the page that asks ('' for an address without one). */
+  readonly host: string;
 }
 
 interface CardOptions {
@@ -116,7 +116,7 @@ class DialogCard {
 
   /** Shows what the page asks over the window, the keyboard's focus in its field or on its default button. */
   show(asking: Asking): void {
-    const plan = dialogPlan(asking.kind, asking.message, asking.defaultText, asking.pageUri);
+    const plan = dialogPlan(asking.kind, asking.message, asking.defaultText, asking.host);
     this.title.set_label(plan.title);
     this.message.set_label(plan.message);
     this.scroller.set_visible(plan.message !== '');

@@ -3,7 +3,6 @@
 // a page's request to print becomes. What a script dialog answers is in
 // answers.ts.
 
-import { hostOf } from '../page_host.js';
 import type { DialogKind } from './answers.js';
 
 /** What the card asks: a page's script dialog, or whether to save the page as a PDF, which is how it prints here. */
@@ -39,10 +38,9 @@ const printMessage = (who: string): string => `${who} asks to print this page. T
  */
 const maxMessage = 1000;
 
-/** What the dialog of `kind` shows for a page at `pageUri` that asked with `message` (and, for a prompt, `defaultText`). */
-function dialogPlan(kind: QuestionKind, message: string, defaultText: string, pageUri: string): DialogPlan {
+/** What the dialog of `kind` shows for a page of `host` that asked with `message` (and, for a prompt, `defaultText`). */
+function dialogPlan(kind: QuestionKind, message: string, defaultText: string, host: string): DialogPlan {
   if (kind === 'leave') return { kind, title: leaveTitle, message: leaveMessage, accept: 'Leave', decline: 'Stay' };
-  const host = hostOf(pageUri);
   if (kind === 'print')
     return {
       kind,

@@ -21,6 +21,7 @@ import type Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import { logError } from '../../engine/logging.js';
 import { addDisplayStyle } from '../display_style.js';
+import { hostOf } from '../page_host.js';
 import { dialogAnswer } from './answers.js';
 import type { DialogKind } from './answers.js';
 import type { Asking, DialogCard } from './dialog_card.js';
@@ -74,7 +75,7 @@ class ScriptDialogs {
       if (kind === undefined) return false;
       const message = kind === 'leave' ? '' : (dialog.get_message() ?? '');
       const defaultText = kind === 'prompt' ? (dialog.prompt_get_default_text() ?? '') : '';
-      this.ask({ kind, message, defaultText, pageUri: view.get_uri() ?? '' }, (accepted, text) =>
+      this.ask({ kind, message, defaultText, host: hostOf(view.get_uri() ?? '') }, (accepted, text) =>
         close(dialog, kind, accepted, text),
       );
       return true;
