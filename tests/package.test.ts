@@ -373,6 +373,10 @@ describe('the release package', { skip: notRoot, timeout: 180_000 }, () => {
       assert.ok(file !== undefined && more.length === 0, `${module} lies in one file: ${holder(module).join(', ')}`);
       assert.ok(!atStart.has(file), `${module} is read at start, in ${file}`);
     }
+    // Importing the web view's side reads that one file: what else it imports was read at start.
+    const [webViewFile] = holder('platform/engines/gtk/web_view/gtk_web_view.ts');
+    for (const match of text(webViewFile!).matchAll(/^\s*(?:import|export)\s[^;'"]*?\bfrom\s*['"]\.\/([^'"]+)['"]/gm))
+      assert.ok(atStart.has(match[1]), `the web view's file imports ${match[1]}, not read at start`);
   });
 
   test('desktop entry, metainfo and icons: valid, mobile-ready, in the brand colour', () => {
