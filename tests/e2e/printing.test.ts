@@ -176,7 +176,8 @@ describe("a page's request to print in the real app", { skip: reason }, () => {
   test('in a Hebrew session, whose printers GTK names in Hebrew, the PDF is saved; one that cannot be written says so and leaves nothing, and the page may ask again', async (t) => {
     await app.stop();
     const home = join(stage.work.path, 'hebrew');
-    const downloads = join(home, 'files', 'Downloads');
+    // The folder's name in the session's language, with a space: it goes into GTK's output address.
+    const downloads = join(home, 'files', 'הורדות שלי');
     mkdirSync(join(home, 'config'), { recursive: true });
     writeFileSync(join(home, 'config', 'user-dirs.dirs'), `XDG_DOWNLOAD_DIR="${downloads}"\n`);
     app = stage.start(home, true, { LANG: 'he_IL.UTF-8', LANGUAGE: undefined });
@@ -203,7 +204,7 @@ describe("a page's request to print in the real app", { skip: reason }, () => {
       ['×'],
       'nothing to open',
     );
-    assert.deepEqual(readdirSync(join(home, 'files')), ['Downloads', 'Downloads.kept']);
+    assert.deepEqual(readdirSync(join(home, 'files')).sort(), ['הורדות שלי', 'הורדות שלי.kept']);
     assert.equal(readFileSync(downloads, 'utf8'), 'not a folder', 'the file in the way is untouched');
     tapPrint();
     tap(await asked('the next tap'), 'Cancel');
