@@ -1,8 +1,8 @@
 // A page's request to print (`window.print()`). A phone has no printer to
 // choose, and GTK's print dialog, WebKit's default, is a desktop window wider
 // than a phone's screen that runs a main loop of its own until it is answered:
-// while it shows, the page waits and the app does not end on SIGTERM or a
-// close. The app asks instead, in its own dialog card, whether to save the
+// while it shows, the page waits and the app does not end on SIGTERM. The app
+// asks instead, in its own dialog card, whether to save the
 // page as a PDF, and saves it with the downloads, whose notice tells of it
 // and offers to open it, so that the system's viewer prints or shares it.
 //
