@@ -375,7 +375,7 @@ describe('the release package', { skip: notRoot, timeout: 180_000 }, () => {
     }
     // Importing the web view's side reads that one file: what else it imports was read at start.
     const [webViewFile] = holder('platform/engines/gtk/web_view/gtk_web_view.ts');
-    for (const match of text(webViewFile!).matchAll(/^\s*(?:import|export)\s[^;'"]*?\bfrom\s*['"]\.\/([^'"]+)['"]/gm))
+    for (const match of text(webViewFile).matchAll(/^\s*(?:import|export)\s[^;'"]*?\bfrom\s*['"]\.\/([^'"]+)['"]/gm))
       assert.ok(atStart.has(match[1]), `the web view's file imports ${match[1]}, not read at start`);
   });
 

@@ -5,11 +5,11 @@
 
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { after, before, describe, test } from 'node:test';
-import { Stage, pause, skipReason, until, isHandOff } from './harness.js';
+import { Stage, pause, setDownloadFolder, skipReason, until, isHandOff } from './harness.js';
 import type { AddressReport, NoticeState, SiteHandler, RunningApp, VirtualDisplay } from './harness.js';
 
 const reason = skipReason();
@@ -144,8 +144,7 @@ describe('downloads in the real web view', { skip: reason }, () => {
     // The user's Download folder, set as a desktop sets it, and not made yet: the app makes it.
     const home = stage.work.path;
     folder = join(home, 'files', 'Downloads');
-    mkdirSync(join(home, 'config'), { recursive: true });
-    writeFileSync(join(home, 'config', 'user-dirs.dirs'), `XDG_DOWNLOAD_DIR="${folder}"\n`);
+    setDownloadFolder(home, folder);
     app = stage.start(home);
     await app.loaded(origin, '/');
     bodyTop = app.messages('webview.launch')[0]['message'].rect.top;

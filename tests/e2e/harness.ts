@@ -4,7 +4,7 @@
 
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Socket, createServer } from 'node:net';
@@ -699,6 +699,16 @@ export async function until<T>(
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await pause(interval);
   }
+}
+
+/**
+ * Sets the Download folder of the user whose home the app is given, as a
+ * desktop sets it (XDG's user-dirs.dirs in the home's config folder); the
+ * folder itself is not made.
+ */
+export function setDownloadFolder(home: string, folder: string): void {
+  mkdirSync(join(home, 'config'), { recursive: true });
+  writeFileSync(join(home, 'config', 'user-dirs.dirs'), `XDG_DOWNLOAD_DIR="${folder}"\n`);
 }
 
 /** A temporary folder, removed by the returned function. */

@@ -6,11 +6,11 @@
 // SIGTERM while it shows (GTK's print dialog, WebKit's own, held the app).
 
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { after, before, describe, test } from 'node:test';
-import { Stage, isHandOff, pause, skipReason, until } from './harness.js';
+import { Stage, isHandOff, pause, setDownloadFolder, skipReason, until } from './harness.js';
 import type { AddressReport, NoticeState, RunningApp, SiteHandler, VirtualDisplay } from './harness.js';
 
 const reason = skipReason();
@@ -88,8 +88,7 @@ describe("a page's request to print in the real app", { skip: reason }, () => {
     host = new URL(origin).host;
     const home = stage.work.path;
     folder = join(home, 'files', 'Downloads');
-    mkdirSync(join(home, 'config'), { recursive: true });
-    writeFileSync(join(home, 'config', 'user-dirs.dirs'), `XDG_DOWNLOAD_DIR="${folder}"\n`);
+    setDownloadFolder(home, folder);
     app = stage.start(home);
     await app.loaded(origin, '/');
     bodyTop = app.messages('webview.launch')[0]['message'].rect.top;
@@ -178,8 +177,7 @@ describe("a page's request to print in the real app", { skip: reason }, () => {
     const home = join(stage.work.path, 'hebrew');
     // The folder's name in the session's language, with a space: it goes into GTK's output address.
     const downloads = join(home, 'files', 'הורדות שלי');
-    mkdirSync(join(home, 'config'), { recursive: true });
-    writeFileSync(join(home, 'config', 'user-dirs.dirs'), `XDG_DOWNLOAD_DIR="${downloads}"\n`);
+    setDownloadFolder(home, downloads);
     app = stage.start(home, true, { LANG: 'he_IL.UTF-8', LANGUAGE: undefined });
     await app.loaded(origin, '/');
     await open('/print/order.html');
