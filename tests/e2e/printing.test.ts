@@ -161,6 +161,8 @@ describe("a page's request to print in the real app", { skip: reason }, () => {
     await gone('the one question');
     await pause(1000);
     assert.equal((await state()).question, null, 'no second question was waiting');
+    const notes = app.errorOutput.split('\n').filter((line) => /requests to print were dropped/.test(line));
+    assert.equal(notes.length, 1, `the dropped requests noted in one line:\n${notes.join('\n')}`);
 
     await app.script('setTimeout(() => window.print(), 0); return true;');
     await asked('a request before leaving');

@@ -28,6 +28,8 @@ class Printing {
   private withdraw: (() => void) | undefined;
   /** Whether a page's PDF is being made. */
   private saving = false;
+  /** Whether a dropped request has been logged since the last one asked: a page asking in a loop logs one line. */
+  private dropNoted = false;
 
   constructor(private readonly options: PrintingOptions) {}
 
@@ -59,9 +61,11 @@ class Printing {
 
   private request(view: WebKit.WebView): void {
     if (this.withdraw !== undefined || this.saving) {
-      logNote('a request to print was dropped: one is already asked or being saved');
+      if (!this.dropNoted) logNote('requests to print were dropped: one is already asked or being saved');
+      this.dropNoted = true;
       return;
     }
+    this.dropNoted = false;
     const host = hostOf(view.get_uri() ?? '');
     const name = pdfName(view.get_title() ?? '', host);
     const asking = { kind: 'print', message: '', defaultText: '', host } as const;
