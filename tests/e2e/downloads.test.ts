@@ -104,19 +104,8 @@ describe('downloads in the real web view', { skip: reason }, () => {
 
   const listing = (): string[] => readdirSync(folder).sort();
   const notice = async (): Promise<NoticeState | null> => (await app.command('state'))['notice'];
-  /** The notice once each of `patterns` matches one of its texts. */
-  const noticeSaying = (patterns: RegExp | readonly RegExp[], what: string): Promise<NoticeState> => {
-    const all = patterns instanceof RegExp ? [patterns] : patterns;
-    let last: unknown;
-    return until(async () => {
-      const shown = (last = await notice());
-      return shown !== null && all.every((pattern) => shown.texts.some((text) => pattern.test(text)))
-        ? shown
-        : undefined;
-    }, what).catch((error: Error) => {
-      throw new Error(`${error.message}; the notice showed ${JSON.stringify(last)}`);
-    });
-  };
+  const noticeSaying = (patterns: RegExp | readonly RegExp[], what: string): Promise<NoticeState> =>
+    app.noticeSaying(patterns, what);
   const tap = (row: (typeof rows)[number], button = '1'): void =>
     display.input('mousemove', '180', String(bodyTop + rowHeight * rows.indexOf(row) + rowHeight / 2), 'click', button);
   const unprompted = (n: number): Promise<unknown> =>

@@ -553,6 +553,20 @@ export class RunningApp {
     return this.reports.filter((r): r is EventReport => isEvent(r) && r.event.type === type);
   }
 
+  /** The download notice once each of `patterns` matches one of its texts; a time-out says what it showed last. */
+  async noticeSaying(patterns: RegExp | readonly RegExp[], what: string): Promise<NoticeState> {
+    const all = patterns instanceof RegExp ? [patterns] : patterns;
+    let last: NoticeState | null = null;
+    return await until(async () => {
+      const shown = (last = (await this.command('state'))['notice']);
+      return shown !== null && all.every((pattern) => shown.texts.some((text) => pattern.test(text)))
+        ? shown
+        : undefined;
+    }, what).catch((error: Error) => {
+      throw new Error(`${error.message}; the notice showed ${JSON.stringify(last)}`);
+    });
+  }
+
   async screenshot(dir: string, name: string): Promise<Picture> {
     const path = join(dir, `${name}.png`);
     await this.command('screenshot', { path });

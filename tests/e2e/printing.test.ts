@@ -67,19 +67,11 @@ describe("a page's request to print in the real app", { skip: reason }, () => {
     await pause(300);
   };
   /** The notice once it says the PDF is saved, under `name`. */
-  const saved = async (name: string): Promise<NoticeState> => {
-    let last: unknown;
-    return await until(
-      async () => {
-        const notice = (last = (await state()).notice);
-        return notice?.texts[0] === name && /^Saved as PDF, /.test(notice.texts[1] ?? '') ? notice : undefined;
-      },
+  const saved = (name: string): Promise<NoticeState> =>
+    app.noticeSaying(
+      [new RegExp(`^${name.replace(/[.()]/g, '\\$&')}$`), /^Saved as PDF, /],
       `the notice of ${name} saved`,
-      20_000,
-    ).catch((error: Error) => {
-      throw new Error(`${error.message}; the notice showed ${JSON.stringify(last)}`);
-    });
-  };
+    );
 
   before(async () => {
     stage = await Stage.open('quillmar-e2e-printing-', handle);
@@ -194,10 +186,7 @@ describe("a page's request to print in the real app", { skip: reason }, () => {
     writeFileSync(downloads, 'not a folder');
     tapPrint();
     tap(await asked('the second tap'), 'Save PDF');
-    const notice = await until(async () => {
-      const shown = (await state()).notice;
-      return shown?.texts[1] === 'Could not save as PDF' ? shown : undefined;
-    }, 'the notice of the failure');
+    const notice = await app.noticeSaying(/^Could not save as PDF$/, 'the notice of the failure');
     assert.deepEqual(notice.texts, [name, 'Could not save as PDF']);
     assert.deepEqual(
       notice.buttons.map((b) => b.label),

@@ -170,7 +170,7 @@ class Downloads {
       const settings = new Gtk.PrintSettings();
       settings.set_printer(printer);
       settings.set(Gtk.PRINT_SETTINGS_OUTPUT_FILE_FORMAT, 'pdf');
-      settings.set(Gtk.PRINT_SETTINGS_OUTPUT_URI, Gio.File.new_for_path(entry.temporary).get_uri());
+      settings.set(Gtk.PRINT_SETTINGS_OUTPUT_URI, Gio.File.new_for_path(temporary).get_uri());
       operation.set_print_settings(settings);
       // https://webkitgtk.org/reference/webkitgtk/stable/signal.PrintOperation.failed.html: finished follows it.
       operation.connect('failed', (_operation, error) => {
@@ -188,7 +188,8 @@ class Downloads {
       operation.print();
     } catch (error) {
       logError(`saving ${entry.name}`, error);
-      if (this.running.has(entry) && entry.temporary !== undefined) this.finish(entry, entry.temporary, true);
+      // What may have been written goes; the notice says it failed.
+      if (entry.temporary !== undefined) this.finish(entry, entry.temporary, true);
       else {
         entry.state = 'failed';
         this.show(entry);

@@ -47,15 +47,18 @@ class Printing {
   }
 
   /** Withdraws the question shown, if any: its page is going. */
-  drop(): void {
+  private drop(): void {
     const withdraw = this.withdraw;
     this.withdraw = undefined;
     withdraw?.();
   }
 
-  /** The view is closed: a PDF of its page still being made holds back no request of the next view's. */
+  /**
+   * The view is closed: a PDF of its page still being made holds back no
+   * request of the next view's. (Its question is settled already, declined
+   * with the other dialogs of the closed view.)
+   */
   closed(): void {
-    this.drop();
     this.saving = false;
   }
 

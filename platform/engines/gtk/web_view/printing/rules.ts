@@ -10,11 +10,11 @@ import { fallbackName, safeFileName } from '../downloads/names.js';
  * usable title; ".pdf" at the end, once.
  */
 function pdfName(title: string, host: string): string {
-  for (const base of [title, host.replace(/:/g, '_')]) {
+  for (const base of [title, host]) {
     const stem = safeFileName(base.replace(/[/\\]/g, '_').replace(/\.pdf\s*$/i, ''));
     if (stem !== fallbackName) return safeFileName(`${stem}.pdf`);
   }
-  return safeFileName('page.pdf');
+  return 'page.pdf';
 }
 
 export { pdfName };

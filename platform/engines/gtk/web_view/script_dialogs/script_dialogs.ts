@@ -97,9 +97,7 @@ class ScriptDialogs {
       const index = this.waiting.indexOf(asked);
       if (index < 0) return;
       this.waiting.splice(index, 1);
-      if (index > 0) return;
-      if (this.waiting.length > 0) this.showFirst();
-      else this.hideCard();
+      if (index === 0) this.showNext();
     };
   }
 
@@ -152,6 +150,11 @@ class ScriptDialogs {
     const asked = this.waiting.shift();
     if (asked === undefined) return;
     asked.settle(accepted, text);
+    this.showNext();
+  }
+
+  /** The shown dialog has gone: the next one waiting shows, or the card goes. */
+  private showNext(): void {
     if (this.waiting.length > 0) this.showFirst();
     else this.hideCard();
   }
