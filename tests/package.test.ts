@@ -368,6 +368,8 @@ describe('the release package', { skip: notRoot, timeout: 180_000 }, () => {
       'platform/engines/gtk/web_view/script_dialogs/script_dialogs.ts',
       'platform/engines/gtk/web_view/script_dialogs/dialog_card.ts',
       'platform/engines/gtk/web_view/printing/printing.ts',
+      'platform/engines/gtk/web_view/file_chooser/file_chooser.ts',
+      'platform/engines/gtk/web_view/file_chooser/system_chooser.ts',
     ]) {
       const [file, ...more] = holder(module);
       assert.ok(file !== undefined && more.length === 0, `${module} lies in one file: ${holder(module).join(', ')}`);

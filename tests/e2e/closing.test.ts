@@ -33,6 +33,7 @@ const viewSignals = [
   'web-process-terminated',
   'script-dialog',
   'print',
+  'run-file-chooser',
   'notify::is-web-process-responsive',
   'notify::uri',
   'notify::is-loading',

@@ -94,10 +94,13 @@ declare module 'gi://GLib' {
     function set_application_name(name: string): void;
     function quark_to_string(quark: number): string;
     class Variant {
+      /** A value of the GVariant type `signature` from its JS form: `new GLib.Variant('s', 'text')`. */
+      constructor(signature: string, value: unknown);
       static new_string(value: string): Variant;
       static new_tuple(children: Variant[]): Variant;
       unpack(): unknown;
       deepUnpack(): unknown;
+      recursiveUnpack(): unknown;
     }
   }
   export default GLib;
@@ -154,6 +157,8 @@ declare module 'gi://Gio' {
           parameters: GLib.Variant,
         ) => void,
       ): number;
+      signal_unsubscribe(id: number): void;
+      get_unique_name(): string | null;
     }
     class SettingsSchema {
       has_key(name: string): boolean;
@@ -193,6 +198,7 @@ declare module 'gi://Gio' {
     /** An interface, which the platform's file objects implement. */
     class File {
       static new_for_path(path: string): File;
+      static new_for_uri(uri: string): File;
       get_uri(): string;
       get_path(): string | null;
       move(destination: File, flags: FileCopyFlags, cancellable: Cancellable | null, progress: null): boolean;
@@ -225,6 +231,11 @@ declare module 'gi://Gio' {
     }
     class AppInfo {
       static launch_default_for_uri(uri: string, context: AppLaunchContext | null): boolean;
+    }
+    /** An interface: a list of objects, such as a file chooser's files. */
+    class ListModel extends GObject.Object {
+      get_n_items(): number;
+      get_item(position: number): GObject.Object | null;
     }
     class TlsCertificate extends GObject.Object {
       static new_from_file(path: string): TlsCertificate;
@@ -505,6 +516,31 @@ declare module 'gi://Gtk?version=4.0' {
     const STYLE_PROVIDER_PRIORITY_APPLICATION: number;
     const PRINT_SETTINGS_OUTPUT_URI: string;
     const PRINT_SETTINGS_OUTPUT_FILE_FORMAT: string;
+    enum ResponseType {
+      ACCEPT = -3,
+      CANCEL = -6,
+    }
+    enum FileChooserAction {
+      OPEN = 0,
+    }
+    class FileFilter extends GObject.Object {}
+    /** GTK's file chooser: the portal's inside a sandbox, else GTK's own dialog. */
+    class FileChooserNative extends GObject.Object {
+      constructor(properties: {
+        title: string;
+        action: FileChooserAction;
+        modal: boolean;
+        transient_for: Window | null;
+        select_multiple: boolean;
+      });
+      add_filter(filter: FileFilter): void;
+      set_filter(filter: FileFilter): void;
+      set_file(file: Gio.File): boolean;
+      get_files(): Gio.ListModel;
+      show(): void;
+      destroy(): void;
+      connect(signal: 'response', callback: (self: this, response: ResponseType) => void): number;
+    }
     class PrintSettings extends GObject.Object {
       constructor();
       set_printer(printer: string): void;
@@ -567,6 +603,8 @@ declare module 'gi://Gtk?version=4.0' {
       get_height(): number;
       get_scale_factor(): number;
       get_visible(): boolean;
+      /** The toplevel the widget is in (a `Native` and `Root`: the window), or null outside one. */
+      get_root(): Widget | null;
       set_visible(visible: boolean): void;
       set_can_target(canTarget: boolean): void;
       add_css_class(name: string): void;
@@ -855,6 +893,14 @@ declare module 'gi://WebKit?version=6.0' {
       confirm_set_confirmed(confirmed: boolean): void;
       close(): void;
     }
+    class FileChooserRequest extends GObject.Object {
+      get_mime_types(): string[] | null;
+      get_mime_types_filter(): Gtk.FileFilter | null;
+      get_select_multiple(): boolean;
+      get_selected_files(): string[] | null;
+      select_files(files: string[]): void;
+      cancel(): void;
+    }
     class PrintOperation extends GObject.Object {
       static new(view: WebView): PrintOperation;
       set_print_settings(settings: Gtk.PrintSettings): void;
@@ -1036,6 +1082,7 @@ declare module 'gi://WebKit?version=6.0' {
       connect(signal: 'permission-request', callback: (self: this, request: PermissionRequest) => boolean): number;
       connect(signal: 'script-dialog', callback: (self: this, dialog: ScriptDialog) => boolean): number;
       connect(signal: 'print', callback: (self: this, operation: PrintOperation) => boolean): number;
+      connect(signal: 'run-file-chooser', callback: (self: this, request: FileChooserRequest) => boolean): number;
       connect(
         signal: 'web-process-terminated',
         callback: (self: this, reason: WebProcessTerminationReason) => void,

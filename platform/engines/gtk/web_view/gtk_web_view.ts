@@ -31,6 +31,7 @@
 // page's alert, confirm and prompt and the question before leaving it, in a
 // dialog that fits the screen (script_dialogs/); a page's request to print,
 // which saves it as a PDF with the downloads if the user agrees (printing/);
+// a page's file input, answered in the system's file chooser (file_chooser/);
 // and the end of a closed view, whose handlers all go with it
 // (view_ending.ts).
 
@@ -51,6 +52,7 @@ import { Downloads } from './downloads/downloads.js';
 import { CrashRecovery } from './failed_loads/crash_recovery.js';
 import type { ErrorPageStyle } from './failed_loads/error_page.js';
 import { FailedLoads } from './failed_loads/failed_loads.js';
+import { FileChooser } from './file_chooser/file_chooser.js';
 import { Fullscreen } from './fullscreen/fullscreen.js';
 import type { FullscreenWindow } from './fullscreen/fullscreen.js';
 import { LoadProgress } from './load_progress.js';
@@ -112,6 +114,7 @@ class GtkWebView {
   readonly unresponsive: UnresponsivePages;
   readonly scriptDialogs: ScriptDialogs;
   private readonly printing: Printing;
+  private readonly fileChooser: FileChooser;
   private readonly collection = new LoadCollection();
 
   constructor(options: GtkWebViewOptions) {
@@ -147,6 +150,7 @@ class GtkWebView {
       },
     });
     this.printing = new Printing({ dialogs: this.scriptDialogs, downloads: this.downloads });
+    this.fileChooser = new FileChooser(options.overlay);
     options.native.setHandler((message) => this.handle(message));
   }
 
@@ -237,6 +241,7 @@ class GtkWebView {
     // Before the view's end: a page still waiting for its dialog's answer would run none of its unload handlers.
     this.scriptDialogs.dispose();
     this.printing.closed();
+    this.fileChooser.closed();
     this.progress?.remove();
     this.progress = undefined;
     this.options.overlay.remove_overlay(view);
@@ -346,6 +351,7 @@ class GtkWebView {
     this.unresponsive.watch(view, on);
     this.scriptDialogs.watch(view, on);
     this.printing.watch(view, on);
+    this.fileChooser.watch(on);
     // https://webkitgtk.org/reference/webkitgtk/stable/property.WebView.zoom-level.html
     on('notify::zoom-level', () => {
       if (!settings.withZoom && view.get_zoom_level() !== 1) view.set_zoom_level(1);

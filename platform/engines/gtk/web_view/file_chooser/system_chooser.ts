@@ -1,0 +1,249 @@
+// The system's file chooser, for a page's file input: the file chooser
+// portal's where the session has one (a phone's shell gives one made for its
+// screen), else GTK's own. GTK 4.8 asks the portal only inside a sandbox, and
+// its own chooser is a desktop's dialog, about 815 px wide: WebKit's default
+// showed that one on a phone too.
+//
+// Portal: https://flatpak.github.io/xdg-desktop-portal/docs/doc-org.freedesktop.portal.FileChooser.html
+// and its requests: https://flatpak.github.io/xdg-desktop-portal/docs/doc-org.freedesktop.portal.Request.html
+
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import { localPaths, portalRequestPath } from './rules.js';
+
+/** What a page's request asks of the chooser. */
+interface Choosing {
+  /** The app's window, which GTK's chooser is shown over. */
+  readonly window: Gtk.Window | null;
+  readonly multiple: boolean;
+  /** The MIME types of the page's `accept` (WebKit leaves out its file name endings); empty for any file. */
+  readonly mimeTypes: readonly string[];
+  /** The same as WebKit's filter for GTK's chooser; null for any file. */
+  readonly filter: Gtk.FileFilter | null;
+  /** The file the input holds already, which GTK's chooser starts at. */
+  readonly selected: string | null;
+}
+
+/** Hands on the chosen files' paths, or null when none were chosen (with the error, if no chooser could be shown). Called once. */
+type Settle = (paths: string[] | null, error?: unknown) => void;
+
+const portal = {
+  name: 'org.freedesktop.portal.Desktop',
+  path: '/org/freedesktop/portal/desktop',
+  iface: 'org.freedesktop.portal.FileChooser',
+  request: 'org.freedesktop.portal.Request',
+} as const;
+
+/** How long the portal may take to answer the call (not the user's choice): it is started on demand, on a slow phone too. */
+const portalCallTimeoutMs = 15_000;
+
+let tokens = 0;
+
+/** Shows the system's chooser for `choosing`; returns the function that takes it away unanswered. */
+function chooseFiles(choosing: Choosing, settle: Settle): () => void {
+  const title = GLib.dgettext('WebKitGTK-6.0', choosing.multiple ? 'Select Files' : 'Select File');
+  let withdrawn = false;
+  let settled = false;
+  let stop = (): void => {};
+  const once: Settle = (paths, error) => {
+    if (settled || withdrawn) return;
+    settled = true;
+    stop();
+    settle(paths, error);
+  };
+  const fallBack = (): void => {
+    if (withdrawn || settled) return;
+    stop = showDialog(choosing, title, once);
+  };
+  Gio.bus_get(Gio.BusType.SESSION, null, (_source, result) => {
+    let bus: Gio.DBusConnection;
+    try {
+      bus = Gio.bus_get_finish(result);
+    } catch {
+      fallBack();
+      return;
+    }
+    if (withdrawn) return;
+    stop = askPortal(bus, choosing, title, once, fallBack);
+  });
+  return () => {
+    if (withdrawn || settled) return;
+    withdrawn = true;
+    stop();
+  };
+}
+
+/**
+ * Asks the portal to show its chooser; calls `fallBack` if there is none to
+ * ask (no portal, or one without a file chooser). Returns what takes the
+ * chooser away.
+ */
+function askPortal(
+  bus: Gio.DBusConnection,
+  choosing: Choosing,
+  title: string,
+  settle: Settle,
+  fallBack: () => void,
+): () => void {
+  const token = `quillmar_upload_${++tokens}`;
+  let handle = portalRequestPath(bus.get_unique_name() ?? '', token);
+  let ended = false;
+  const subscriptions: number[] = [];
+  const listen = (path: string): void => {
+    subscriptions.push(
+      bus.signal_subscribe(
+        portal.name,
+        portal.request,
+        'Response',
+        path,
+        null,
+        Gio.DBusSignalFlags.NONE,
+        (_bus, _sender, _path, _iface, _signal, parameters) => {
+          const [response, results] = parameters.recursiveUnpack() as [number, Record<string, unknown>];
+          // 0: chosen; 1: cancelled by the user; 2: ended any other way.
+          const uris = response === 0 && Array.isArray(results['uris']) ? (results['uris'] as unknown[]) : [];
+          const paths = localPaths(uris);
+          end();
+          settle(paths.length > 0 ? paths : null);
+        },
+      ),
+    );
+  };
+  const end = (): void => {
+    if (ended) return;
+    ended = true;
+    for (const id of subscriptions) bus.signal_unsubscribe(id);
+  };
+  listen(handle);
+  bus.call(
+    portal.name,
+    portal.path,
+    portal.iface,
+    'OpenFile',
+    new GLib.Variant('(ssa{sv})', ['', title, portalOptions(choosing, token)]),
+    null,
+    Gio.DBusCallFlags.NONE,
+    portalCallTimeoutMs,
+    null,
+    (_bus, result) => {
+      let path: string;
+      try {
+        [path] = bus.call_finish(result).deepUnpack() as [string];
+      } catch {
+        // No portal here (or none with a file chooser): GTK's chooser instead.
+        end();
+        fallBack();
+        return;
+      }
+      if (ended) {
+        // Taken away before the portal answered: its chooser goes too.
+        close(bus, path);
+        return;
+      }
+      // A portal older than the path rule answers on a path of its own.
+      if (path !== handle) {
+        handle = path;
+        listen(path);
+      }
+    },
+  );
+  return () => {
+    if (ended) return;
+    end();
+    close(bus, handle);
+  };
+}
+
+function close(bus: Gio.DBusConnection, handle: string): void {
+  bus.call(
+    portal.name,
+    handle,
+    portal.request,
+    'Close',
+    null,
+    null,
+    Gio.DBusCallFlags.NONE,
+    -1,
+    null,
+    (_bus, result) => {
+      try {
+        bus.call_finish(result);
+      } catch {
+        // Answered or gone already.
+      }
+    },
+  );
+}
+
+/** The call's options: a{sv}, the page's MIME types as one filter, (sa(us)), named by them (1: a MIME type rule). */
+function portalOptions(choosing: Choosing, token: string): Record<string, GLib.Variant> {
+  const options: Record<string, GLib.Variant> = {
+    handle_token: new GLib.Variant('s', token),
+    modal: new GLib.Variant('b', true),
+    multiple: new GLib.Variant('b', choosing.multiple),
+  };
+  if (choosing.mimeTypes.length > 0) {
+    const filter = [choosing.mimeTypes.join(', '), choosing.mimeTypes.map((type) => [1, type])];
+    options['filters'] = new GLib.Variant('a(sa(us))', [filter]);
+    options['current_filter'] = new GLib.Variant('(sa(us))', filter);
+  }
+  return options;
+}
+
+/**
+ * GTK's own file chooser, as WebKit would show it (the dialog at GTK's own
+ * size: GTK 4.8's file chooser lays itself out only from about 370 px wide,
+ * and at a phone's 360 it resizes without end and draws nothing); returns
+ * what takes it away.
+ */
+function showDialog(choosing: Choosing, title: string, settle: Settle): () => void {
+  const chooser = new Gtk.FileChooserNative({
+    title,
+    action: Gtk.FileChooserAction.OPEN,
+    modal: true,
+    transient_for: choosing.window,
+    select_multiple: choosing.multiple,
+  });
+  if (choosing.filter !== null && choosing.mimeTypes.length > 0) {
+    chooser.add_filter(choosing.filter);
+    chooser.set_filter(choosing.filter);
+  }
+  if (choosing.selected !== null) {
+    try {
+      chooser.set_file(Gio.File.new_for_path(choosing.selected));
+    } catch {
+      // The file has gone since: the chooser starts where it would.
+    }
+  }
+  let open = true;
+  const end = (): void => {
+    if (!open) return;
+    open = false;
+    chooser.destroy();
+  };
+  // https://docs.gtk.org/gtk4/signal.NativeDialog.response.html: its buttons, Escape and its window's close all answer here.
+  chooser.connect('response', (_chooser, response) => {
+    if (!open) return;
+    const paths: string[] = [];
+    if (response === Gtk.ResponseType.ACCEPT) {
+      const files = chooser.get_files();
+      for (let i = 0; i < files.get_n_items(); i++) {
+        const path = (files.get_item(i) as Gio.File | null)?.get_path() ?? null;
+        if (path !== null) paths.push(path);
+      }
+    }
+    end();
+    settle(paths.length > 0 ? paths : null);
+  });
+  try {
+    chooser.show();
+  } catch (error) {
+    end();
+    settle(null, error);
+  }
+  return end;
+}
+
+export { chooseFiles };
+export type { Choosing };
