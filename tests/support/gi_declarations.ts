@@ -352,11 +352,18 @@ function readDeclarations(text: string, file: string): Declaration[] {
       const members: Record<string, number> = {};
       for (const member of node.members) {
         const value = member.initializer;
-        if (value === undefined || !ts.isNumericLiteral(value))
-          fail(member, 'an enum member is declared with its number');
-        members[propertyName(member.name) ?? fail(member, 'an enum member needs a plain name')] = Number(
-          (value as ts.NumericLiteral).text,
-        );
+        // A negative member (GTK's response types) is a minus before its number.
+        const negative =
+          value !== undefined &&
+          ts.isPrefixUnaryExpression(value) &&
+          value.operator === ts.SyntaxKind.MinusToken &&
+          ts.isNumericLiteral(value.operand)
+            ? value.operand
+            : undefined;
+        const number = value !== undefined && ts.isNumericLiteral(value) ? value : negative;
+        if (number === undefined) fail(member, 'an enum member is declared with its number');
+        members[propertyName(member.name) ?? fail(member, 'an enum member needs a plain name')] =
+          (negative !== undefined ? -1 : 1) * Number(number!.text);
       }
       out.push({
         kind: 'enum',

@@ -94,10 +94,14 @@ declare module 'gi://GLib' {
     function set_application_name(name: string): void;
     function quark_to_string(quark: number): string;
     class Variant {
-      /** A value of the GVariant type `signature` from its JS form: `new GLib.Variant('s', 'text')`. */
-      constructor(signature: string, value: unknown);
       static new_string(value: string): Variant;
+      static new_boolean(value: boolean): Variant;
+      static new_uint32(value: number): Variant;
       static new_tuple(children: Variant[]): Variant;
+      /** An array of `children`, of their type (the element type, which is left null here, names it for none). */
+      static new_array(childType: null, children: Variant[]): Variant;
+      static new_dict_entry(key: Variant, value: Variant): Variant;
+      static new_variant(value: Variant): Variant;
       unpack(): unknown;
       deepUnpack(): unknown;
       recursiveUnpack(): unknown;
@@ -233,7 +237,7 @@ declare module 'gi://Gio' {
       static launch_default_for_uri(uri: string, context: AppLaunchContext | null): boolean;
     }
     /** An interface: a list of objects, such as a file chooser's files. */
-    class ListModel extends GObject.Object {
+    class ListModel {
       get_n_items(): number;
       get_item(position: number): GObject.Object | null;
     }
@@ -518,7 +522,6 @@ declare module 'gi://Gtk?version=4.0' {
     const PRINT_SETTINGS_OUTPUT_FILE_FORMAT: string;
     enum ResponseType {
       ACCEPT = -3,
-      CANCEL = -6,
     }
     enum FileChooserAction {
       OPEN = 0,
@@ -539,7 +542,8 @@ declare module 'gi://Gtk?version=4.0' {
       get_files(): Gio.ListModel;
       show(): void;
       destroy(): void;
-      connect(signal: 'response', callback: (self: this, response: ResponseType) => void): number;
+      /** `response` is a `ResponseType`. */
+      connect(signal: 'response', callback: (self: this, response: number) => void): number;
     }
     class PrintSettings extends GObject.Object {
       constructor();

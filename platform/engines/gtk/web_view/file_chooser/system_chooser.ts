@@ -121,7 +121,11 @@ function askPortal(
     portal.path,
     portal.iface,
     'OpenFile',
-    new GLib.Variant('(ssa{sv})', ['', title, portalOptions(choosing, token)]),
+    GLib.Variant.new_tuple([
+      GLib.Variant.new_string(''),
+      GLib.Variant.new_string(title),
+      portalOptions(choosing, token),
+    ]),
     null,
     Gio.DBusCallFlags.NONE,
     portalCallTimeoutMs,
@@ -176,19 +180,33 @@ function close(bus: Gio.DBusConnection, handle: string): void {
   );
 }
 
-/** The call's options: a{sv}, the page's MIME types as one filter, (sa(us)), named by them (1: a MIME type rule). */
-function portalOptions(choosing: Choosing, token: string): Record<string, GLib.Variant> {
-  const options: Record<string, GLib.Variant> = {
-    handle_token: new GLib.Variant('s', token),
-    modal: new GLib.Variant('b', true),
-    multiple: new GLib.Variant('b', choosing.multiple),
-  };
+/**
+ * The call's options, a{sv}: the page's MIME types as one filter, (sa(us)),
+ * named by them (1: a MIME type rule). Each array has children, so that
+ * GVariant takes its type from them.
+ */
+function portalOptions(choosing: Choosing, token: string): GLib.Variant {
+  const options: [string, GLib.Variant][] = [
+    ['handle_token', GLib.Variant.new_string(token)],
+    ['modal', GLib.Variant.new_boolean(true)],
+    ['multiple', GLib.Variant.new_boolean(choosing.multiple)],
+  ];
   if (choosing.mimeTypes.length > 0) {
-    const filter = [choosing.mimeTypes.join(', '), choosing.mimeTypes.map((type) => [1, type])];
-    options['filters'] = new GLib.Variant('a(sa(us))', [filter]);
-    options['current_filter'] = new GLib.Variant('(sa(us))', filter);
+    const rules = choosing.mimeTypes.map((type) =>
+      GLib.Variant.new_tuple([GLib.Variant.new_uint32(1), GLib.Variant.new_string(type)]),
+    );
+    const filter = GLib.Variant.new_tuple([
+      GLib.Variant.new_string(choosing.mimeTypes.join(', ')),
+      GLib.Variant.new_array(null, rules),
+    ]);
+    options.push(['filters', GLib.Variant.new_array(null, [filter])], ['current_filter', filter]);
   }
-  return options;
+  return GLib.Variant.new_array(
+    null,
+    options.map(([key, value]) =>
+      GLib.Variant.new_dict_entry(GLib.Variant.new_string(key), GLib.Variant.new_variant(value)),
+    ),
+  );
 }
 
 /**
@@ -226,7 +244,7 @@ function showDialog(choosing: Choosing, title: string, settle: Settle): () => vo
   chooser.connect('response', (_chooser, response) => {
     if (!open) return;
     const paths: string[] = [];
-    if (response === Gtk.ResponseType.ACCEPT) {
+    if (response === (Gtk.ResponseType.ACCEPT as number)) {
       const files = chooser.get_files();
       for (let i = 0; i < files.get_n_items(); i++) {
         const path = (files.get_item(i) as Gio.File | null)?.get_path() ?? null;
