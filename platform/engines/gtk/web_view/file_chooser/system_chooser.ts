@@ -210,10 +210,10 @@ function portalOptions(choosing: Choosing, token: string): GLib.Variant {
 }
 
 /**
- * GTK's own file chooser, as WebKit would show it (the dialog at GTK's own
- * size: GTK 4.8's file chooser lays itself out only from about 370 px wide,
- * and at a phone's 360 it resizes without end and draws nothing); returns
- * what takes it away.
+ * GTK's own file chooser, as WebKit would show it, at GTK's own size: under a
+ * phone's compositor GTK fits it to the screen, and on X11 GTK 4.8's chooser
+ * made narrower than about 370 px resizes itself without end and draws
+ * nothing. Returns what takes it away.
  */
 function showDialog(choosing: Choosing, title: string, settle: Settle): () => void {
   const chooser = new Gtk.FileChooserNative({
