@@ -6,9 +6,8 @@
 // title and options, so a test sees what the app asked for. A small gjs
 // program with GIO's D-Bus server, driven over its standard input.
 
-import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { eachLine } from '../../tools/lines.js';
+import { serveUntilClosed, startStandIn, stopStandIn } from './stand_in_portal.js';
 
 const program = String.raw`
 const { Gio, GLib } = imports.gi;
@@ -41,11 +40,7 @@ const chooser = {
 };
 const exported = Gio.DBusExportedObject.wrapJSObject(chooserXml, chooser);
 exported.export(Gio.DBus.session, '/org/freedesktop/portal/desktop');
-Gio.bus_own_name_on_connection(Gio.DBus.session, 'org.freedesktop.portal.Desktop', Gio.BusNameOwnerFlags.NONE, () => print(JSON.stringify({ ready: true })), () => print(JSON.stringify({ lost: true })));
-const input = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
-const next = () => input.read_line_async(GLib.PRIORITY_DEFAULT, null, (_s, result) => {
-  const [line] = input.read_line_finish_utf8(result);
-  if (line === null) { loop.quit(); return; }
+function onLine(line) {
   const { handle, response, uris } = JSON.parse(line);
   const request = requests.get(handle);
   if (request !== undefined) {
@@ -54,12 +49,8 @@ const next = () => input.read_line_async(GLib.PRIORITY_DEFAULT, null, (_s, resul
     requests.delete(handle);
   }
   print(JSON.stringify({ answered: handle }));
-  next();
-});
-next();
-const loop = new GLib.MainLoop(null, false);
-loop.run();
-`;
+}
+${serveUntilClosed}`;
 
 /** One OpenFile call, as the portal was asked it. */
 export interface ChooserCall {
@@ -71,37 +62,25 @@ export interface ChooserCall {
 }
 
 export class FileChooserPortal {
-  readonly calls: ChooserCall[] = [];
-  readonly closed: string[] = [];
-  private answered: (() => void)[] = [];
-
-  private constructor(private readonly process: ChildProcess) {}
+  private constructor(
+    private readonly process: ChildProcess,
+    readonly calls: ChooserCall[],
+    readonly closed: string[],
+    private readonly answered: (() => void)[],
+  ) {}
 
   /** Starts the stand-in on the bus at `address`. */
   static async start(address: string): Promise<FileChooserPortal> {
-    const child = spawn('gjs', ['-c', program], {
-      env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: address },
-      stdio: ['pipe', 'pipe', 'inherit'],
+    const calls: ChooserCall[] = [];
+    const closed: string[] = [];
+    const answered: (() => void)[] = [];
+    const child = await startStandIn(program, [], address, (fields) => {
+      const report = fields as { call?: ChooserCall; closed?: string; answered?: string };
+      if (report.call !== undefined) calls.push(report.call);
+      if (report.closed !== undefined) closed.push(report.closed);
+      if (report.answered !== undefined) for (const done of answered.splice(0)) done();
     });
-    const portal = new FileChooserPortal(child);
-    await new Promise<void>((ready, reject) => {
-      eachLine(child.stdout, (line) => {
-        const report = JSON.parse(line) as {
-          ready?: boolean;
-          lost?: boolean;
-          call?: ChooserCall;
-          closed?: string;
-          answered?: string;
-        };
-        if (report.ready) ready();
-        if (report.lost) reject(new Error('the stand-in portal could not own its name'));
-        if (report.call !== undefined) portal.calls.push(report.call);
-        if (report.closed !== undefined) portal.closed.push(report.closed);
-        if (report.answered !== undefined) for (const done of portal.answered.splice(0)) done();
-      });
-      child.once('exit', (code) => reject(new Error(`the stand-in portal exited with ${code}`)));
-    });
-    return portal;
+    return new FileChooserPortal(child, calls, closed, answered);
   }
 
   /** Answers the request at `handle` (0 chosen, 1 cancelled, 2 otherwise ended) with `uris`; resolves once sent. */
@@ -112,10 +91,7 @@ export class FileChooserPortal {
     });
   }
 
-  async stop(): Promise<void> {
-    if (this.process.exitCode !== null || this.process.signalCode !== null) return;
-    const exited = new Promise((done) => this.process.once('exit', done));
-    this.process.stdin!.end();
-    await exited;
+  stop(): Promise<void> {
+    return stopStandIn(this.process);
   }
 }

@@ -6,9 +6,8 @@
 // signals SettingChanged when the test changes either. A small gjs program
 // with GIO's D-Bus server, driven over its standard input.
 
-import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { eachLine } from '../../tools/lines.js';
+import { serveUntilClosed, startStandIn, stopStandIn } from './stand_in_portal.js';
 
 const program = String.raw`
 const { Gio, GLib } = imports.gi;
@@ -40,11 +39,7 @@ const service = {
 };
 const exported = Gio.DBusExportedObject.wrapJSObject(xml, service);
 exported.export(Gio.DBus.session, '/org/freedesktop/portal/desktop');
-Gio.bus_own_name_on_connection(Gio.DBus.session, 'org.freedesktop.portal.Desktop', Gio.BusNameOwnerFlags.NONE, () => print(JSON.stringify({ ready: true })), () => print(JSON.stringify({ lost: true })));
-const input = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
-const next = () => input.read_line_async(GLib.PRIORITY_DEFAULT, null, (_s, result) => {
-  const [line] = input.read_line_finish_utf8(result);
-  if (line === null) { loop.quit(); return; }
+function onLine(line) {
   const [name, factor] = line.split(' ');
   if (name === 'text-scaling-factor') {
     textScale = Number(factor);
@@ -55,38 +50,27 @@ const next = () => input.read_line_async(GLib.PRIORITY_DEFAULT, null, (_s, resul
     exported.emit_signal('SettingChanged', new GLib.Variant('(ssv)', ['org.freedesktop.appearance', 'color-scheme', value()]));
     print(JSON.stringify({ changed: scheme }));
   }
-  next();
-});
-next();
-const loop = new GLib.MainLoop(null, false);
-loop.run();
-`;
+}
+${serveUntilClosed}`;
 
 export class SettingsPortal {
-  readonly reads: string[] = [];
-  private changed: ((scheme: number) => void)[] = [];
-
-  private constructor(private readonly process: ChildProcess) {}
+  private constructor(
+    private readonly process: ChildProcess,
+    readonly reads: string[],
+    private readonly changed: ((scheme: number) => void)[],
+  ) {}
 
   /** Starts the stand-in on the bus at `address`, answering `scheme` (and `textScale`, when given) until told otherwise. */
   static async start(address: string, scheme: number, textScale?: number): Promise<SettingsPortal> {
-    const child = spawn(
-      'gjs',
-      ['-c', program, String(scheme), ...(textScale === undefined ? [] : [String(textScale)])],
-      { env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: address }, stdio: ['pipe', 'pipe', 'inherit'] },
-    );
-    const portal = new SettingsPortal(child);
-    await new Promise<void>((ready, reject) => {
-      eachLine(child.stdout, (line) => {
-        const report = JSON.parse(line) as { ready?: boolean; lost?: boolean; read?: string; changed?: number };
-        if (report.ready) ready();
-        if (report.lost) reject(new Error('the stand-in portal could not own its name'));
-        if (report.read !== undefined) portal.reads.push(report.read);
-        if (report.changed !== undefined) for (const done of portal.changed.splice(0)) done(report.changed);
-      });
-      child.once('exit', (code) => reject(new Error(`the stand-in portal exited with ${code}`)));
+    const reads: string[] = [];
+    const changed: ((scheme: number) => void)[] = [];
+    const args = [String(scheme), ...(textScale === undefined ? [] : [String(textScale)])];
+    const child = await startStandIn(program, args, address, (fields) => {
+      const report = fields as { read?: string; changed?: number };
+      if (report.read !== undefined) reads.push(report.read);
+      if (report.changed !== undefined) for (const done of changed.splice(0)) done(report.changed);
     });
-    return portal;
+    return new SettingsPortal(child, reads, changed);
   }
 
   /** Changes the scheme and signals the change; resolves once it has been sent. */
@@ -105,10 +89,7 @@ export class SettingsPortal {
     });
   }
 
-  async stop(): Promise<void> {
-    if (this.process.exitCode !== null || this.process.signalCode !== null) return;
-    const exited = new Promise((done) => this.process.once('exit', done));
-    this.process.stdin!.end();
-    await exited;
+  stop(): Promise<void> {
+    return stopStandIn(this.process);
   }
 }
