@@ -15,6 +15,7 @@ import { FileChooserPortal } from './file_chooser_portal.js';
 import type { ChooserCall } from './file_chooser_portal.js';
 import { Stage, pause, skipReason, until } from './harness.js';
 import type { RunningApp, SiteHandler } from './harness.js';
+import { PhoneStage, phoneSkipReason } from './phone_compositor.js';
 import { SessionBus } from './session_bus.js';
 
 const reason = skipReason();
@@ -66,6 +67,16 @@ function userFiles(home: string): { pdf: string; pictures: string[] } {
   return { pdf, pictures };
 }
 
+/** The ids of the shown windows on `stage`'s display titled `title`. */
+function windows(stage: Stage, title: string): string[] {
+  return spawnSync('xdotool', ['search', '--onlyvisible', '--name', `^${title}$`], {
+    env: { ...process.env, DISPLAY: stage.display.name },
+    encoding: 'utf8',
+  })
+    .stdout.split('\n')
+    .filter((id) => id !== '');
+}
+
 /** The page at `path` of `origin`, opened from the page shown. */
 async function open(app: RunningApp, origin: string, path: string): Promise<void> {
   const since = app.reports.at(-1)!.time;
@@ -115,6 +126,9 @@ describe("a page's file input, answered through the file chooser portal", { skip
 
   test("the tap asks the portal for one file of the input's kinds; the file chosen is the page's, and the form uploads it", async () => {
     const call = await tapInput(0);
+    const [window] = windows(stage, 'quillmar');
+    assert.ok(window !== undefined, "the app's window");
+    assert.equal(call.parent, `x11:${Number(window).toString(16)}`, "the chooser is named the app's window's dialog");
     assert.equal(call.title, 'Select File');
     assert.equal(call.options['modal'], true);
     assert.equal(call.options['multiple'], false);
@@ -206,15 +220,6 @@ describe("a page's file input, without a portal: GTK's own chooser", { skip: rea
   let bodyTop = 0;
   let files: { pdf: string; pictures: string[] };
 
-  /** The ids of the display's windows titled `title`. */
-  const windows = (title: string): string[] =>
-    spawnSync('xdotool', ['search', '--onlyvisible', '--name', `^${title}$`], {
-      env: { ...process.env, DISPLAY: stage.display.name },
-      encoding: 'utf8',
-    })
-      .stdout.split('\n')
-      .filter((id) => id !== '');
-
   before(async () => {
     stage = await Stage.open('quillmar-e2e-file-gtk-', site([]));
     origin = stage.server.origin;
@@ -231,7 +236,7 @@ describe("a page's file input, without a portal: GTK's own chooser", { skip: rea
   test("the tap opens GTK's chooser; the path typed in it is the page's file; a new page takes the chooser away", async () => {
     stage.display.input('mousemove', '180', String(bodyTop + 50), 'click', '1');
     const [chooser] = await until(() => {
-      const found = windows('Select File');
+      const found = windows(stage, 'Select File');
       return found.length > 0 ? found : undefined;
     }, "GTK's chooser");
     stage.display.input('windowfocus', '--sync', chooser);
@@ -243,15 +248,59 @@ describe("a page's file input, without a portal: GTK's own chooser", { skip: rea
       'the file typed chosen',
     );
     assert.match(((await app.script("return chosen('one');")) as string[])[0], /^cv 2026 é\.pdf:\d+$/);
-    await until(() => (windows('Select File').length === 0 ? true : undefined), 'the chooser gone once answered');
+    await until(
+      () => (windows(stage, 'Select File').length === 0 ? true : undefined),
+      'the chooser gone once answered',
+    );
 
     stage.display.input('mousemove', '180', String(bodyTop + 150), 'click', '1');
-    await until(() => (windows('Select Files').length > 0 ? true : undefined), "GTK's chooser for several files");
+    await until(
+      () => (windows(stage, 'Select Files').length > 0 ? true : undefined),
+      "GTK's chooser for several files",
+    );
     await open(app, origin, '/files/other.html');
     await until(
-      () => (windows('Select Files').length === 0 ? true : undefined),
+      () => (windows(stage, 'Select Files').length === 0 ? true : undefined),
       'the chooser taken away by the new page',
     );
     assert.doesNotMatch(app.errorOutput, /JS ERROR|CRITICAL/);
   });
 });
+
+describe(
+  "a page's file input under the phone compositor, answered through the portal",
+  { skip: phoneSkipReason() },
+  () => {
+    let stage: PhoneStage;
+    let portal: FileChooserPortal;
+
+    before(async () => {
+      stage = await PhoneStage.open('quillmar-e2e-file-phone-', { width: 720, height: 1440, scale: 2 }, site([]));
+      portal = await FileChooserPortal.start(stage.phone.clientEnvironment['DBUS_SESSION_BUS_ADDRESS']!);
+    });
+
+    after(async () => {
+      await portal?.stop();
+      await stage?.close();
+    });
+
+    test("the portal is asked with the window's Wayland handle, and the file chosen is the page's", async () => {
+      const home = join(stage.work.path, 'home');
+      const files = userFiles(home);
+      const app = stage.start(home);
+      await app.loaded(stage.server.origin, '/');
+      await open(app, stage.server.origin, '/files/upload.html');
+      const top = app.messages('webview.launch')[0]['message'].rect.top;
+      // Device pixels, at scale 2.
+      stage.phone.input('mousemove', '360', String((top + 50) * 2), 'click', '1');
+      const call = await until(() => portal.calls[0], 'the portal to be asked', 10_000);
+      assert.match(call.parent, /^wayland:\S+$/, 'the window exported for the portal (xdg-foreign)');
+      await portal.answer(call.handle, 0, [pathToFileURL(files.pictures[1]).href]);
+      await until(
+        async () => ((await app.script("return chosen('one');")) as string[])[0] === 'quay.png:101' || undefined,
+        'the picture chosen',
+      );
+      assert.doesNotMatch(app.errorOutput, /JS ERROR|CRITICAL/);
+    });
+  },
+);

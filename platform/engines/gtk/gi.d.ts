@@ -41,6 +41,7 @@ declare module 'gi://GObject' {
     ): number;
     function signal_handler_block(instance: Object, handlerId: number): void;
     function signal_handler_unblock(instance: Object, handlerId: number): void;
+    function type_is_a(type: GType, isAType: GType): boolean;
   }
   export default GObject;
 }
@@ -440,16 +441,29 @@ declare module 'gi://Graphene' {
 
 declare module 'gi://GdkWayland?version=4.0' {
   import type Gdk from 'gi://Gdk?version=4.0';
+  import type GObject from 'gi://GObject';
   namespace GdkWayland {
     class WaylandDisplay extends Gdk.Display {}
+    class WaylandSurface extends Gdk.Surface {}
+    class WaylandToplevel extends WaylandSurface {
+      static readonly $gtype: GObject.GType;
+      /** Asks the compositor for a handle another client can name this window by (xdg-foreign); false if it cannot. */
+      export_handle(callback: (toplevel: WaylandToplevel, handle: string) => void): boolean;
+      unexport_handle(): void;
+    }
   }
   export default GdkWayland;
 }
 
 declare module 'gi://GdkX11?version=4.0' {
   import type Gdk from 'gi://Gdk?version=4.0';
+  import type GObject from 'gi://GObject';
   namespace GdkX11 {
     class X11Display extends Gdk.Display {}
+    class X11Surface extends Gdk.Surface {
+      static readonly $gtype: GObject.GType;
+      get_xid(): number;
+    }
   }
   export default GdkX11;
 }

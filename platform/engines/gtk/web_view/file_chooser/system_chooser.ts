@@ -7,8 +7,11 @@
 // Portal: https://flatpak.github.io/xdg-desktop-portal/docs/doc-org.freedesktop.portal.FileChooser.html
 // and its requests: https://flatpak.github.io/xdg-desktop-portal/docs/doc-org.freedesktop.portal.Request.html
 
+import GdkWayland from 'gi://GdkWayland?version=4.0';
+import GdkX11 from 'gi://GdkX11?version=4.0';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
+import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import { localPaths, portalRequestPath } from './rules.js';
 
@@ -65,7 +68,10 @@ function chooseFiles(choosing: Choosing, settle: Settle): () => void {
       return;
     }
     if (withdrawn) return;
-    stop = askPortal(bus, choosing, title, once, fallBack);
+    parentOf(choosing.window, (parent, release) => {
+      if (withdrawn) release();
+      else stop = askPortal(bus, choosing, title, parent, release, once, fallBack);
+    });
   });
   return () => {
     if (withdrawn || settled) return;
@@ -75,14 +81,55 @@ function chooseFiles(choosing: Choosing, settle: Settle): () => void {
 }
 
 /**
- * Asks the portal to show its chooser; calls `fallBack` if there is none to
- * ask (no portal, or one without a file chooser). Returns what takes the
- * chooser away.
+ * Names the app's window to the portal, so that its chooser is the window's
+ * dialog: "x11:XID" on X11, "wayland:HANDLE" under Wayland once the
+ * compositor has given the window a handle for other clients (xdg-foreign);
+ * "" where neither is to be had. Hands on the name and what lets it go.
+ */
+function parentOf(window: Gtk.Window | null, then: (parent: string, release: () => void) => void): void {
+  const surface = window?.get_surface() ?? null;
+  try {
+    if (surface !== null && isA(surface, GdkX11.X11Surface.$gtype)) {
+      then(`x11:${GdkX11.X11Surface.prototype.get_xid.call(surface).toString(16)}`, () => {});
+      return;
+    }
+    const toplevel = GdkWayland.WaylandToplevel.prototype;
+    if (
+      surface !== null &&
+      isA(surface, GdkWayland.WaylandToplevel.$gtype) &&
+      toplevel.export_handle.call(surface, (_toplevel, handle) =>
+        then(`wayland:${handle}`, () => toplevel.unexport_handle.call(surface)),
+      )
+    )
+      return;
+  } catch {
+    // No name for the window: the portal's chooser is a window of its own.
+  }
+  then('', () => {});
+}
+
+/**
+ * Whether `object` is of the class of `type`. GJS gives an object the class it
+ * knows when it first wraps it: the window's surface, wrapped at start before
+ * GdkX11 or GdkWayland is loaded, is a plain surface to `instanceof` for good,
+ * so its type is asked, and the backend's methods are called by their class.
+ */
+function isA(object: GObject.Object, type: GObject.GType): boolean {
+  return GObject.type_is_a((object.constructor as unknown as { $gtype: GObject.GType }).$gtype, type);
+}
+
+/**
+ * Asks the portal to show its chooser over `parent`; calls `fallBack` if there
+ * is none to ask (no portal, or one without a file chooser). Returns what
+ * takes the chooser away. `release` lets the window's name go once the
+ * request has ended.
  */
 function askPortal(
   bus: Gio.DBusConnection,
   choosing: Choosing,
   title: string,
+  parent: string,
+  release: () => void,
   settle: Settle,
   fallBack: () => void,
 ): () => void {
@@ -114,6 +161,7 @@ function askPortal(
     if (ended) return;
     ended = true;
     for (const id of subscriptions) bus.signal_unsubscribe(id);
+    release();
   };
   listen(handle);
   bus.call(
@@ -122,7 +170,7 @@ function askPortal(
     portal.iface,
     'OpenFile',
     GLib.Variant.new_tuple([
-      GLib.Variant.new_string(''),
+      GLib.Variant.new_string(parent),
       GLib.Variant.new_string(title),
       portalOptions(choosing, token),
     ]),
