@@ -72,6 +72,8 @@ interface TestRun {
   closedView: WebKit.WebView | undefined;
   /** A view never shown, made when first needed: the handlers WebKit itself connects. */
   bareView: WebKit.WebView | undefined;
+  /** Its handlers by signal, counted once: WebKit's own never change, and a test asks for the state many times a second. */
+  bareCounts: Map<string, number> | undefined;
   /** The toolkit's frames painted so far. */
   toolkitFrames: number;
 }
@@ -98,6 +100,7 @@ function newTestRun(): TestRun {
     watchedView: undefined,
     closedView: undefined,
     bareView: undefined,
+    bareCounts: undefined,
     toolkitFrames: 0,
   };
 }
@@ -221,7 +224,8 @@ function handlerCount(view: WebKit.WebView, name: string): number {
 /** Of the web view's signals, those with more handlers on `view` than WebKit itself connects on a bare view. */
 function connectedSignals(run: TestRun, view: WebKit.WebView): string[] {
   const bare = (run.bareView ??= new WebKit.WebView());
-  return viewSignals.filter((name) => handlerCount(view, name) > handlerCount(bare, name));
+  const counts = (run.bareCounts ??= new Map(viewSignals.map((name) => [name, handlerCount(bare, name)])));
+  return viewSignals.filter((name) => handlerCount(view, name) > counts.get(name)!);
 }
 
 /** The web views laid over the painted surface, and the app's top-level windows. */
