@@ -13,7 +13,7 @@ import { pathToFileURL } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import { FileChooserPortal } from './file_chooser_portal.js';
 import type { ChooserCall } from './file_chooser_portal.js';
-import { Stage, pause, skipReason, until } from './harness.js';
+import { Stage, descendants, pause, running, skipReason, until } from './harness.js';
 import type { RunningApp, SiteHandler } from './harness.js';
 import { PhoneStage, phoneSkipReason } from './phone_compositor.js';
 import { SessionBus } from './session_bus.js';
@@ -203,6 +203,25 @@ describe("a page's file input, answered through the file chooser portal", { skip
     await pause(300);
     assert.equal(await app.script('return document.title;'), 'Other');
     assert.doesNotMatch(app.errorOutput, /JS ERROR|CRITICAL/);
+  });
+
+  test("the web process's end takes its chooser away; the reloaded page asks again", async () => {
+    await open(app, origin, '/files/upload.html');
+    const call = await tapInput(0);
+    const [web] = descendants(app.pid!).filter((p) => p.name.startsWith('WebKitWebProc') && running(p.pid));
+    assert.ok(web !== undefined, 'a web process below the app');
+    const since = app.reports.at(-1)!.time;
+    process.kill(web.pid, 'SIGKILL');
+    await until(() => (portal.closed.includes(call.handle) ? true : undefined), 'the portal request closed');
+    await app.loaded(origin, '/files/upload.html', since);
+    await pause(300);
+    const again = await tapInput(0);
+    assert.notEqual(again.handle, call.handle);
+    await portal.answer(again.handle, 0, [pathToFileURL(files.pdf).href]);
+    await until(
+      async () => ((await chosen('one')).length === 1 ? true : undefined),
+      'the file chosen after the reload',
+    );
   });
 
   test('SIGTERM while the chooser shows ends the app at once', async () => {

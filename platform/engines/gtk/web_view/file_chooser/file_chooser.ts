@@ -7,8 +7,9 @@
 //
 // One chooser at a time, the page's latest request's: WebKit keeps one
 // request open for a page, and a new one (a second tap, once the user is back
-// on the page) drops the one before. A new page, the web process's end or the
-// view's close take the chooser away, its request unanswered.
+// on the page) drops the one before. A new page (the page loaded again after
+// its web process ended among them) or the view's close take the chooser
+// away, its request unanswered.
 
 import type Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
@@ -34,12 +35,11 @@ class FileChooser {
       this.show(request);
       return true;
     });
-    // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.load-changed.html
+    // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.load-changed.html:
+    // a new page, and the page loaded again after its web process ended (or the crash page), start here.
     on('load-changed', (_view, event) => {
       if (event === WebKit.LoadEvent.STARTED) this.withdraw();
     });
-    // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.web-process-terminated.html
-    on('web-process-terminated', () => this.withdraw());
   }
 
   /** The view is closed: its chooser goes with it. */
