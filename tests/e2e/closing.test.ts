@@ -8,7 +8,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { RunningApp } from './harness.js';
-import { Stage, descendants, pause, skipReason, until, isEvent } from './harness.js';
+import { Stage, pause, skipReason, until, isEvent } from './harness.js';
 
 const reason = skipReason();
 
@@ -137,10 +137,7 @@ describe('closing the web view ends its page', { skip: reason }, () => {
       const old = await ticking(app);
       const before = await app.command('state');
       assert.deepEqual(before['view']?.connected, viewSignals, 'the open view has every handler of the GTK web view');
-      const webProcesses = (): number[] =>
-        descendants(app.pid!)
-          .filter((p) => p.name.startsWith('WebKitWebProc'))
-          .map((p) => p.pid);
+      const webProcesses = (): number[] => app.webProcesses().map((p) => p.pid);
       const oldProcesses = webProcesses();
       await prepare?.(app);
 

@@ -4,7 +4,7 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { Stage, descendants, pause, running, skipReason, isFrame, isEnd } from './harness.js';
+import { Stage, pause, running, skipReason, isFrame, isEnd } from './harness.js';
 import type { Report, RunningApp, VirtualDisplay, FrameReport } from './harness.js';
 
 const reason = skipReason();
@@ -21,7 +21,7 @@ describe('faults the app recovers from', { skip: reason }, () => {
   let bodyTop = 0;
 
   const webProcess = (): number => {
-    const found = descendants(app.pid!).filter((p) => p.name.startsWith('WebKitWebProc'));
+    const found = app.webProcesses();
     assert.equal(found.length, 1, `one web process below the app: ${JSON.stringify(found)}`);
     return found[0].pid;
   };

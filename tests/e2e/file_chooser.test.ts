@@ -13,7 +13,7 @@ import { pathToFileURL } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import { FileChooserPortal } from './file_chooser_portal.js';
 import type { ChooserCall } from './file_chooser_portal.js';
-import { Stage, descendants, pause, running, skipReason, until } from './harness.js';
+import { Stage, pause, running, skipReason, until } from './harness.js';
 import type { RunningApp, SiteHandler } from './harness.js';
 import { PhoneStage, phoneSkipReason } from './phone_compositor.js';
 import { SessionBus } from './session_bus.js';
@@ -79,9 +79,7 @@ function windows(stage: Stage, title: string): string[] {
 
 /** The page at `path` of `origin`, opened from the page shown. */
 async function open(app: RunningApp, origin: string, path: string): Promise<void> {
-  const since = app.reports.at(-1)!.time;
-  await app.script(`location.href = ${JSON.stringify(path)};`);
-  await app.loaded(origin, path, since);
+  await app.goTo(origin, path);
   await pause(300);
 }
 
@@ -208,7 +206,7 @@ describe("a page's file input, answered through the file chooser portal", { skip
   test("the web process's end takes its chooser away; the reloaded page asks again", async () => {
     await open(app, origin, '/files/upload.html');
     const call = await tapInput(0);
-    const [web] = descendants(app.pid!).filter((p) => p.name.startsWith('WebKitWebProc') && running(p.pid));
+    const [web] = app.webProcesses().filter((p) => running(p.pid));
     assert.ok(web !== undefined, 'a web process below the app');
     const since = app.reports.at(-1)!.time;
     process.kill(web.pid, 'SIGKILL');

@@ -12,7 +12,7 @@ import { closeSync, mkdirSync, openSync, readFileSync, rmSync, statfsSync, write
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { RunningApp } from './harness.js';
-import { Stage, descendants, isEnd, pause, skipReason, temporaryFolder } from './harness.js';
+import { Stage, isEnd, pause, skipReason, temporaryFolder } from './harness.js';
 import { announceSkip } from '../support/skips.js';
 import type { Picture } from '../support/pixels.js';
 
@@ -161,9 +161,7 @@ async function shown(app: RunningApp, dir: string, n: number): Promise<Picture> 
 
 /** The environment of each of the app's web processes, as /proc shows it. */
 function webProcessEnvironments(app: RunningApp): string[][] {
-  return descendants(app.pid!)
-    .filter((p) => p.name.startsWith('WebKitWebProc'))
-    .map((p) => readFileSync(`/proc/${p.pid}/environ`, 'utf8').split('\0'));
+  return app.webProcesses().map((p) => readFileSync(`/proc/${p.pid}/environ`, 'utf8').split('\0'));
 }
 
 /** The lines of the app's standard error that say the data folder is full. */

@@ -5,7 +5,7 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { Stage, descendants, pause, skipReason, until } from './harness.js';
+import { Stage, pause, skipReason, until } from './harness.js';
 import type { StateReport, RunningApp, VirtualDisplay } from './harness.js';
 
 const reason = skipReason();
@@ -171,7 +171,7 @@ describe('fullscreen in the real web view', { skip: reason }, () => {
 
   test('a crash of the web process during fullscreen puts the view back over the body, the bar drawn', async () => {
     await enter();
-    const web = descendants(app.pid!).filter((p) => p.name.startsWith('WebKitWebProc'));
+    const web = app.webProcesses();
     assert.equal(web.length, 1);
     const since = app.reports.at(-1)!.time;
     process.kill(web[0].pid, 'SIGKILL');

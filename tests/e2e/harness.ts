@@ -411,8 +411,7 @@ export class RunningApp {
       (r) => isEvent(r) && r.event.type === 'webview.stateChanged' && r.event.state === 'started',
     );
     if (started || !since.some((r) => isResponsive(r) && !r.responsive)) return false;
-    const newest = descendants(this.pid!)
-      .filter((p) => p.name.startsWith('WebKitWebProc'))
+    const newest = this.webProcesses()
       .sort((a, b) => a.startTime - b.startTime)
       .at(-1);
     return newest !== undefined && newest.state !== 'T';
@@ -479,6 +478,18 @@ export class RunningApp {
     const value = await this.script(body, timeout);
     if (typeof value !== 'string') throw new Error(`the page's script gave ${JSON.stringify(value)}, not a string`);
     return value;
+  }
+
+  /** Sends the page to `path` by its own script, and waits until it has loaded there (see `loaded`). */
+  async goTo(origin: string, path: string): Promise<Report> {
+    const since = this.reports.at(-1)!.time;
+    await this.script(`location.href = ${JSON.stringify(path)};`);
+    return await this.loaded(origin, path, since);
+  }
+
+  /** The app's WebKit web processes, as /proc shows them now (an ended one may linger a moment, a zombie). */
+  webProcesses(): ProcessStat[] {
+    return descendants(this.pid!).filter((p) => p.name.startsWith('WebKitWebProc'));
   }
 
   /**

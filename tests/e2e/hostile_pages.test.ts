@@ -44,9 +44,7 @@ describe('hostile pages in the real web view', { skip: reason }, () => {
   const state = async (): Promise<StateReport> => await app.command('state');
   const handOffs = (): string[] => app.reports.filter(isHandOff).map((r) => r.uri);
   const open = async (path: string): Promise<void> => {
-    const since = app.reports.at(-1)!.time;
-    await app.script(`location.href = ${JSON.stringify(path)};`);
-    await app.loaded(server.origin, path, since);
+    await app.goTo(server.origin, path);
   };
   /** The page and app after a refused navigation: still at `path` on the site, one window, one view. */
   const stillAt = async (path: string, what: string): Promise<void> => {

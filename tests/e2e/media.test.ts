@@ -139,9 +139,7 @@ describe('video in the real web view', { skip: reason }, () => {
     (await app.script(`return ${playerState(id)};`)) as PlayerState;
   const noted = async (): Promise<Noted> => (await app.script('return noted;')) as Noted;
   const open = async (path: string): Promise<void> => {
-    const since = app.reports.at(-1)!.time;
-    await app.script(`location.href = ${JSON.stringify(path)};`);
-    await app.loaded(origin, path, since);
+    await app.goTo(origin, path);
   };
 
   before(async () => {

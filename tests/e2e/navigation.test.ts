@@ -18,9 +18,7 @@ describe('navigation in the real web view', { skip: reason }, () => {
 
   const uri = async (): Promise<string | null | undefined> => (await app.command('state'))['view']?.uri;
   const goTo = async (path: string): Promise<void> => {
-    const since = app.reports.at(-1)!.time;
-    await app.script(`location.href = ${JSON.stringify(path)};`);
-    await app.loaded(server.origin, path, since);
+    await app.goTo(server.origin, path);
   };
   const settle = async (): Promise<void> => {
     await pause(800);

@@ -61,9 +61,7 @@ describe("a page's request to print in the real app", { skip: reason }, () => {
   const tapPrint = (): void => display.input('mousemove', '180', String(bodyTop + 50), 'click', '1');
   const listing = (): string[] => (existsSync(folder) ? readdirSync(folder).sort() : []);
   const open = async (path: string): Promise<void> => {
-    const since = app.reports.at(-1)!.time;
-    await app.script(`location.href = ${JSON.stringify(path)};`);
-    await app.loaded(origin, path, since);
+    await app.goTo(origin, path);
     await pause(300);
   };
   /** The notice once it says the PDF is saved, under `name`. */

@@ -6,7 +6,7 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { Stage, descendants, isEnd, pause, skipReason, until } from './harness.js';
+import { Stage, isEnd, pause, skipReason, until } from './harness.js';
 import type { NoticeState, RunningApp, VirtualDisplay } from './harness.js';
 
 const reason = skipReason();
@@ -251,7 +251,7 @@ describe("a page's dialogs in the real app", { skip: reason }, () => {
   test('a dialog whose web process ends goes with it, and the page is loaded again', async () => {
     await ask(`alert('about to go')`);
     await shown('the alert');
-    const [web] = descendants(app.pid!).filter((p) => p.name.startsWith('WebKitWebProc'));
+    const [web] = app.webProcesses();
     assert.ok(web, 'a web process');
     const since = app.reports.at(-1)!.time;
     process.kill(web.pid, 'SIGKILL');

@@ -66,7 +66,7 @@ describe("Mesa's shader cache outside XDG_CACHE_HOME", { skip: reason }, () => {
       'shaders in the cache folder',
       15_000,
     ).catch(() => cacheEntries(shaders));
-    const web = descendants(app.pid!).filter((p) => p.name.startsWith('WebKitWebProc'));
+    const web = app.webProcesses();
     assert.equal(web.length, 1, `one web process: ${JSON.stringify(descendants(app.pid!))}`);
     // Mesa keeps its cache's index mapped while it runs, and writes each program it compiles beside it. The
     // web process's index must be the file in the folder: where the sandbox does not show the folder, the web

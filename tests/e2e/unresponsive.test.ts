@@ -9,18 +9,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import {
-  Stage,
-  descendants,
-  isEnd,
-  isEvent,
-  isMessage,
-  isResponsive,
-  pause,
-  running,
-  skipReason,
-  until,
-} from './harness.js';
+import { Stage, isEnd, isEvent, isMessage, isResponsive, pause, running, skipReason, until } from './harness.js';
 import type { NoticeState, RunningApp } from './harness.js';
 import { PhoneStage, phoneSkipReason } from './phone_compositor.js';
 
@@ -62,15 +51,13 @@ const terminatedByApp = 2;
 
 /** The one web process below the app that still runs. */
 function webProcess(app: RunningApp): number {
-  const found = descendants(app.pid!).filter((p) => p.name.startsWith('WebKitWebProc') && running(p.pid));
+  const found = app.webProcesses().filter((p) => running(p.pid));
   assert.equal(found.length, 1, `one web process below the app: ${JSON.stringify(found)}`);
   return found[0].pid;
 }
 
 async function goTo(stack: Stack, path: string): Promise<void> {
-  const since = stack.app.reports.at(-1)!.time;
-  await stack.app.script(`location.href = ${JSON.stringify(path)};`);
-  await stack.app.loaded(stack.origin, path, since);
+  await stack.app.goTo(stack.origin, path);
 }
 
 /** Opens /hang from the start page with a mark in the site's storage; answers its web process. */
@@ -304,12 +291,7 @@ describe('a web process that stops or ends before the first page has arrived', {
       const app = stage.start();
       let first: number | undefined;
       try {
-        first = await until(
-          () => descendants(app.pid!).find((p) => p.name.startsWith('WebKitWebProc'))?.pid,
-          'a web process',
-          10_000,
-          10,
-        );
+        first = await until(() => app.webProcesses()[0]?.pid, 'a web process', 10_000, 10);
         if (asked) {
           const { reloaded } = await app.waitPastStalls(
             (r) => isEvent(r) && r.event.type === 'webview.stateChanged' && r.event.state === 'shouldStart',

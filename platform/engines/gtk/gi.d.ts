@@ -203,7 +203,6 @@ declare module 'gi://Gio' {
     /** An interface, which the platform's file objects implement. */
     class File {
       static new_for_path(path: string): File;
-      static new_for_uri(uri: string): File;
       get_uri(): string;
       get_path(): string | null;
       move(destination: File, flags: FileCopyFlags, cancellable: Cancellable | null, progress: null): boolean;

@@ -1,8 +1,8 @@
 // The system's file chooser, for a page's file input: the file chooser
 // portal's where the session has one (a phone's shell gives one made for its
-// screen), else GTK's own. GTK 4.8 asks the portal only inside a sandbox, and
-// its own chooser is a desktop's dialog, about 815 px wide: WebKit's default
-// showed that one on a phone too.
+// screen), else GTK's own. GTK 4.8 asks the portal only inside a sandbox, so
+// WebKit's default never used a phone shell's chooser; GTK's own is a
+// desktop's dialog on X11, about 815 px wide.
 //
 // Portal: https://flatpak.github.io/xdg-desktop-portal/docs/doc-org.freedesktop.portal.FileChooser.html
 // and its requests: https://flatpak.github.io/xdg-desktop-portal/docs/doc-org.freedesktop.portal.Request.html
